@@ -1,0 +1,30 @@
+// Runs every benchmark and prints its figures; with --json the last line is one JSON object.
+// Each benchmark module exports `run(): Promise<Record<string, number | string | boolean | null>>`.
+import { pathToFileURL } from 'node:url';
+
+type Figures = Record<string, number | string | boolean | null>;
+
+const BENCHES: string[] = [];
+
+async function main(): Promise<void> {
+  const json = process.argv.includes('--json');
+  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const all: Figures = {};
+  for (const name of BENCHES) {
+    if (only.length && !only.includes(name)) continue;
+    const mod = (await import(pathToFileURL(new URL(`./${name}.ts`, import.meta.url).pathname).href)) as {
+      run: () => Promise<Figures>;
+    };
+    const started = Date.now();
+    const figures = await mod.run();
+    console.log(`# ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(32)} ${String(v)}`);
+    Object.assign(all, figures);
+  }
+  if (json) console.log(JSON.stringify(all));
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
