@@ -33,10 +33,13 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
 
 describe('FetchHttp', () => {
-  const http = new FetchHttp();
+  const http = new FetchHttp({ redirect: 'manual' });
 
   it('sends method, headers and body and returns status, lower-case headers and text', async () => {
     const res = await http.request({
@@ -58,6 +61,8 @@ describe('FetchHttp', () => {
     const r = await http.request({ method: 'GET', url: `${base}/redirect` });
     expect(r.status).toBe(302);
     expect(r.headers.location).toBe('/echo');
+    const followed = await new FetchHttp().request({ method: 'GET', url: `${base}/redirect` });
+    expect(followed.status).toBe(201);
   });
 
   it.each([

@@ -15,10 +15,19 @@ export class HttpFailure extends Error {
 
 /** HTTP over the standard fetch (browsers and Node 20). Rejects only when no response arrived. */
 export class FetchHttp implements Http {
-  constructor(
-    private readonly _fetch: typeof fetch = globalThis.fetch.bind(globalThis),
-    private readonly _defaultTimeoutMs = DEFAULT_TIMEOUT_MS,
-  ) {}
+  private readonly _fetch: typeof fetch;
+  private readonly _defaultTimeoutMs: number;
+  private readonly _redirect: RequestRedirect;
+
+  /**
+   * `redirect: 'manual'` hands 3xx answers back as they are (Node only: browsers hide them); the
+   * default follows them.
+   */
+  constructor(options: { fetch?: typeof fetch; timeoutMs?: number; redirect?: RequestRedirect } = {}) {
+    this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this._defaultTimeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._redirect = options.redirect ?? 'follow';
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -34,7 +43,7 @@ export class FetchHttp implements Http {
         headers: req.headers,
         body: req.body,
         signal: controller.signal,
-        redirect: 'manual',
+        redirect: this._redirect,
       });
       // The body is part of the answer: a reset halfway through is no response.
       const body = await res.text();
