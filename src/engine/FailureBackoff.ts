@@ -1,0 +1,30 @@
+import type { Clock } from '../platform/types.ts';
+
+const FIRST_WAIT_MS = 30_000;
+const MAX_WAIT_MS = 15 * 60_000;
+
+/**
+ * Remembers each key's last failure so that a broken item is not asked for on every tick: the
+ * wait doubles from 30 s up to 15 min with each failure in a row, and a success forgets it.
+ */
+export class FailureBackoff {
+  private _failures = new Map<string, { count: number; until: number }>();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** True while the key's last failure is too recent to ask again. */
+  waiting(key: string): boolean {
+    const f = this._failures.get(key);
+    return f !== undefined && this.clock.now() < f.until;
+  }
+
+  failed(key: string): void {
+    const count = (this._failures.get(key)?.count ?? 0) + 1;
+    const wait = Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (count - 1));
+    this._failures.set(key, { count, until: this.clock.now() + wait });
+  }
+
+  succeeded(key: string): void {
+    this._failures.delete(key);
+  }
+}
