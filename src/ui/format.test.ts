@@ -70,17 +70,21 @@ describe('humanizeDistance', () => {
   });
 
   it('takes the units from the athlete, metric without one', () => {
-    expect([unitsOf({ measurement_preference: 'feet' }), unitsOf({ measurement_preference: 'meters' }), unitsOf(null)]).toEqual([
-      'imperial',
-      'metric',
-      'metric',
-    ]);
+    expect([
+      unitsOf({ measurement_preference: 'feet' }),
+      unitsOf({ measurement_preference: 'meters' }),
+      unitsOf(null),
+    ]).toEqual(['imperial', 'metric', 'metric']);
   });
 });
 
 describe('progress, grade, climb category, timestamp', () => {
   it('formats as the screens show them', () => {
-    expect([humanizeProgress(0.456), humanizeProgress(1), humanizeProgress(0)]).toEqual(['46%', '100%', '0%']);
+    expect([humanizeProgress(0.456), humanizeProgress(1), humanizeProgress(0)]).toEqual([
+      '46%',
+      '100%',
+      '0%',
+    ]);
     expect([humanizeGrade(7), humanizeGrade(-2.34), humanizeGrade(-0.04)]).toEqual(['7.0%', '-2.3%', '0.0%']);
     expect([5, 4, 3, 2, 1, 0].map(humanizeClimbCat)).toEqual(['HC', '1', '2', '3', '4', 'NC']);
   });

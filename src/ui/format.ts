@@ -105,7 +105,11 @@ export function ordinal(n: number, numberFormatLanguage: string): string {
 }
 
 /** A projected place as an ordinal, capped at "200th+"; an absent place reads "n/a". */
-export function humanizePlace(place: number | null | undefined, numberFormatLanguage: string, texts: Translator): string {
+export function humanizePlace(
+  place: number | null | undefined,
+  numberFormatLanguage: string,
+  texts: Translator,
+): string {
   if (place == null || !Number.isFinite(place)) return texts.t('na');
   const n = Math.round(place);
   if (n > PLACE_CAP) return `${PLACE_CAP}${texts.t('ordinal_suffix_n')}+`;

@@ -35,7 +35,12 @@ describe('pieces', () => {
   });
 
   it('draws no encouragement half of the time and each of the nine alike otherwise', () => {
-    expect([0, 0.4999, 0.5, 0.99999].map(drawEncouragement)).toEqual([null, null, 'dig_deep', 'you_can_do_it']);
+    expect([0, 0.4999, 0.5, 0.99999].map(drawEncouragement)).toEqual([
+      null,
+      null,
+      'dig_deep',
+      'you_can_do_it',
+    ]);
     expect(ENCOURAGEMENTS.map((_, i) => drawEncouragement(drawFor(i)))).toEqual([...ENCOURAGEMENTS]);
   });
 });
@@ -68,7 +73,13 @@ describe('status reports', () => {
       drawFor(4),
       'Segment update: Segment 7. You are 40% in - You are riding with the same time as your PR - Keep going! You are 12 seconds ahead of the KOM - Keep going!',
     ],
-    [9, -20, 'F', drawFor(0), 'Segment update: Segment 7. You are 40% in - You are 9 seconds behind your PR - You are 20 seconds ahead of the QOM - Dig deep!'],
+    [
+      9,
+      -20,
+      'F',
+      drawFor(0),
+      'Segment update: Segment 7. You are 40% in - You are 9 seconds behind your PR - You are 20 seconds ahead of the QOM - Dig deep!',
+    ],
   ])('PR gap %s, KOM gap %s, sex %s', async (pr, kom, sex, draw, text) => {
     const rig = await voiceRig({ random: fixedRandom(draw), athlete: { sex } });
     start(rig, 7, { progress: 0.4, pr_gap_time: pr, kom_gap_time: kom });
@@ -92,15 +103,36 @@ describe('status reports', () => {
     expect(rig.spoken()).toEqual([]);
     live.kom_gap_time = 61;
     await runFor(rig.platform, 63_000);
-    expect(rig.spoken()).toEqual(['Segment update: Segment 7. You are 10% in - You are 1 minute and 1 second behind the KOM - ']);
+    expect(rig.spoken()).toEqual([
+      'Segment update: Segment 7. You are 10% in - You are 1 minute and 1 second behind the KOM - ',
+    ]);
   });
 
   it.each([
-    ['completed', (rig: VoiceRig) => rig.bus.emit('SegmentTrackerEvent', { type: 'completed', timestamp: 58, segment: { id: 7 } } as never)],
-    ['lost', (rig: VoiceRig) => rig.bus.emit('SegmentTrackerEvent', { type: 'lost', timestamp: 58, segment: rig.tracker.metadata.get(7)!.transiting })],
+    [
+      'completed',
+      (rig: VoiceRig) =>
+        rig.bus.emit('SegmentTrackerEvent', {
+          type: 'completed',
+          timestamp: 58,
+          segment: { id: 7 },
+        } as never),
+    ],
+    [
+      'lost',
+      (rig: VoiceRig) =>
+        rig.bus.emit('SegmentTrackerEvent', {
+          type: 'lost',
+          timestamp: 58,
+          segment: rig.tracker.metadata.get(7)!.transiting,
+        }),
+    ],
     ['engine reset', (rig: VoiceRig) => rig.tts.cancelStatusReports()],
     ['segment forgotten', (rig: VoiceRig) => rig.tracker.metadata.clear()],
-    ['live record replaced', (rig: VoiceRig) => (rig.tracker.metadata.get(7)!.transiting = freshTransiting(7))],
+    [
+      'live record replaced',
+      (rig: VoiceRig) => (rig.tracker.metadata.get(7)!.transiting = freshTransiting(7)),
+    ],
   ])('ends the reports two seconds before one is due: %s', async (_, end) => {
     const rig = await voiceRig({ random: NO_CHEER });
     start(rig, 7, { progress: 0.5, pr_gap_time: 4 });
@@ -123,7 +155,9 @@ describe('status reports', () => {
     start(rig, 7, { progress: 0.2, pr_gap_time: 1 });
     if (fresh) first.progress = 0.9;
     await runFor(rig.platform, 70_000);
-    expect(rig.spoken()).toEqual(['Segment update: Segment 7. You are 20% in - You are 1 second behind your PR - ']);
+    expect(rig.spoken()).toEqual([
+      'Segment update: Segment 7. You are 20% in - You are 1 second behind your PR - ',
+    ]);
     expect(rig.platform.clock.pending()).toBe(2); // the pump and one report
   });
 

@@ -18,7 +18,9 @@ export function reportIntervalSeconds(
   const usable = (t: number | null | undefined): t is number => typeof t === 'number' && Number.isFinite(t);
   const reference = usable(prTime) ? prTime : usable(komTime) ? komTime : null;
   let seconds =
-    reference === null ? MIN_INTERVAL_S : Math.min(MAX_INTERVAL_S, Math.max(MIN_INTERVAL_S, Math.round(reference / 10)));
+    reference === null
+      ? MIN_INTERVAL_S
+      : Math.min(MAX_INTERVAL_S, Math.max(MIN_INTERVAL_S, Math.round(reference / 10)));
   if (intervals.USE_FIXED_INTERVAL) seconds /= 1000 / intervals.FIXED_INTERVAL_VALUE;
   return seconds;
 }
@@ -57,7 +59,11 @@ export class StatusReports {
     // A reset, a finish or a restore gives the segment another live record: this chain is over.
     if (!meta || meta.transiting !== segment) return;
     const quiet = silent || (segment.pr_gap_time == null && segment.kom_gap_time == null);
-    const seconds = reportIntervalSeconds(tracker.pr_time(segment.id), tracker.kom_time(segment.id), this.deps.intervals);
+    const seconds = reportIntervalSeconds(
+      tracker.pr_time(segment.id),
+      tracker.kom_time(segment.id),
+      this.deps.intervals,
+    );
     const encouragement = drawEncouragement(random.next());
     if (!quiet) this.enqueue(updateText(this.context(), meta, segment, encouragement));
     const timer: TimerId = clock.setTimeout(() => {

@@ -132,7 +132,11 @@ describe('tracker event announcements', () => {
   ])('close at %d m (units %s)', async (distance, preference, text) => {
     const rig = await voiceRig({ athlete: { measurement_preference: preference } });
     rig.tracker.add(7, 'Passo Alto');
-    rig.bus.emit('SegmentTrackerEvent', { type: 'close', timestamp: 1, segment: { id: 7, distance, distance_delta: -5, direction: 3 } } as never);
+    rig.bus.emit('SegmentTrackerEvent', {
+      type: 'close',
+      timestamp: 1,
+      segment: { id: 7, distance, distance_delta: -5, direction: 3 },
+    } as never);
     expect(rig.tts.queue).toEqual([text]);
   });
 
@@ -151,7 +155,12 @@ describe('tracker event announcements', () => {
 
   const intro = 'Segment completed: Passo Alto - ';
   it.each([
-    [0.6, 75.4, null, `${intro}You finished with the same time as your previous PR - You were slower than the KOM by 1 minute and 15 seconds.`],
+    [
+      0.6,
+      75.4,
+      null,
+      `${intro}You finished with the same time as your previous PR - You were slower than the KOM by 1 minute and 15 seconds.`,
+    ],
     [1.0, null, null, `${intro}You finished 1 second behind your PR - `],
     [-1.4, null, null, `${intro}You finished 1 second ahead of your PR - `],
     [-0.99, null, null, `${intro}You finished with the same time as your previous PR - `],
@@ -168,12 +177,22 @@ describe('tracker event announcements', () => {
 
   // -61.5 s rounds halves upward to -61 s.
   it.each([
-    [null, 'Segmento completato: Passo Alto. Hai finito 3 secondi dietro al tuo PR. Sei stato più veloce del KOM di 1 minuto e 1 secondo. Congratulazioni!'],
-    ['F', 'Segmento completato: Passo Alto. Hai finito 3 secondi dietro al tuo PR. Sei stata più veloce della QOM di 1 minuto e 1 secondo. Congratulazioni!'],
+    [
+      null,
+      'Segmento completato: Passo Alto. Hai finito 3 secondi dietro al tuo PR. Sei stato più veloce del KOM di 1 minuto e 1 secondo. Congratulazioni!',
+    ],
+    [
+      'F',
+      'Segmento completato: Passo Alto. Hai finito 3 secondi dietro al tuo PR. Sei stata più veloce della QOM di 1 minuto e 1 secondo. Congratulazioni!',
+    ],
   ])('completed in Italian (sex %s) joins whole sentences with a blank', async (sex, text) => {
     const rig = await voiceRig({ language: 'it', athlete: { sex } });
     rig.tracker.add(7, 'Passo Alto');
-    rig.bus.emit('SegmentTrackerEvent', { type: 'completed', timestamp: 1, segment: completed(7, 3.4, -61.5) });
+    rig.bus.emit('SegmentTrackerEvent', {
+      type: 'completed',
+      timestamp: 1,
+      segment: completed(7, 3.4, -61.5),
+    });
     expect(rig.tts.queue).toEqual([text]);
   });
 

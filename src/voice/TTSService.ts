@@ -42,7 +42,11 @@ export class TTSService {
   private readonly _reports: StatusReports;
 
   constructor(private readonly deps: VoiceDeps) {
-    this._reports = new StatusReports(deps, () => this._context(), (text) => this._enqueue(text));
+    this._reports = new StatusReports(
+      deps,
+      () => this._context(),
+      (text) => this._enqueue(text),
+    );
   }
 
   /** The pending status report of each segment being ridden. */

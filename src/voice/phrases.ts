@@ -1,6 +1,11 @@
 // Composition of the spoken texts from catalog pieces. Pure: the catalog, units and language are
 // passed in.
-import type { ApproachingRecord, CompletedRecord, SegmentMetadata, TransitingRecord } from '../tracker/records.ts';
+import type {
+  ApproachingRecord,
+  CompletedRecord,
+  SegmentMetadata,
+  TransitingRecord,
+} from '../tracker/records.ts';
 import { humanizeDistance, humanizeProgress, spellDuration, type Units } from '../ui/format.ts';
 import type { Translator } from '../ui/i18n/types.ts';
 
@@ -57,7 +62,9 @@ export function closeText(ctx: PhraseContext, meta: SegmentMetadata, approaching
   const d = approaching.distance;
   // Within a tick the rider covers tens of metres: anything above 190 m is announced as 200 m.
   const distance =
-    d == null || !Number.isFinite(d) ? ctx.texts.t('na') : humanizeDistance(d > 190 ? 200 : d, ctx.units, ctx.texts);
+    d == null || !Number.isFinite(d)
+      ? ctx.texts.t('na')
+      : humanizeDistance(d > 190 ? 200 : d, ctx.units, ctx.texts);
   return ctx.texts.t('segment_close', { name: segmentName(meta), distance });
 }
 
@@ -67,7 +74,10 @@ export function startedText(ctx: PhraseContext, meta: SegmentMetadata): string {
   return ctx.texts.t('segment_started', {
     name: segmentName(meta),
     length: humanizeDistance(meta.distance, ctx.units, ctx.texts),
-    elevation_gain: typeof gain === 'number' && Number.isFinite(gain) ? humanizeDistance(gain, ctx.units, ctx.texts) : ctx.texts.t('na'),
+    elevation_gain:
+      typeof gain === 'number' && Number.isFinite(gain)
+        ? humanizeDistance(gain, ctx.units, ctx.texts)
+        : ctx.texts.t('na'),
   });
 }
 
@@ -95,7 +105,9 @@ export function completedText(ctx: PhraseContext, meta: SegmentMetadata, complet
 /** Draws the encouragement of one report: none with probability one half, else one of nine alike. */
 export function drawEncouragement(r: number): Encouragement | null {
   if (!(r >= 0.5)) return null;
-  return ENCOURAGEMENTS[Math.min(ENCOURAGEMENTS.length - 1, Math.floor((r - 0.5) * 2 * ENCOURAGEMENTS.length))]!;
+  return ENCOURAGEMENTS[
+    Math.min(ENCOURAGEMENTS.length - 1, Math.floor((r - 0.5) * 2 * ENCOURAGEMENTS.length))
+  ]!;
 }
 
 /** A status report; the encouragement follows the equal and ahead pieces, never a behind one. */
@@ -112,7 +124,10 @@ export function updateText(
     return gapKind(g) === 'behind' ? [piece] : [piece, cheer];
   };
   return joinPieces([
-    ctx.texts.t('segment_update_intro', { name: segmentName(meta), progress: humanizeProgress(segment.progress ?? 0) }),
+    ctx.texts.t('segment_update_intro', {
+      name: segmentName(meta),
+      progress: humanizeProgress(segment.progress ?? 0),
+    }),
     ...withCheer('segment_update_pr', segment.pr_gap_time),
     ...withCheer(`segment_update_${leader(ctx)}`, segment.kom_gap_time),
   ]);

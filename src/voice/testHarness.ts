@@ -4,7 +4,12 @@ import { Settings } from '../app/Settings.ts';
 import { EventBus } from '../app/EventBus.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index.ts';
 import type { Random } from '../platform/types.ts';
-import { freshApproaching, freshTransiting, type SegmentMetadata, type TransitingRecord } from '../tracker/records.ts';
+import {
+  freshApproaching,
+  freshTransiting,
+  type SegmentMetadata,
+  type TransitingRecord,
+} from '../tracker/records.ts';
 import { Catalog, LANGUAGE_STORE_KEY } from '../ui/i18n/index.ts';
 import { TTSService } from './TTSService.ts';
 import type { VoiceAthlete, VoiceDeps, VoiceTracker } from './types.ts';
