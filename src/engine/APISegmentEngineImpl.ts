@@ -54,7 +54,9 @@ export function segmentStart(m: SegmentInput): [number, number] | null {
   const lon = m.start_longitude;
   if (typeof lat === 'number' && typeof lon === 'number') return [lat, lon];
   const pair = m.start_latlng;
-  return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number' ? [pair[0], pair[1]] : null;
+  return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number'
+    ? [pair[0], pair[1]]
+    : null;
 }
 
 /** The segment engine against the service: loads segments around the rider and shapes the lists. */
@@ -75,7 +77,9 @@ export class APISegmentEngineImpl implements SegmentEngine {
     clearSegments(this.segments);
     this.loader
       .getSegmentsStarred()
-      .then((list) => void this.loader.extendAndAddToTracker(list, true).forEach((p) => p.catch(() => undefined)))
+      .then(
+        (list) => void this.loader.extendAndAddToTracker(list, true).forEach((p) => p.catch(() => undefined)),
+      )
       .catch(() => undefined);
     void this.restorer.restore();
   }
@@ -85,10 +89,20 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const starred = await this.loader.getSegmentsStarred();
     onProgress('FETCHED_SEGMENTS');
     const registered = await Promise.all(
-      this.loader.extendAndAddToTracker(starred, true).map((p) => p.then((r) => ({ r, ok: true }), () => ({ r: null, ok: false }))),
+      this.loader.extendAndAddToTracker(starred, true).map((p) =>
+        p.then(
+          (r) => ({ r, ok: true }),
+          () => ({ r: null, ok: false }),
+        ),
+      ),
     );
     onProgress('FETCHED_SEGMENTS_METADATA');
-    const result: PrefetchResult = { segments: registered.map((x) => x.r), downloaded: 0, unsafe: 0, failed: 0 };
+    const result: PrefetchResult = {
+      segments: registered.map((x) => x.r),
+      downloaded: 0,
+      unsafe: 0,
+      failed: 0,
+    };
     await Promise.all(
       registered.map(async ({ r, ok }) => {
         if (!ok) return void result.failed++;
@@ -136,7 +150,11 @@ export class APISegmentEngineImpl implements SegmentEngine {
     }
   }
 
-  private _rebuildLists(here: { latitude: number; longitude: number }, online: boolean, seconds: number): void {
+  private _rebuildLists(
+    here: { latitude: number; longitude: number },
+    online: boolean,
+    seconds: number,
+  ): void {
     const { tracker } = this.deps;
     const s = this.segments;
     const meta = tracker.segments_metadata();
@@ -147,7 +165,11 @@ export class APISegmentEngineImpl implements SegmentEngine {
       .filter(keep)
       .filter((a) => {
         const m = meta.get(a.id);
-        return m !== undefined && this._distanceTo(here, m) < LIST_RADIUS && (online || tracker.has_segment_stream(a.id));
+        return (
+          m !== undefined &&
+          this._distanceTo(here, m) < LIST_RADIUS &&
+          (online || tracker.has_segment_stream(a.id))
+        );
       })
       .sort(byDistance)
       .slice(0, MAX_APPROACHING)
@@ -163,7 +185,9 @@ export class APISegmentEngineImpl implements SegmentEngine {
 
   private _nearby(approaching: ApproachingRecord[], seconds: number): void {
     const s = this.segments;
-    const nearby = approaching.filter((a) => a.distance !== null && a.distance <= CLOSE_RADIUS).sort(byDistance);
+    const nearby = approaching
+      .filter((a) => a.distance !== null && a.distance <= CLOSE_RADIUS)
+      .sort(byDistance);
     const first = nearby[0];
     if (first && s.nearby[0]?.id !== first.id) {
       this.deps.tracker.segments_events().push({ type: 'close', timestamp: seconds, segment: first });
@@ -184,7 +208,9 @@ export class APISegmentEngineImpl implements SegmentEngine {
 
   private _distanceTo(here: { latitude: number; longitude: number }, m: SegmentInput): number {
     const start = segmentStart(m);
-    return start ? distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1]) : Number.POSITIVE_INFINITY;
+    return start
+      ? distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1])
+      : Number.POSITIVE_INFINITY;
   }
 }
 
@@ -194,6 +220,7 @@ function byDistance(a: ApproachingRecord, b: ApproachingRecord): number {
 
 /** Shrinking distances first, then steady or unknown ones, then growing ones; by distance within each. */
 function byApproach(a: ApproachingRecord, b: ApproachingRecord): number {
-  const rank = (r: ApproachingRecord) => (r.distance_delta === null || r.distance_delta === 0 ? 1 : r.distance_delta < 0 ? 0 : 2);
+  const rank = (r: ApproachingRecord) =>
+    r.distance_delta === null || r.distance_delta === 0 ? 1 : r.distance_delta < 0 ? 0 : 2;
   return rank(a) - rank(b) || byDistance(a, b);
 }

@@ -21,7 +21,8 @@ export class FailureBackoff {
   }
 
   failed(key: string, error?: unknown): void {
-    const answered = typeof (error as { status?: unknown } | null)?.status === 'number';
+    const status = (error as { status?: unknown } | null)?.status;
+    const answered = typeof status === 'number' && status > 0;
     const count = answered ? (this._failures.get(key)?.count ?? 0) + 1 : 1;
     const wait = Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (count - 1));
     this._failures.set(key, { count, until: this.clock.now() + wait });

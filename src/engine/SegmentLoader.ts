@@ -1,7 +1,14 @@
 import type { Clock } from '../platform/types.ts';
 import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
 import { FailureBackoff } from './FailureBackoff.ts';
-import type { EngineIO, EngineTracker, RestOperation, RestParams, SegmentInput, SegmentMetadata } from './ports.ts';
+import type {
+  EngineIO,
+  EngineTracker,
+  RestOperation,
+  RestParams,
+  SegmentInput,
+  SegmentMetadata,
+} from './ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateQuadrants } from './quadrants.ts';
 import { isSegmentSafe } from './safety.ts';
@@ -113,14 +120,33 @@ export class SegmentLoader {
     const entries: LeaderboardEntry[] = Array.isArray(leaderboard.entries) ? leaderboard.entries : [];
     const athlete = this.deps.athleteId();
     const rider = entries.find((e) => e.athlete_id === athlete);
-    tracker.add_segment_leaderboard(segment.id, Array.isArray(leaderboard.entries) ? leaderboard : { ...leaderboard, entries });
+    tracker.add_segment_leaderboard(
+      segment.id,
+      Array.isArray(leaderboard.entries) ? leaderboard : { ...leaderboard, entries },
+    );
     const prId = rider?.effort_id ?? detailPrEffortId(segment);
     const [streams, kom, pr] = await Promise.all([
-      this._fetch<StreamObject[]>('segmentStreams', async () => ({ id: segment.id }), 'segmentStreams.' + segment.id, YEAR, 1, 1),
+      this._fetch<StreamObject[]>(
+        'segmentStreams',
+        async () => ({ id: segment.id }),
+        'segmentStreams.' + segment.id,
+        YEAR,
+        1,
+        1,
+      ),
       this.getEffortStreams(entries[0]?.effort_id).catch(() => null),
       this.getEffortStreams(prId).catch(() => null),
     ]);
-    tracker.add_segment_stream(segment.id, streams, kom, pr);
+    // An effort stream the tracker cannot use must not keep the segment from being ridden.
+    for (const [k, p] of [
+      [kom, pr],
+      [kom, null],
+      [null, pr],
+      [null, null],
+    ] as const) {
+      if (tracker.has_segment_stream(segment.id)) break;
+      tracker.add_segment_stream(segment.id, streams, k, p);
+    }
   }
 
   /** An absent effort is no effort: null, without a request. */
@@ -130,7 +156,14 @@ export class SegmentLoader {
       return { id: effortId };
     };
     try {
-      return await this._fetch<StreamObject[]>('segmentEffortStreams', params, 'effortStreams.' + effortId, DAY, 1, 1);
+      return await this._fetch<StreamObject[]>(
+        'segmentEffortStreams',
+        params,
+        'effortStreams.' + effortId,
+        DAY,
+        1,
+        1,
+      );
     } catch (error) {
       if (error instanceof Error && error.message === INVALID_EFFORT_ID) return null;
       throw error;
@@ -152,7 +185,14 @@ export class SegmentLoader {
 
   private _getExploredSegments(q: Quadrant): Promise<{ segments?: SegmentInput[] }> {
     const bounds = boundsText(q);
-    return this._fetch('explore', async () => ({ bounds }), 'exploredSegments.' + bounds, 5_184_000, 0.9, 0.9);
+    return this._fetch(
+      'explore',
+      async () => ({ bounds }),
+      'exploredSegments.' + bounds,
+      5_184_000,
+      0.9,
+      0.9,
+    );
   }
 
   private _getLeaderboard(segment: SegmentMetadata): Promise<Leaderboard> {

@@ -15,7 +15,12 @@ import type {
 export interface EngineTracker {
   add_segment_metadata(record: SegmentInput): void;
   add_segment_leaderboard(id: number, leaderboard: Leaderboard): void;
-  add_segment_stream(id: number, segment: StreamObject[], kom: StreamObject[] | null, pr: StreamObject[] | null): void;
+  add_segment_stream(
+    id: number,
+    segment: StreamObject[],
+    kom: StreamObject[] | null,
+    pr: StreamObject[] | null,
+  ): void;
   add_segment_transiting(record: TransitingRecord): void;
   add_segment_completed(record: CompletedRecord): void;
   add_segment_lost(record: TransitingRecord): void;
@@ -32,7 +37,8 @@ export interface EngineTracker {
   segments_events(): TrackerEvent[];
 }
 
-export type RestOperation = 'explore' | 'segments' | 'segmentStreams' | 'leaderboard' | 'segmentEffortStreams';
+export type RestOperation =
+  'explore' | 'segments' | 'segmentStreams' | 'leaderboard' | 'segmentEffortStreams';
 export type RestParams = Record<string, string | number>;
 
 export interface EngineIO {

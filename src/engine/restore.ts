@@ -39,11 +39,18 @@ export class StateRestorer {
         io.cacheGet<CompletedRecord[]>(athlete + '.completedSegments'),
         io.cacheGet<TransitingRecord[]>(athlete + '.lostSegments'),
       ]);
-      const results = await Promise.all([
-        ...list(transiting).map((r) => this._transiting(r)),
-        ...list(completed).map((r) => this._completed(r)),
-        ...list(lost).map((r) => this._register(r.id).then(() => this.deps.tracker.add_segment_lost(r))),
-      ].map((p) => p.then(() => true, () => false)));
+      const results = await Promise.all(
+        [
+          ...list(transiting).map((r) => this._transiting(r)),
+          ...list(completed).map((r) => this._completed(r)),
+          ...list(lost).map((r) => this._register(r.id).then(() => this.deps.tracker.add_segment_lost(r))),
+        ].map((p) =>
+          p.then(
+            () => true,
+            () => false,
+          ),
+        ),
+      );
       this.state = results.every(Boolean) ? 'done' : 'failed';
     } catch {
       this.state = 'failed';
