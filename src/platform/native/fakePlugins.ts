@@ -109,13 +109,23 @@ export class FakeBrowser implements BrowserApi {
 }
 
 export class FakeDevice implements DeviceApi {
-  info: Pick<DeviceInfo, 'platform' | 'osVersion' | 'model'> = { platform: 'android', osVersion: '14', model: 'Pixel 8' };
+  info: Pick<DeviceInfo, 'platform' | 'osVersion' | 'model'> = {
+    platform: 'android',
+    osVersion: '14',
+    model: 'Pixel 8',
+  };
   battery: BatteryInfo = { batteryLevel: 0.8, isCharging: false };
   batteryReads = 0;
   failBattery = false;
   language = 'it-IT';
   async getInfo() {
-    return { ...this.info, operatingSystem: 'android', manufacturer: 'x', isVirtual: false, webViewVersion: '1' } as DeviceInfo;
+    return {
+      ...this.info,
+      operatingSystem: 'android',
+      manufacturer: 'x',
+      isVirtual: false,
+      webViewVersion: '1',
+    } as DeviceInfo;
   }
   async getBatteryInfo(): Promise<BatteryInfo> {
     this.batteryReads++;

@@ -78,7 +78,12 @@ export class NativeGeolocation implements Geolocation {
     const generation = watch.generation;
     const notice = this.mode.notice;
     const options = notice
-      ? { backgroundTitle: notice.title, backgroundMessage: notice.text, requestPermissions: true, stale: false }
+      ? {
+          backgroundTitle: notice.title,
+          backgroundMessage: notice.text,
+          requestPermissions: true,
+          stale: false,
+        }
       : { requestPermissions: true, stale: false };
     return this.plugin.addWatcher(options, (location, error) => {
       if (watch.generation !== generation) return;

@@ -47,7 +47,10 @@ export interface NativePlatform extends Platform {
 }
 
 /** Builds the platform inside the native shell; waits for the stored preferences to be read. */
-export async function createNativePlatform(plugins: NativePlugins, shared: NativeShared): Promise<NativePlatform> {
+export async function createNativePlatform(
+  plugins: NativePlugins,
+  shared: NativeShared,
+): Promise<NativePlatform> {
   const clock = shared.clock ?? new SystemClock();
   const mode = new BackgroundMode();
   return {
@@ -65,7 +68,11 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Nativ
     lifecycle: new NativeLifecycle(plugins.app),
     background: new NativeBackground(mode),
     keepAwake: new NativeKeepAwake(plugins.keepAwake),
-    authBrowser: new NativeAuthBrowser(plugins.browser, plugins.app, shared.redirect ?? DEFAULT_AUTH_REDIRECT),
+    authBrowser: new NativeAuthBrowser(
+      plugins.browser,
+      plugins.app,
+      shared.redirect ?? DEFAULT_AUTH_REDIRECT,
+    ),
     links: new NativeLinks(plugins.appLauncher),
     analytics: shared.analytics,
     dialogs: shared.dialogs,
