@@ -52,7 +52,9 @@ const noHttp: Http = {
  * Everything in memory on a virtual clock. HTTP is passed in (real fetch against the sandbox
  * in tests and the replay); without it every request fails as if offline.
  */
-export function createMemoryPlatform(options: { http?: Http; startMs?: number; seed?: number } = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  options: { http?: Http; startMs?: number; seed?: number } = {},
+): MemoryPlatform {
   const clock = new VirtualClock(options.startMs);
   return {
     name: 'memory',

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SystemClock } from './clock.ts';
 import { PlatformUnavailableError } from '../types.ts';
 import { NativeDevice } from './device.ts';
 import { FakeApp, FakeAppLauncher, FakeDevice, FakeKeepAwake, FakeNetwork, FakeTts } from './fakePlugins.ts';
@@ -112,5 +113,27 @@ describe('listeners', () => {
     app.events.emit('pause');
     expect(seen).toEqual(['false:none', 'pause', 'resume', 'back:true']);
     expect(await network.status()).toEqual({ connected: true, connectionType: 'wifi' });
+  });
+});
+
+describe('SystemClock', () => {
+  it('runs the web view timers and tolerates clearing nothing', async () => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const clock = new SystemClock();
+      const fired: string[] = [];
+      clock.setTimeout(() => fired.push('t'), 50);
+      const gone = clock.setTimeout(() => fired.push('never'), 60);
+      clock.clearTimeout(gone);
+      clock.clearTimeout(undefined);
+      const every = clock.setInterval(() => fired.push('i'), 40);
+      vi.advanceTimersByTime(100);
+      clock.clearInterval(every);
+      vi.advanceTimersByTime(100);
+      expect(fired).toEqual(['i', 't', 'i']);
+      expect(clock.now()).toBe(1_200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

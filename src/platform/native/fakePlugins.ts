@@ -230,9 +230,15 @@ export class FakeSecureStorage implements SecureStorageApi {
 export class FakeTts implements TtsApi {
   readonly spoken: TTSOptions[] = [];
   stops = 0;
+  /** Makes the next utterance fail at once, as an engine without the voice does. */
+  failNext = false;
   private _pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
   speak(options: TTSOptions): Promise<void> {
     this.spoken.push(options);
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error('engine error'));
+    }
     return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
   }
   async stop() {
