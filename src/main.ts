@@ -1,13 +1,14 @@
 // Browser entry: picks the platform, builds the services and mounts the screens.
 import { startApp } from './ui/start.ts';
 
-const isAuthCallback = window.opener && location.pathname === '/auth_callback';
-// The login popup's redirect page only reports its address (index.html does that) and shows nothing.
+const root = document.getElementById('app')!;
+// In the login popup the redirect page only reports its address (see index.html) and shows nothing.
+const isAuthCallback = window.opener !== null && location.pathname === '/auth_callback';
+
 if (!isAuthCallback) {
-  startApp(document.getElementById('app')!).catch((err: unknown) => {
-    const el = document.getElementById('app')!;
-    el.textContent = err instanceof Error ? err.message : String(err);
-    el.className = 'start-failure';
+  startApp(root).catch((err: unknown) => {
     console.error(err);
+    root.className = 'start-failure';
+    root.textContent = err instanceof Error ? err.message : String(err);
   });
 }
