@@ -1,0 +1,53 @@
+// The app built for the browser tests and benchmarks: pointed at a running sandbox, served by
+// Vite's preview server on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+
+export interface BuiltApp {
+  url: string;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+/** Build settings for a sandbox at `sandboxUrl` (no trailing slash). */
+export function sandboxEnv(sandboxUrl: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    VITE_STRAVA_API_URL: `${sandboxUrl}/api/v3/`,
+    VITE_STRAVA_OAUTH_URL: `${sandboxUrl}/oauth/`,
+    VITE_S3_BUCKET: `${sandboxUrl}/reports/`,
+    VITE_MAP_TILE_URL: `${sandboxUrl}/tiles/{z}/{x}/{y}.png`,
+    ...extra,
+  };
+}
+
+export async function buildApp(env: Record<string, string>, root = process.cwd()): Promise<BuiltApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
+  const saved: Record<string, string | undefined> = {};
+  // Vite reads VITE_ settings from the process environment before the .env files.
+  for (const [k, v] of Object.entries(env)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  let server: PreviewServer;
+  try {
+    await build({ root, mode: 'sandbox', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    server = await preview({ root, mode: 'sandbox', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    outDir,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
