@@ -133,3 +133,35 @@ export function spellDuration(seconds: number, language: string): string {
     serialComma: false,
   });
 }
+
+export interface DisplayFilters {
+  humanizeTime(seconds: number, withSign?: boolean): string;
+  humanizeTimeGap(seconds: number): string;
+  humanizeDistance(metres: number, withSign?: boolean): string;
+  humanizeProgress(fraction: number): string;
+  humanizeGrade(percent: number): string;
+  humanizeClimbCat(category: number): string;
+  humanizeTimestamp(ms: number | null | undefined): string;
+  humanizePlace(place: number | null | undefined): string;
+}
+
+/**
+ * The filters bound to the live catalog and the signed-in athlete, for the screens: every call
+ * reads the current language, number-format language and units afresh.
+ */
+export function createDisplayFilters(
+  catalog: Translator & { numberFormatLanguage(): string },
+  athlete: () => { measurement_preference?: string | null } | null | undefined,
+): DisplayFilters {
+  return {
+    humanizeTime,
+    humanizeTimeGap,
+    humanizeDistance: (metres, withSign = false) =>
+      humanizeDistance(metres, unitsOf(athlete()), catalog, withSign),
+    humanizeProgress,
+    humanizeGrade,
+    humanizeClimbCat,
+    humanizeTimestamp,
+    humanizePlace: (place) => humanizePlace(place, catalog.numberFormatLanguage(), catalog),
+  };
+}
