@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installFakes, type SpokenEntry } from './initScript.ts';
-import type { Fix, StackInfo } from './setup.ts';
+import type { Fix, StackInfo } from './types.ts';
 
 export const RESULTS_DIR = join(process.cwd(), 'test-results');
 

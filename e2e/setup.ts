@@ -4,32 +4,8 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
 import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
+import type { PlannedRide, StackInfo } from './types.ts';
 
-export interface Fix {
-  lat: number;
-  lon: number;
-  ele: number | null;
-  time: number;
-}
-
-export interface PlannedRide extends RidePlan {
-  /** The ride's points from the feed's beginning to its end. */
-  fixes: Fix[];
-}
-
-export interface StackInfo {
-  sandboxUrl: string;
-  appUrl: string;
-  rideFiles: string[];
-  ride: PlannedRide;
-  starredRide: PlannedRide | null;
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    stack: StackInfo;
-  }
-}
 
 let sandbox: RunningSandbox | null = null;
 let app: BuiltApp | null = null;
