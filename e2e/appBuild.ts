@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { execFileSync } from 'node:child_process';
+import { preview, type PreviewServer } from 'vite';
 
 export interface BuiltApp {
   url: string;
@@ -24,22 +25,20 @@ export function sandboxEnv(sandboxUrl: string, extra: Record<string, string> = {
 
 export async function buildApp(env: Record<string, string>, root = process.cwd()): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
-  const saved: Record<string, string | undefined> = {};
-  // Vite reads VITE_ settings from the process environment before the .env files.
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  let server: PreviewServer;
-  try {
-    await build({ root, mode: 'sandbox', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    server = await preview({ root, mode: 'sandbox', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  // A plain Node process builds: loaders of the calling process (tsx, vitest) must not reach the
+  // bundle. Vite reads VITE_ settings from the process environment before the .env files.
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server: PreviewServer = await preview({
+    root,
+    mode: 'sandbox',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { installFakes, type SpokenEntry } from './initScript.ts';
+import { FAKES_SCRIPT, type SpokenEntry } from './initScript.ts';
 import type { Fix, StackInfo } from './types.ts';
 
 export const RESULTS_DIR = join(process.cwd(), 'test-results');
@@ -15,9 +15,9 @@ export interface AppPage {
 
 export async function openApp(browser: Browser, stack: StackInfo, opts: { skipReadyPopup?: boolean } = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false });
-  await context.addInitScript(installFakes);
+  await context.addInitScript({ content: FAKES_SCRIPT });
   if (opts.skipReadyPopup !== false) {
-    await context.addInitScript(() => localStorage.setItem('kelvaro.start_message_seen', 'true'));
+    await context.addInitScript({ content: "localStorage.setItem('kelvaro.start_message_seen', 'true');" });
   }
   const page = await context.newPage();
   const errors: string[] = [];
