@@ -111,6 +111,8 @@ describe('leaderboard and efforts', () => {
       expect(streams.map((s) => s.type)).toEqual(['time', 'latlng', 'distance']);
       const time = streams[0]!.data as number[];
       expect(time[time.length - 1]).toBe(effort.elapsed_time);
+      expect(time.every((t, i) => i === 0 || t > time[i - 1]!)).toBe(true);
+      expect(streams[1]!.data).toHaveLength(time.length);
     }
     const detail = (await get('/api/v3/segments/701')).body as Rec;
     expect(detail.athlete_pr_effort).toMatchObject({ id: pr!.effort_id, pr_elapsed_time: 60 });
