@@ -98,12 +98,6 @@ export class TokenStore {
     for (const g of this.byAccess.values()) g.expiresAt = Math.min(g.expiresAt, now);
   }
 
-  clear(): void {
-    this.codes.clear();
-    this.byAccess.clear();
-    this.byRefresh.clear();
-  }
-
   private revoke(grant: Grant): void {
     this.byAccess.delete(grant.accessToken);
     this.byRefresh.delete(grant.refreshToken);
