@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 
 type Figures = Record<string, number | string | boolean | null>;
 
-const BENCHES: string[] = [];
+const BENCHES: string[] = ['tracker'];
 
 async function main(): Promise<void> {
   const json = process.argv.includes('--json');
