@@ -151,10 +151,11 @@ export class SegmentTracker {
     if (data === undefined || this._streams.has(id) || !Array.isArray(segmentStreams)) return;
     const stream = thinSegmentStreams(segmentStreams);
     if (stream === null) return;
-    const kom = komStreams === null ? null : validateEffortStreams(komStreams);
-    if (kom === null && komStreams !== null) return;
-    const pr = prStreams === null ? null : validateEffortStreams(prStreams);
-    if (pr === null && prStreams !== null) return;
+    // a missing effort is no failure; one that is given must be valid
+    const kom = komStreams == null ? null : validateEffortStreams(komStreams);
+    if (kom === null && komStreams != null) return;
+    const pr = prStreams == null ? null : validateEffortStreams(prStreams);
+    if (pr === null && prStreams != null) return;
 
     const prepared = prepareStream(stream);
     this._streams.set(id, stream);
@@ -193,7 +194,8 @@ export class SegmentTracker {
     if (!isFinitePair(point) || !Number.isFinite(timestamp)) return;
     if (timestamp === this._currentTime || _distance_between_points(this._current, point) === 0) return;
     this._previous = this._current;
-    this._current = point;
+    // a copy: the caller may reuse its pair for the next position
+    this._current = [point[0], point[1]];
     this._previousTime = this._currentTime;
     this._currentTime = timestamp;
     const approaching: ApproachingRecord[] = [];
@@ -202,7 +204,7 @@ export class SegmentTracker {
     this._transiting = transiting;
     const direction = _line_angle_to_north_pole(this._previous, this._current);
     const fix: FixContext = {
-      current: point,
+      current: this._current,
       previous: this._previous,
       currentTime: timestamp,
       previousTime: this._previousTime,
@@ -211,7 +213,7 @@ export class SegmentTracker {
       lost: this._lost,
       events: this._events,
     };
-    const from = pointTerms(point);
+    const from = pointTerms(this._current);
     const list = this._ordered;
     for (let i = 0; i < list.length; i++) {
       const data = list[i] as SegmentData;
