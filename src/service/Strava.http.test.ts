@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
-import { loggedInKit, sandboxPost, sandboxRequests, type ServiceKit } from '../testing/sandboxKit.ts';
+import {
+  loggedInKit,
+  sandboxPost,
+  sandboxRequests,
+  serviceKit,
+  type ServiceKit,
+} from '../testing/sandboxKit.ts';
 import { ServiceError } from './types.ts';
 
 let sb: RunningSandbox;
@@ -68,6 +74,14 @@ describe('REST operations', () => {
   ] as const)('rejects %s %o without a request', async (op, params) => {
     await expect(kit.strava[op].get(params)).rejects.toThrow(/^Invalid/);
     expect(await sandboxRequests(sb)).toEqual([]);
+  });
+
+  it('takes up a login read after it was built', async () => {
+    const late = await serviceKit(sb);
+    const record = await (await fetch(`${sb.url}/__sandbox/token`, { method: 'POST', body: '{}' })).text();
+    await late.platform.secureStore.set('access-token', record);
+    await late.auth.init();
+    expect((await late.strava.segments.get({ id: 700 })).data).toMatchObject({ id: 700 });
   });
 
   it('carries a new token after setAuthorizationHeader', async () => {

@@ -140,7 +140,10 @@ export class Strava {
    */
   private async _follow(step: (auth: TokenSource) => Promise<string | null>): Promise<boolean> {
     const auth = this._deps.auth;
-    if (!auth || this._token === null || this._token !== auth.token()) return false;
+    if (!auth) return false;
+    // Built before the stored login was read: take it up now.
+    this._token ??= auth.token();
+    if (this._token === null || this._token !== auth.token()) return false;
     const fresh = await step(auth);
     if (!fresh || fresh === this._token) return false;
     this._token = fresh;
