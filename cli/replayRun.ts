@@ -11,7 +11,7 @@ import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
 import type { Http } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/position/distance.ts';
 import type { Ride } from '../src/rides/types.ts';
-import type { CompletedRecord, TransitingRecord } from '../src/tracker/records.ts';
+import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
 import { CountingHttp } from './CountingHttp.ts';
 
 export interface ReplayEvent {
@@ -179,7 +179,7 @@ function kindOf(path: string): string {
   return path.replace(/\/\d+/g, '/:id').replace(/^\/api\/v3\//, '');
 }
 
-type MetaMap = Map<number, { name?: unknown }>;
+type MetaMap = Map<number, SegmentMetadata>;
 
 function eventOf(e: TrackerEventPayload, time: number, meta: MetaMap): ReplayEvent {
   const id = e.segment.id;
