@@ -21,7 +21,7 @@ describe('VirtualClock', () => {
     const clock = new VirtualClock(0);
     let ticks = 0;
     const id = clock.setInterval(() => ticks++, 3000);
-    const gone = clock.setTimeout(() => ticks += 100, 1000);
+    const gone = clock.setTimeout(() => (ticks += 100), 1000);
     clock.clearTimeout(gone);
     clock.advance(9000);
     expect(ticks).toBe(3);

@@ -20,6 +20,7 @@ import {
 
 export * from './fakes.ts';
 export { VirtualClock } from './VirtualClock.ts';
+export { ScriptedGeolocation } from './ScriptedGeolocation.ts';
 export { MemoryAsyncStore, MemorySecureStore, MemorySyncStore } from './stores.ts';
 
 /** The memory platform with its concrete parts visible, so tests can drive them. */
@@ -52,7 +53,9 @@ const noHttp: Http = {
  * Everything in memory on a virtual clock. HTTP is passed in (real fetch against the sandbox
  * in tests and the replay); without it every request fails as if offline.
  */
-export function createMemoryPlatform(options: { http?: Http; startMs?: number; seed?: number } = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  options: { http?: Http; startMs?: number; seed?: number } = {},
+): MemoryPlatform {
   const clock = new VirtualClock(options.startMs);
   return {
     name: 'memory',
