@@ -29,7 +29,12 @@ export class CountingHttp implements Http {
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const record: RequestRecord = { at: this.clock.now(), method: req.method, path: pathOf(req.url), status: 0 };
+    const record: RequestRecord = {
+      at: this.clock.now(),
+      method: req.method,
+      path: pathOf(req.url),
+      status: 0,
+    };
     if (this.offline) throw new Error('The network is down');
     this.records.push(record);
     this._inFlight++;

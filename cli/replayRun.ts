@@ -12,7 +12,7 @@ import type { Http } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/position/distance.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
-import { CountingHttp } from './CountingHttp.ts';
+import { CountingHttp, type RequestRecord } from './CountingHttp.ts';
 
 export interface ReplayEvent {
   /** Seconds since the ride's first point. */
@@ -61,6 +61,7 @@ export interface ReplayResult {
   uncaught_errors: number;
   events: ReplayEvent[];
   requests_by_path: Record<string, number>;
+  request_log: RequestRecord[];
   prefetch: PrefetchResult | null;
   starred_ridden: number[];
   asyncStore: MemoryAsyncStore;
@@ -93,13 +94,20 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const base = createMemoryPlatform({ http, startMs: clock.now() });
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
   const platform = { ...base, clock, geolocation, asyncStore: o.asyncStore ?? base.asyncStore };
-  const config = loadConfig({ STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`, STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`, ...o.env });
+  const config = loadConfig({
+    STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`,
+    STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`,
+    ...o.env,
+  });
   let uncaught = 0;
   const onUnhandled = (): void => void uncaught++;
   process.on('unhandledRejection', onUnhandled);
   const core = compose(config, platform, { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) });
   try {
-    const token = await sandboxJson<Record<string, unknown>>(`${o.sandboxUrl}/__sandbox/token`, { method: 'POST', body: '{}' });
+    const token = await sandboxJson<Record<string, unknown>>(`${o.sandboxUrl}/__sandbox/token`, {
+      method: 'POST',
+      body: '{}',
+    });
     await platform.secureStore.set('access-token', JSON.stringify(token));
     await core.auth.init();
     await core.appService.platformReady();
@@ -109,13 +117,17 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     let prefetch: PrefetchResult | null = null;
     if (o.offline && core.apiEngine) {
       prefetch = await core.apiEngine.preFetch();
-      line(`prefetched ${prefetch.downloaded} starred segments (${prefetch.unsafe} unsafe, ${prefetch.failed} failed)`);
+      line(
+        `prefetched ${prefetch.downloaded} starred segments (${prefetch.unsafe} unsafe, ${prefetch.failed} failed)`,
+      );
       http.offline = true;
       platform.network.set({ connected: false, connectionType: 'none' });
     }
     const requestsBefore = http.records.length;
     const events: ReplayEvent[] = [];
-    core.bus.on('SegmentTrackerEvent', (e) => events.push(eventOf(e, (clock.now() - rideStart) / 1000, core.tracker.segments_metadata())));
+    core.bus.on('SegmentTrackerEvent', (e) =>
+      events.push(eventOf(e, (clock.now() - rideStart) / 1000, core.tracker.segments_metadata())),
+    );
     core.bus.on('SegmentTrackerEvent', (e) => line(describe(e, core.tracker.segments_metadata())));
     core.engine.reset();
     await settle(http);
@@ -135,9 +147,9 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
 
     const byPath: Record<string, number> = {};
     for (const r of http.records) byPath[kindOf(r.path)] = (byPath[kindOf(r.path)] ?? 0) + 1;
-    const sandboxSegments = await sandboxJson<{ id: number; start_latlng: [number, number]; starred: boolean }[]>(
-      `${o.sandboxUrl}/__sandbox/segments`,
-    );
+    const sandboxSegments = await sandboxJson<
+      { id: number; start_latlng: [number, number]; starred: boolean }[]
+    >(`${o.sandboxUrl}/__sandbox/segments`);
     const along = sandboxSegments.filter((s) => nearRide(o.ride, s.start_latlng));
     const count = (t: string) => events.filter((e) => e.type === t).length;
     return {
@@ -156,6 +168,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       uncaught_errors: uncaught,
       events,
       requests_by_path: byPath,
+      request_log: http.records,
       prefetch,
       starred_ridden: along.filter((s) => s.starred).map((s) => s.id),
       asyncStore: platform.asyncStore,
