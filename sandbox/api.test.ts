@@ -53,6 +53,10 @@ describe('explore', () => {
     // Only the first two segments start south of 45.0045.
     const south = await get('/api/v3/segments/explore?bounds=44.99,6.99,45.0045,7.01');
     expect((south.body as { segments: Rec[] }).segments.map((s) => s.id).sort()).toEqual([700, 701]);
+    const hardest = await get('/api/v3/segments/explore?bounds=44.9,6.9,45.2,7.1&min_cat=5');
+    expect((hardest.body as { segments: Rec[] }).segments.map((s) => s.id)).toEqual([705, 711]);
+    const running = await get('/api/v3/segments/explore?bounds=44.9,6.9,45.2,7.1&activity_type=running');
+    expect(running.body).toEqual({ segments: [] });
   });
 
   it.each(['', '1,2,3', '45,7,44,8', 'a,b,c,d', '45,7,46,181'])('refuses bounds "%s"', async (bounds) => {
@@ -111,6 +115,8 @@ describe('leaderboard and efforts', () => {
       expect(streams.map((s) => s.type)).toEqual(['time', 'latlng', 'distance']);
       const time = streams[0]!.data as number[];
       expect(time[time.length - 1]).toBe(effort.elapsed_time);
+      expect(time.every((t, i) => i === 0 || t > time[i - 1]!)).toBe(true);
+      expect(streams[1]!.data).toHaveLength(time.length);
     }
     const detail = (await get('/api/v3/segments/701')).body as Rec;
     expect(detail.athlete_pr_effort).toMatchObject({ id: pr!.effort_id, pr_elapsed_time: 60 });

@@ -10,6 +10,7 @@ import { FaultSet } from './faults.ts';
 import { answer, finish, type Prepared } from './pipeline.ts';
 import { RateLimiter } from './ratelimit.ts';
 import { ReportSink, reportRoutes } from './reports.ts';
+import { cutAlongAll, defaultRides } from './sources.ts';
 import { RequestLog } from './requestLog.ts';
 import type { Route, SandboxState } from './routes.ts';
 import { createOAuthRoutes } from './oauth.ts';
@@ -21,8 +22,8 @@ export interface SandboxOptions {
   port?: number;
   /** A loopback address; default 127.0.0.1. */
   host?: string;
-  /** Rides served as activities and cut into segments. */
-  rides: Ride[];
+  /** Rides served as activities and cut into segments; default the fixture rides. */
+  rides?: Ride[];
   /** Segments to serve; default: cut along the rides. */
   segments?: CutSegment[];
   clientId?: string;
@@ -36,8 +37,6 @@ export interface SandboxOptions {
   now?: () => number;
   /** Environment the configuration is read from; default the process environment. */
   env?: Record<string, string | undefined>;
-  /** Cuts segments along rides when `segments` is not given. */
-  cut?: (rides: Ride[]) => CutSegment[];
 }
 
 export interface RunningSandbox {
@@ -72,15 +71,15 @@ function configOf(o: SandboxOptions): SandboxConfig {
 function stateOf(o: SandboxOptions): SandboxState {
   const config = configOf(o);
   const now = o.now ?? Date.now;
-  const segments = o.segments ?? o.cut?.(o.rides);
-  if (!segments) throw new Error('The sandbox needs segments or a way to cut them along the rides');
+  const rides = o.rides ?? defaultRides().rides;
+  const segments = o.segments ?? cutAlongAll(rides);
   return {
     config,
     now,
     tokens: new TokenStore(now),
     limiter: new RateLimiter(config.overallLimit, config.readLimit),
     faults: new FaultSet(),
-    data: buildSandboxData(o.rides, segments, config.athlete),
+    data: buildSandboxData(rides, segments, config.athlete),
     reports: new ReportSink(config.reportsDir),
     requests: new RequestLog(),
   };

@@ -54,9 +54,17 @@ export function streamsBody(available: ServiceStream[], types: string[], keyByTy
   return Object.fromEntries(chosen.map(({ type, ...rest }) => [type, rest]));
 }
 
-/** Effort streams of another rider: the same path ridden with every time stretched by `factor`. */
+/**
+ * Effort streams of another rider: the same path ridden with every time stretched by `factor`,
+ * in whole seconds; samples that would repeat a second are left out, so times keep rising.
+ */
 export function scaledStreams(base: ServiceStream[], factor: number): ServiceStream[] {
-  return base.map((s) =>
-    s.type === 'time' ? { ...s, data: s.data.map((t) => Math.round((t as number) * factor)) } : s,
-  );
+  const time = (base.find((s) => s.type === 'time')?.data ?? []) as number[];
+  const scaled = time.map((t) => Math.round(t * factor));
+  const keep = scaled.map((t, i) => i === 0 || t > scaled[i - 1]!);
+  return base.map((s) => {
+    const data = s.type === 'time' ? scaled : s.data;
+    const kept = data.filter((_, i) => keep[i] ?? true);
+    return { ...s, data: kept, original_size: kept.length };
+  });
 }

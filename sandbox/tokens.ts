@@ -43,6 +43,7 @@ export class TokenStore {
   constructor(private readonly now: () => number) {}
 
   issueCode(clientId: string, athleteId: number, scopes: string[]): string {
+    for (const [c, p] of this.codes) if (p.expiresMs < this.now()) this.codes.delete(c);
     const code = newSecret();
     this.codes.set(code, { clientId, athleteId, scopes, expiresMs: this.now() + CODE_LIFETIME_MS });
     return code;
@@ -96,12 +97,6 @@ export class TokenStore {
   expireAll(): void {
     const now = this.nowS();
     for (const g of this.byAccess.values()) g.expiresAt = Math.min(g.expiresAt, now);
-  }
-
-  clear(): void {
-    this.codes.clear();
-    this.byAccess.clear();
-    this.byRefresh.clear();
   }
 
   private revoke(grant: Grant): void {

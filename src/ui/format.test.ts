@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySyncStore } from '../platform/memory/stores.ts';
 import {
+  createDisplayFilters,
   humanizeClimbCat,
   humanizeDistance,
   humanizeGrade,
@@ -139,5 +140,26 @@ describe('spellDuration', () => {
     [3, 'xx', '3 seconds'],
   ])('%d s in %s', (s, lang, text) => {
     expect(spellDuration(s, lang)).toBe(text);
+  });
+});
+
+describe('createDisplayFilters', () => {
+  it('reads the language, number-format language and units at every call', () => {
+    const c = catalog('en');
+    let athlete: { measurement_preference: string } | null = null;
+    const f = createDisplayFilters(c, () => athlete);
+    expect([f.humanizeDistance(100), f.humanizePlace(2), f.humanizePlace(300)]).toEqual([
+      '100 m',
+      '2nd',
+      '200th+',
+    ]);
+    athlete = { measurement_preference: 'feet' };
+    c.use('it');
+    c.setNumberFormatLanguage('it');
+    expect([f.humanizeDistance(-100, true), f.humanizePlace(2), f.humanizePlace(300)]).toEqual([
+      '-328 pd',
+      '2º',
+      '200º+',
+    ]);
   });
 });

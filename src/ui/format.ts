@@ -1,12 +1,11 @@
 // Display filters: the short texts that screens show and the voice speaks. Pure functions; the
 // catalog (unit words, ordinal ending above 200) and the units are passed in.
 import humanizeDuration from 'humanize-duration';
+import { feetToMiles, metersToFeet } from '../tracker/geodesy.ts';
 import type { Translator } from './i18n/types.ts';
 
 export type Units = 'metric' | 'imperial';
 
-const FEET_PER_METRE = 3.2808;
-const FEET_PER_MILE = 5280;
 /** A tenth of a mile: from here up distances are written in miles. */
 const MILE_TENTH_FEET = 528;
 const PLACE_CAP = 200;
@@ -58,9 +57,9 @@ export function humanizeDistance(metres: number, units: Units, texts: Translator
   const prefix = withSign ? sign(metres < 0) : '';
   const m = Math.abs(metres);
   if (units === 'imperial') {
-    const feet = m * FEET_PER_METRE;
+    const feet = metersToFeet(m);
     if (feet < MILE_TENTH_FEET) return `${prefix}${Math.round(feet)} ${texts.t('ft')}`;
-    return `${prefix}${(feet / FEET_PER_MILE).toFixed(1)} ${texts.t('mi')}`;
+    return `${prefix}${feetToMiles(feet).toFixed(1)} ${texts.t('mi')}`;
   }
   if (m < 1000) return `${prefix}${Math.round(m)} ${texts.t('m')}`;
   return `${prefix}${(m / 1000).toFixed(1)} ${texts.t('km')}`;
@@ -132,4 +131,36 @@ export function spellDuration(seconds: number, language: string): string {
     conjunction: CONJUNCTIONS[lang] ?? ', ',
     serialComma: false,
   });
+}
+
+export interface DisplayFilters {
+  humanizeTime(seconds: number, withSign?: boolean): string;
+  humanizeTimeGap(seconds: number): string;
+  humanizeDistance(metres: number, withSign?: boolean): string;
+  humanizeProgress(fraction: number): string;
+  humanizeGrade(percent: number): string;
+  humanizeClimbCat(category: number): string;
+  humanizeTimestamp(ms: number | null | undefined): string;
+  humanizePlace(place: number | null | undefined): string;
+}
+
+/**
+ * The filters bound to the live catalog and the signed-in athlete, for the screens: every call
+ * reads the current language, number-format language and units afresh.
+ */
+export function createDisplayFilters(
+  catalog: Translator & { numberFormatLanguage(): string },
+  athlete: () => { measurement_preference?: string | null } | null | undefined,
+): DisplayFilters {
+  return {
+    humanizeTime,
+    humanizeTimeGap,
+    humanizeDistance: (metres, withSign = false) =>
+      humanizeDistance(metres, unitsOf(athlete()), catalog, withSign),
+    humanizeProgress,
+    humanizeGrade,
+    humanizeClimbCat,
+    humanizeTimestamp,
+    humanizePlace: (place) => humanizePlace(place, catalog.numberFormatLanguage(), catalog),
+  };
 }

@@ -113,6 +113,16 @@ describe('queue and pump', () => {
     expect(tts.queue).toEqual([]);
   });
 
+  it('starts itself on the ready notice', async () => {
+    const platform = createMemoryPlatform();
+    const rig = await voiceRig({ platform, startNow: false, withLifecycle: true });
+    expect(rig.tts.ready).toBe(false);
+    platform.lifecycle.ready();
+    await runFor(platform, 0);
+    rig.bus.emit('BatteryOK');
+    expect([rig.tts.ready, rig.tts.queue.length]).toEqual([true, 1]);
+  });
+
   it('starts once however often it is asked', async () => {
     const { bus, platform, tts } = await voiceRig();
     await tts.start();

@@ -47,6 +47,7 @@ export class TTSService {
       () => this._context(),
       (text) => this._enqueue(text),
     );
+    deps.lifecycle?.onReady(() => void this.start());
   }
 
   /** The pending status report of each segment being ridden. */

@@ -60,7 +60,7 @@ const segmentName = (meta: SegmentMetadata) => String(meta.name ?? '');
 
 export function closeText(ctx: PhraseContext, meta: SegmentMetadata, approaching: ApproachingRecord): string {
   const d = approaching.distance;
-  // Within a tick the rider covers tens of metres: anything above 190 m is announced as 200 m.
+  // The notice comes within 200 m of the start: anything above 190 m is announced as a round 200 m.
   const distance =
     d == null || !Number.isFinite(d)
       ? ctx.texts.t('na')

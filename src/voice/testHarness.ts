@@ -63,6 +63,9 @@ export interface RigOptions {
   random?: Random;
   intervals?: VoiceDeps['intervals'];
   platform?: MemoryPlatform;
+  /** False leaves the voice unstarted. */
+  startNow?: boolean;
+  withLifecycle?: boolean;
 }
 
 export async function voiceRig(options: RigOptions = {}): Promise<VoiceRig> {
@@ -84,6 +87,7 @@ export async function voiceRig(options: RigOptions = {}): Promise<VoiceRig> {
     tracker,
     athlete: () => rig.athlete,
     intervals: options.intervals ?? { USE_FIXED_INTERVAL: false, FIXED_INTERVAL_VALUE: 1000 },
+    ...(options.withLifecycle ? { lifecycle: platform.lifecycle } : {}),
   });
   rig.spoken = () => platform.speech.spoken.map((s) => s.text);
   rig.riding = (id, figures) => {
@@ -91,7 +95,7 @@ export async function voiceRig(options: RigOptions = {}): Promise<VoiceRig> {
     Object.assign(meta.transiting, { start_time: 0, stream_index: 0, progress: 0 }, figures);
     return meta.transiting;
   };
-  await rig.tts.start();
+  if (options.startNow !== false) await rig.tts.start();
   return rig;
 }
 

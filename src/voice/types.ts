@@ -1,6 +1,6 @@
 import type { LocalConstants } from '../app/config.ts';
 import type { EventBus } from '../app/EventBus.ts';
-import type { Clock, Device, Random, Speech } from '../platform/types.ts';
+import type { Clock, Device, Lifecycle, Random, Speech } from '../platform/types.ts';
 import type { SegmentMetadata } from '../tracker/records.ts';
 import type { Translator } from '../ui/i18n/types.ts';
 
@@ -8,9 +8,9 @@ import type { Translator } from '../ui/i18n/types.ts';
 export interface VoiceTracker {
   segments_metadata(): ReadonlyMap<number, SegmentMetadata>;
   /** Duration in seconds of the rider's PR effort, absent without its stream. */
-  pr_time(id: number): number | undefined;
+  pr_time(id: number): number | null | undefined;
   /** Duration in seconds of the leader's effort, absent without its stream. */
-  kom_time(id: number): number | undefined;
+  kom_time(id: number): number | null | undefined;
 }
 
 /** What the voice reads of the catalog. */
@@ -44,4 +44,6 @@ export interface VoiceDeps {
   /** The logged-in athlete, or null. */
   athlete: () => VoiceAthlete | null;
   intervals: Pick<LocalConstants, 'USE_FIXED_INTERVAL' | 'FIXED_INTERVAL_VALUE'>;
+  /** When given, the voice starts itself on the platform's ready notice. */
+  lifecycle?: Lifecycle;
 }
