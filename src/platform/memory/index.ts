@@ -20,6 +20,7 @@ import {
 
 export * from './fakes.ts';
 export { VirtualClock } from './VirtualClock.ts';
+export { ScriptedGeolocation } from './ScriptedGeolocation.ts';
 export { MemoryAsyncStore, MemorySecureStore, MemorySyncStore } from './stores.ts';
 
 /** The memory platform with its concrete parts visible, so tests can drive them. */

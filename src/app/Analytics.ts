@@ -1,0 +1,46 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { Analytics } from '../platform/types.ts';
+import type { EventBus } from './EventBus.ts';
+
+/** The pseudonymous user id: MD5 of the athlete id written in decimal, as 32 hex digits. */
+export function analyticsUserId(athleteId: number): string {
+  return bytesToHex(md5(utf8ToBytes(String(athleteId))));
+}
+
+/** Screen views and tracker events for the usage-analytics service; does nothing without a property id. */
+export class AnalyticsService {
+  private _started = false;
+
+  constructor(
+    private readonly analytics: Analytics,
+    private readonly bus: EventBus,
+    private readonly propertyId: string,
+  ) {}
+
+  get enabled(): boolean {
+    return this.propertyId.trim() !== '';
+  }
+
+  start(): void {
+    if (!this.enabled || this._started) return;
+    this._started = true;
+    this._quiet(this.analytics.start(this.propertyId));
+    this.bus.on('SegmentTrackerEvent', (e) =>
+      this._quiet(this.analytics.trackEvent('Tracker', e.type, undefined, e.segment.id)),
+    );
+  }
+
+  trackView(name: string): void {
+    if (this.enabled) this._quiet(this.analytics.trackView(name));
+  }
+
+  setUserId(athleteId: number): void {
+    if (this.enabled) this._quiet(this.analytics.setUserId(analyticsUserId(athleteId)));
+  }
+
+  /** Nothing in the app depends on analytics: its failures are dropped. */
+  private _quiet(p: Promise<void>): void {
+    p.catch(() => undefined);
+  }
+}

@@ -1,0 +1,72 @@
+import type { Device, Network, NetworkStatus } from '../platform/types.ts';
+
+export interface LanguageEntry {
+  key: string;
+  label: string;
+}
+
+export interface AppRecord {
+  platform: string | null;
+  paused: boolean;
+  online: boolean | null;
+  availableLanguages: LanguageEntry[];
+}
+
+export interface AppState {
+  paused: boolean;
+}
+
+/** The map platform's library, loaded again after the connection comes back. */
+export interface MapLibrary {
+  isLoaded(): boolean;
+  reload(): void;
+}
+
+export interface AppServiceDeps {
+  device: Device;
+  network: Network;
+  /** The catalog's languages in catalog order. */
+  languages: () => LanguageEntry[];
+  map?: MapLibrary;
+}
+
+/** Device platform, connectivity, the development pause flag and the language list. */
+export class AppService {
+  /** One record for the life of the app; screens keep a reference to it. */
+  readonly app: AppRecord = { platform: null, paused: false, online: null, availableLanguages: [] };
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly _deps: AppServiceDeps) {}
+
+  /** Called when the platform reports that it is ready. */
+  async platformReady(): Promise<void> {
+    const [info, status] = await Promise.all([this._deps.device.info(), this._deps.network.status()]);
+    this.app.platform = info.platform;
+    this.app.availableLanguages.splice(0, this.app.availableLanguages.length, ...this._deps.languages());
+    this.app.online = status.connected !== false;
+    this._unsubscribe?.();
+    this._unsubscribe = this._deps.network.onChange((s) => this._onNetwork(s));
+  }
+
+  togglePaused(): void {
+    this.app.paused = !this.app.paused;
+  }
+
+  getState(): AppState {
+    return { paused: this.app.paused };
+  }
+
+  setState(state: Partial<AppState> | null | undefined): void {
+    if (state && typeof state.paused === 'boolean') this.app.paused = state.paused;
+  }
+
+  private _onNetwork(status: NetworkStatus): void {
+    if (!status.connected) {
+      this.app.online = false;
+      return;
+    }
+    const map = this._deps.map;
+    if (map && map.isLoaded() && this.app.online === false) map.reload();
+    this.app.online = true;
+  }
+}

@@ -1,0 +1,41 @@
+import type { SyncStore } from '../platform/types.ts';
+
+export interface SettingEntry {
+  slug: string;
+  /** Catalog key of the label. */
+  text: string;
+  checked: boolean;
+}
+
+export type SettingSlug =
+  'disable-voice' | 'keep-screen-on' | 'show-gaps-as-distance' | 'show-kom-by-default' | 'track-only-starred';
+
+const ENTRIES: readonly [SettingSlug, string][] = [
+  ['disable-voice', 'disable_voice'],
+  ['keep-screen-on', 'keep_screen_on'],
+  ['show-gaps-as-distance', 'show_gaps_as_distance'],
+  ['show-kom-by-default', 'show_kom_by_default'],
+  ['track-only-starred', 'track_only_starred'],
+];
+
+/** The rider's five toggles, kept in the synchronous store under their slugs. */
+export class Settings {
+  /** The list the settings screen shows; entries change in place. */
+  readonly settings: SettingEntry[] = ENTRIES.map(([slug, text]) => ({ slug, text, checked: false }));
+
+  constructor(private readonly _store: SyncStore) {}
+
+  /** Reads the store into memory: only the exact text "true" counts as on. */
+  init(): void {
+    for (const entry of this.settings) entry.checked = this._store.getItem(entry.slug) === 'true';
+  }
+
+  /** Writes all five toggles at once. */
+  save(): void {
+    for (const entry of this.settings) this._store.setItem(entry.slug, entry.checked ? 'true' : 'false');
+  }
+
+  get(slug: string): boolean {
+    return this.settings.find((e) => e.slug === slug)?.checked ?? false;
+  }
+}

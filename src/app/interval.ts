@@ -1,0 +1,65 @@
+// The adaptive time between two ticks of the update loop: a tick a second on or near a segment,
+// up to one a minute far away from all of them.
+
+export interface IntervalSettings {
+  USE_FIXED_INTERVAL: boolean;
+  FIXED_INTERVAL_VALUE: number;
+  INTERVAL_ACCELERATION_RATE: number;
+}
+
+/** The part of the engine's segment lists that decides the interval. */
+export interface SegmentListsForInterval {
+  transiting: readonly unknown[];
+  approaching: readonly { distance: number }[];
+}
+
+export const NO_SEGMENT_DISTANCE = Number.MAX_VALUE;
+const CRUISE_SPEED_MS = 13.89; // 50 km/h
+const MIN_INTERVAL_MS = 1000;
+const MAX_INTERVAL_MS = 60000;
+
+/** 0 while a segment is ridden, else the nearest approaching distance, else the no-segment value. */
+export function closestSegmentDistance(segments: SegmentListsForInterval): number {
+  if (segments.transiting.length > 0) return 0;
+  let best = NO_SEGMENT_DISTANCE;
+  for (const s of segments.approaching) if (s.distance < best) best = s.distance;
+  return best;
+}
+
+/** Interval in milliseconds for a distance in metres to the nearest segment. */
+export function intervalFor(d: number, settings: IntervalSettings): number {
+  let ms: number;
+  if (settings.USE_FIXED_INTERVAL) ms = settings.FIXED_INTERVAL_VALUE;
+  else if (d === NO_SEGMENT_DISTANCE || Number.isNaN(d)) ms = MIN_INTERVAL_MS;
+  else {
+    // A tenth of the time needed to ride d metres at cruising speed.
+    ms = Math.round((d / CRUISE_SPEED_MS) * 100);
+    ms = Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, ms));
+  }
+  return Math.round(ms / settings.INTERVAL_ACCELERATION_RATE);
+}
+
+export interface LoopRecord {
+  /** Milliseconds from the end of one tick to the start of the next. */
+  interval: number;
+}
+
+/** The interval state of the update loop; `loop` is shared by reference and changed in place. */
+export class UpdateInterval {
+  readonly loop: LoopRecord = { interval: MIN_INTERVAL_MS };
+  private readonly _settings: IntervalSettings;
+
+  constructor(settings: IntervalSettings) {
+    // Copies taken now, so later changes of the caller's table do not move the interval.
+    this._settings = {
+      USE_FIXED_INTERVAL: settings.USE_FIXED_INTERVAL,
+      FIXED_INTERVAL_VALUE: settings.FIXED_INTERVAL_VALUE,
+      INTERVAL_ACCELERATION_RATE: settings.INTERVAL_ACCELERATION_RATE,
+    };
+    this.update(NO_SEGMENT_DISTANCE);
+  }
+
+  update(d: number): void {
+    this.loop.interval = intervalFor(d, this._settings);
+  }
+}

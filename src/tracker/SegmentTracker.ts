@@ -1,0 +1,286 @@
+// Follows the rider's fixes against every registered segment: approach, start, progress, gaps,
+// finish and loss. Pure: no timers, no I/O; the engine feeds it and the screens read its records.
+import {
+  _distance_between_points,
+  _elevation_gain,
+  _line_angle_to_north_pole,
+  bearingWithDistance,
+  distanceBetweenLatLng,
+} from './geodesy.ts';
+import { effortDuration } from './effort.ts';
+import {
+  freshApproaching,
+  freshTransiting,
+  type ApproachingRecord,
+  type CompletedRecord,
+  type EffortStream,
+  type LatLng,
+  type Leaderboard,
+  type RoutePoint,
+  type SegmentInput,
+  type SegmentMetadata,
+  type StoredSegmentStream,
+  type StreamObject,
+  type TrackerEvent,
+  type TransitingRecord,
+} from './records.ts';
+import { prepareStream } from './search.ts';
+import { add_progress_to_effort, thinSegmentStreams, validateEffortStreams } from './streams.ts';
+import { update_transiting, type FixContext, type SegmentData } from './transit.ts';
+
+export interface SegmentTrackerOptions {
+  /** Decoder of the Encoded Polyline Algorithm Format, from the map platform when it is present. */
+  decodePolyline?: (encoded: string) => [number, number][];
+}
+
+function isFinitePair(v: unknown): v is LatLng {
+  return Array.isArray(v) && v.length >= 2 && Number.isFinite(v[0]) && Number.isFinite(v[1]);
+}
+
+function isRegistrable(s: SegmentInput): boolean {
+  return (
+    typeof s.id === 'number' &&
+    Number.isFinite(s.id) &&
+    typeof s.distance === 'number' &&
+    Number.isFinite(s.distance) &&
+    s.distance > 0 &&
+    isFinitePair(s.start_latlng)
+  );
+}
+
+export class SegmentTracker {
+  private _current: LatLng | null = null;
+  private _previous: LatLng | null = null;
+  private _currentTime: number | null = null;
+  private _previousTime: number | null = null;
+  private _metadata = new Map<number, SegmentMetadata>();
+  private _streams = new Map<number, StoredSegmentStream>();
+  private _kom = new Map<number, EffortStream>();
+  private _pr = new Map<number, EffortStream>();
+  private _approaching: ApproachingRecord[] = [];
+  private _transiting: TransitingRecord[] = [];
+  private _completed: CompletedRecord[] = [];
+  private _lost: TransitingRecord[] = [];
+  private _events: TrackerEvent[] = [];
+  /** Per-fix work list, kept in ascending id order as segments register. */
+  private _ordered: SegmentData[] = [];
+  private _data = new Map<number, SegmentData>();
+  private readonly _decodePolyline: ((encoded: string) => [number, number][]) | undefined;
+
+  constructor(options: SegmentTrackerOptions = {}) {
+    this._decodePolyline = options.decodePolyline;
+  }
+
+  add_segment_metadata(segment: SegmentInput): void {
+    if (segment === null || typeof segment !== 'object' || !isRegistrable(segment)) return;
+    const id = segment.id as number;
+    if (this._metadata.has(id)) return;
+    const meta = segment as SegmentMetadata;
+    meta.approaching = freshApproaching(id);
+    meta.transiting = freshTransiting(id);
+    const decoded = this._decode(meta);
+    if (decoded !== undefined) meta.decoded_polyline = decoded;
+    this._metadata.set(id, meta);
+    const data: SegmentData = { meta, prepared: null, pr: undefined, kom: undefined };
+    this._data.set(id, data);
+    this._insertOrdered(data);
+  }
+
+  private _decode(meta: SegmentMetadata): RoutePoint[] | undefined {
+    if (this._decodePolyline === undefined) return undefined;
+    const encoded = meta.map?.polyline;
+    if (typeof encoded !== 'string') return [];
+    try {
+      return this._decodePolyline(encoded).map(([latitude, longitude]) => ({ latitude, longitude }));
+    } catch {
+      return [];
+    }
+  }
+
+  private _insertOrdered(data: SegmentData): void {
+    const list = this._ordered;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((list[mid] as SegmentData).meta.id < data.meta.id) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, data);
+  }
+
+  add_segment_leaderboard(id: number, leaderboard: Leaderboard): void {
+    const meta = this._metadata.get(id);
+    if (meta === undefined || leaderboard === null || typeof leaderboard !== 'object') return;
+    meta.leaderboard = leaderboard;
+    const entries = Array.isArray(leaderboard.entries) ? leaderboard.entries.length : 0;
+    const count =
+      typeof meta.athlete_count === 'number' && Number.isFinite(meta.athlete_count) ? meta.athlete_count : 0;
+    meta.adjusted_athlete_count = Math.max(count, entries);
+  }
+
+  has_segment_stream(id: number): boolean {
+    return this._streams.has(id);
+  }
+
+  /** Restores a saved ride as the segment's current transiting record. */
+  add_segment_transiting(record: TransitingRecord): void {
+    if (record === null || typeof record !== 'object') return;
+    const meta = this._metadata.get(record.id);
+    if (meta === undefined) return;
+    const index = record.stream_index;
+    if (index !== null && !(Number.isInteger(index) && index >= 0 && Number.isFinite(record.start_time)))
+      return;
+    meta.transiting = record;
+  }
+
+  add_segment_completed(record: CompletedRecord): void {
+    if (record !== null && typeof record === 'object' && this._metadata.has(record.id))
+      this._completed.push(record);
+  }
+
+  add_segment_lost(record: TransitingRecord): void {
+    if (record !== null && typeof record === 'object' && this._metadata.has(record.id))
+      this._lost.push(record);
+  }
+
+  is_transiting(id: number): boolean {
+    const meta = this._metadata.get(id);
+    return meta !== undefined && meta.transiting.start_time !== null;
+  }
+
+  add_segment_stream(
+    id: number,
+    segmentStreams: StreamObject[],
+    komStreams: StreamObject[] | null,
+    prStreams: StreamObject[] | null,
+  ): void {
+    const data = this._data.get(id);
+    if (data === undefined || this._streams.has(id) || !Array.isArray(segmentStreams)) return;
+    const stream = thinSegmentStreams(segmentStreams);
+    if (stream === null) return;
+    const kom = komStreams === null ? null : validateEffortStreams(komStreams);
+    if (kom === null && komStreams !== null) return;
+    const pr = prStreams === null ? null : validateEffortStreams(prStreams);
+    if (pr === null && prStreams !== null) return;
+
+    const prepared = prepareStream(stream);
+    this._streams.set(id, stream);
+    data.prepared = prepared;
+    const length = data.meta.distance;
+    if (kom !== null) {
+      data.kom = add_progress_to_effort(prepared, kom, length);
+      this._kom.set(id, data.kom);
+    }
+    if (pr !== null) {
+      data.pr = add_progress_to_effort(prepared, pr, length);
+      this._pr.set(id, data.pr);
+    }
+    data.meta.actual_elevation_gain = _elevation_gain(stream.altitude);
+  }
+
+  clear_segments(): void {
+    this._current = null;
+    this._previous = null;
+    this._currentTime = null;
+    this._previousTime = null;
+    this._metadata = new Map();
+    this._streams = new Map();
+    this._kom = new Map();
+    this._pr = new Map();
+    this._approaching = [];
+    this._transiting = [];
+    this._completed = [];
+    this._lost = [];
+    this._events = [];
+    this._ordered = [];
+    this._data = new Map();
+  }
+
+  update_location(point: LatLng, timestamp: number): void {
+    if (!isFinitePair(point) || !Number.isFinite(timestamp)) return;
+    if (timestamp === this._currentTime || _distance_between_points(this._current, point) === 0) return;
+    this._previous = this._current;
+    this._current = point;
+    this._previousTime = this._currentTime;
+    this._currentTime = timestamp;
+    const approaching: ApproachingRecord[] = [];
+    const transiting: TransitingRecord[] = [];
+    this._approaching = approaching;
+    this._transiting = transiting;
+    const direction = _line_angle_to_north_pole(this._previous, this._current);
+    const fix: FixContext = {
+      current: point,
+      previous: this._previous,
+      currentTime: timestamp,
+      previousTime: this._previousTime,
+      direction,
+      completed: this._completed,
+      lost: this._lost,
+      events: this._events,
+    };
+    const list = this._ordered;
+    for (let i = 0; i < list.length; i++) {
+      const data = list[i] as SegmentData;
+      this.update_approaching(direction, data.meta);
+      if (data.prepared !== null) update_transiting(data, fix);
+      const meta = data.meta;
+      if (meta.transiting.stream_index === null) approaching.push(meta.approaching);
+      else transiting.push(meta.transiting);
+    }
+  }
+
+  /** Distance, its change and the relative bearing from the current location to the segment's start. */
+  update_approaching(direction: number | null, meta: SegmentMetadata): void {
+    const [lat, lon] = this._current as LatLng;
+    const [slat, slon] = meta.start_latlng;
+    const record = meta.approaching;
+    const distance = distanceBetweenLatLng(lat, lon, slat, slon);
+    record.distance_delta = record.distance === null ? null : distance - record.distance;
+    record.distance = distance;
+    if (direction === null || Number.isNaN(direction)) {
+      record.direction = null;
+      return;
+    }
+    const toStart = bearingWithDistance(lat, lon, slat, slon, distance);
+    record.direction = Number.isNaN(toStart) ? null : toStart - direction;
+  }
+
+  transiting_segments(): TransitingRecord[] {
+    return this._transiting;
+  }
+
+  approaching_segments(): ApproachingRecord[] {
+    return this._approaching;
+  }
+
+  completed_segments(): CompletedRecord[] {
+    return this._completed;
+  }
+
+  lost_segments(): TransitingRecord[] {
+    return this._lost;
+  }
+
+  segments_metadata(): Map<number, SegmentMetadata> {
+    return this._metadata;
+  }
+
+  segments_streams(): Map<number, StoredSegmentStream> {
+    return this._streams;
+  }
+
+  segments_events(): TrackerEvent[] {
+    return this._events;
+  }
+
+  pr_time(id: number): number | undefined {
+    const pr = this._pr.get(id);
+    return pr === undefined ? undefined : effortDuration(pr);
+  }
+
+  kom_time(id: number): number | undefined {
+    const kom = this._kom.get(id);
+    return kom === undefined ? undefined : effortDuration(kom);
+  }
+}

@@ -1,0 +1,170 @@
+// The records the tracker keeps and hands out. Screens, the voice and the state saver read them by
+// reference, and the transiting and completed records are saved as JSON and restored later: a field
+// that is "not set" must be absent from the object, never present with the value undefined.
+
+/** Latitude and longitude in degrees, latitude first. */
+export type LatLng = [number, number];
+
+/** A decoded route point. */
+export interface RoutePoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LeaderboardEntry {
+  athlete_id?: number;
+  effort_id?: number;
+  /** Seconds. */
+  elapsed_time: number;
+  [field: string]: unknown;
+}
+
+/** The service's leaderboard record; entries fastest first. */
+export interface Leaderboard {
+  entries?: LeaderboardEntry[];
+  [field: string]: unknown;
+}
+
+export interface ApproachingRecord {
+  id: number;
+  /** Metres from the rider to the segment's start; null until the first accepted fix. */
+  distance: number | null;
+  /** Change of `distance` since the previous accepted fix. */
+  distance_delta: number | null;
+  /** Bearing to the start minus the moving direction, degrees in (-360, 360). */
+  direction: number | null;
+}
+
+export interface TransitingRecord {
+  id: number;
+  start_time: number | null;
+  pr_gap_time: number | null;
+  kom_gap_time: number | null;
+  pr_gap_distance: number | null;
+  kom_gap_distance: number | null;
+  progress: number | null;
+  current_distance: number | null;
+  current_elevation_gain: number | null;
+  elapsed_time: number | null;
+  /** The current piece; null while the segment is approaching. */
+  stream_index: number | null;
+  pr_time_index: number | null;
+  kom_time_index: number | null;
+  pr_distance_index: number | null;
+  kom_distance_index: number | null;
+  /** Not set until the first data update of a ride. */
+  pr_coordinates?: LatLng | null;
+  kom_coordinates?: LatLng | null;
+  /** Set only by data updates that have a KOM effort stream. */
+  projected_finish_time?: number;
+  projected_leaderboard_position?: number;
+}
+
+export interface CompletedRecord {
+  id: number;
+  total_time: number;
+  pr_gap_time: number | null;
+  kom_gap_time: number | null;
+  projected_leaderboard_position: number;
+  /** Tracker timestamp (seconds) of the finish. */
+  finish_time: number;
+}
+
+export type TrackerEvent =
+  | { type: 'started'; timestamp: number; segment: TransitingRecord }
+  | { type: 'completed'; timestamp: number; segment: CompletedRecord }
+  | { type: 'lost'; timestamp: number; segment: TransitingRecord }
+  | { type: 'close'; timestamp: number; segment: ApproachingRecord };
+
+export type TrackerEventType = TrackerEvent['type'];
+
+/**
+ * A segment record as the engine hands it over: the service's record, whose other fields pass
+ * through untouched. Registration refuses it unless `id`, `distance` and `start_latlng` are sound.
+ */
+export interface SegmentInput {
+  id?: number;
+  distance?: number;
+  start_latlng?: LatLng | null;
+  end_latlng?: LatLng | null;
+  map?: { polyline?: string | null; [field: string]: unknown } | null;
+  athlete_count?: number | null;
+  [field: string]: unknown;
+}
+
+/** A registered segment: the caller's very record with the tracker's fields added. */
+export interface SegmentMetadata extends SegmentInput {
+  id: number;
+  distance: number;
+  start_latlng: LatLng;
+  approaching: ApproachingRecord;
+  transiting: TransitingRecord;
+  /** Set only when a polyline decoder was given to the tracker. */
+  decoded_polyline?: RoutePoint[];
+  leaderboard?: Leaderboard;
+  adjusted_athlete_count?: number;
+  /** Not set until the segment stream is stored. */
+  actual_elevation_gain?: number;
+}
+
+/** One stream object as the service sends it; other fields are ignored. */
+export interface StreamObject {
+  type: string;
+  data: unknown;
+  [field: string]: unknown;
+}
+
+/** The thinned segment stream: three parallel lists, no piece of zero length. */
+export interface StoredSegmentStream {
+  distance: number[];
+  latlng: LatLng[];
+  altitude: number[];
+}
+
+/** A KOM or PR effort: the service's streams by type, plus each sample's place along the segment. */
+export interface EffortStream {
+  /** Seconds on the effort's own clock (only differences from the first entry count). */
+  time: number[];
+  latlng: LatLng[];
+  distance: number[];
+  /** Fraction of the segment length per sample; not held within 0 and 1. */
+  progress: number[];
+}
+
+/** Place of a point relative to one piece, metres (see geodesy.projectPointOnLineSegment). */
+export interface Projection {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface LocationResult {
+  best_projection: Projection | null;
+  new_stream_index: number | null;
+}
+
+export type ProjectionClass = 'match' | 'behind' | 'ahead' | 'unknown';
+
+export function freshApproaching(id: number): ApproachingRecord {
+  return { id, distance: null, distance_delta: null, direction: null };
+}
+
+export function freshTransiting(id: number): TransitingRecord {
+  return {
+    id,
+    start_time: null,
+    pr_gap_time: null,
+    kom_gap_time: null,
+    pr_gap_distance: null,
+    kom_gap_distance: null,
+    progress: null,
+    current_distance: null,
+    current_elevation_gain: null,
+    elapsed_time: null,
+    stream_index: null,
+    pr_time_index: null,
+    kom_time_index: null,
+    pr_distance_index: null,
+    kom_distance_index: null,
+  };
+}

@@ -1,0 +1,55 @@
+// Small hand-made routes for the tracker's tests and benchmark: points placed by metres north and
+// east of an origin, and the service streams of a route through them.
+import { distanceBetweenLatLng } from './geodesy.ts';
+import type { LatLng, StreamObject } from './records.ts';
+
+/** Metres per degree of latitude on the tracker's sphere. */
+export const M_PER_DEG = (6371000 * Math.PI) / 180;
+
+export const ORIGIN: LatLng = [45, 7];
+
+/** The point `north` and `east` metres from `origin` (flat approximation, exact enough for tests). */
+export function offset(north: number, east: number, origin: LatLng = ORIGIN): LatLng {
+  const lat = origin[0] + north / M_PER_DEG;
+  const lon = origin[1] + east / (M_PER_DEG * Math.cos((origin[0] * Math.PI) / 180));
+  return [lat, lon];
+}
+
+/** Service streams of a route through the given points, distances measured along it. */
+export function routeStreams(points: LatLng[], altitude: (i: number) => number = () => 100): StreamObject[] {
+  const distance: number[] = [0];
+  for (let i = 1; i < points.length; i++) {
+    const [a, b] = [points[i - 1] as LatLng, points[i] as LatLng];
+    distance.push((distance[i - 1] as number) + distanceBetweenLatLng(a[0], a[1], b[0], b[1]));
+  }
+  return [
+    { type: 'latlng', data: points },
+    { type: 'distance', data: distance },
+    { type: 'altitude', data: points.map((_, i) => altitude(i)) },
+  ];
+}
+
+/** Points of a straight route running due north from `origin`, `pieces` pieces of `step` metres. */
+export function northRoute(pieces: number, step: number, origin: LatLng = ORIGIN): LatLng[] {
+  return Array.from({ length: pieces + 1 }, (_, i) => offset(i * step, 0, origin));
+}
+
+/** Effort streams of a rider passing the given points at the given times (seconds). */
+export function effortStreams(points: LatLng[], times: number[]): StreamObject[] {
+  const distance = routeStreams(points)[1] as StreamObject;
+  return [{ type: 'time', data: times }, { type: 'latlng', data: points }, distance];
+}
+
+/** A segment record as the service gives it, for a route through the points. */
+export function segmentRecord(id: number, points: LatLng[], extra: Record<string, unknown> = {}) {
+  const distance = (routeStreams(points)[1] as StreamObject).data as number[];
+  return {
+    id,
+    name: `Segment ${id}`,
+    distance: distance[distance.length - 1] as number,
+    start_latlng: points[0] as LatLng,
+    end_latlng: points[points.length - 1] as LatLng,
+    athlete_count: 10,
+    ...extra,
+  };
+}

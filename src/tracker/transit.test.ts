@@ -1,0 +1,307 @@
+import { describe, expect, it } from 'vitest';
+import { SegmentTracker } from './SegmentTracker.ts';
+import { freshTransiting, type LatLng, type StreamObject, type TransitingRecord } from './records.ts';
+import { effortStreams, northRoute, offset, routeStreams, segmentRecord } from './testkit.ts';
+import { classify_projection } from './transit.ts';
+
+interface Setup {
+  kom?: StreamObject[];
+  pr?: StreamObject[];
+  origin?: LatLng;
+}
+
+/** A tracker with segment 1 along the given route, its stream stored. */
+function trackerOn(route: LatLng[], setup: Setup = {}): SegmentTracker {
+  const t = new SegmentTracker();
+  t.add_segment_metadata(segmentRecord(1, route));
+  t.add_segment_stream(1, routeStreams(route), setup.kom ?? null, setup.pr ?? null);
+  return t;
+}
+
+/** Fixes given as [metres north, metres east, seconds]. */
+function ride(t: SegmentTracker, fixes: [number, number, number][], origin?: LatLng): void {
+  for (const [n, e, s] of fixes) t.update_location(offset(n, e, origin), s);
+}
+
+function types(t: SegmentTracker): string[] {
+  return t.segments_events().map((e) => e.type);
+}
+
+const record = (t: SegmentTracker): TransitingRecord =>
+  t.segments_metadata().get(1)?.transiting as TransitingRecord;
+
+describe('projection classes', () => {
+  it.each([
+    [{ x: 10, y: 20, z: 80 }, 'match'],
+    [{ x: 10, y: 150, z: -50 }, 'behind'],
+    [{ x: 10, y: -50, z: 150 }, 'ahead'],
+    [{ x: 50, y: 20, z: 80 }, 'unknown'],
+    [{ x: 10, y: 250, z: -150 }, 'unknown'],
+    [{ x: 10, y: 0, z: 100 }, 'ahead'],
+  ])('%j is %s', (p, cls) => {
+    expect(classify_projection(p)).toBe(cls);
+  });
+});
+
+describe('start', () => {
+  const route = northRoute(5, 100);
+  const heading = (deg: number): [number, number, number][] => {
+    const r = (deg * Math.PI) / 180;
+    return [
+      [20 - 10 * Math.cos(r), 10 - 10 * Math.sin(r), 100],
+      [20, 10, 101],
+    ];
+  };
+
+  it('starts a rider on piece 0 heading along it, back-dated to the start line', () => {
+    const t = trackerOn(route);
+    ride(t, heading(10));
+    expect(types(t)).toEqual(['started']);
+    expect(t.segments_events()[0]?.segment).toBe(record(t));
+    expect(record(t).start_time).toBeCloseTo(99, 3);
+    expect(record(t)).toMatchObject({
+      stream_index: 0,
+      current_elevation_gain: 0,
+      elapsed_time: expect.closeTo(2, 3),
+    });
+    expect(t.is_transiting(1)).toBe(true);
+    expect(t.transiting_segments()).toEqual([record(t)]);
+  });
+
+  it.each([
+    ['heading 40° off piece 0', heading(40)],
+    ['on the first fix only', heading(10).slice(1)],
+    [
+      'with the foot before sample 0',
+      [
+        [-30, 5, 1],
+        [-20, 5, 2],
+      ],
+    ],
+    [
+      'farther than 100 m from the start',
+      [
+        [90, 60, 1],
+        [100, 60, 2],
+      ],
+    ],
+  ] as [string, [number, number, number][]][])('does not start %s', (_name, fixes) => {
+    const t = trackerOn(route);
+    ride(t, fixes);
+    expect(types(t)).toEqual([]);
+    expect(t.approaching_segments()).toHaveLength(1);
+  });
+
+  it('starts with the foot past the end of piece 0, within 100 m', () => {
+    const t = trackerOn([offset(0, 0), offset(30, 0), offset(300, 0), offset(600, 0)]);
+    ride(t, [
+      [70, 5, 1],
+      [80, 5, 2],
+    ]);
+    expect(types(t)).toEqual(['started']);
+    expect(record(t).start_time).toBeCloseTo(2 - 8, 1);
+  });
+
+  it('takes bearing differences around north, 170° against -175°', () => {
+    const south = (d: number) => offset(-d * Math.cos(Math.PI / 18), d * Math.sin(Math.PI / 18));
+    const t = trackerOn([south(0), south(100), south(200)]);
+    const r = (-175 * Math.PI) / 180;
+    t.update_location(offset(-20 - 10 * Math.cos(r), 5 - 10 * Math.sin(r)), 1);
+    t.update_location(offset(-20, 5), 2);
+    expect(types(t)).toEqual(['started']);
+  });
+
+  it('needs the distance to the start to change, a null change does not prevent it', () => {
+    // on the 0° meridian the two fixes are exactly as far from the start, west of it
+    const origin: LatLng = [45, 0];
+    const west: LatLng[] = [origin, [45, -0.002], [45, -0.004]];
+    const t = trackerOn(west);
+    t.update_location([45.0001, 0.0002], 1);
+    t.update_location([45.0001, -0.0002], 2);
+    expect(t.segments_metadata().get(1)?.approaching.distance_delta).toBe(0);
+    expect(types(t)).toEqual([]);
+
+    const late = new SegmentTracker();
+    late.update_location([45.0001, 0.0002], 1);
+    late.add_segment_metadata(segmentRecord(1, west));
+    late.add_segment_stream(1, routeStreams(west), null, null);
+    late.update_location([45.0001, -0.0002], 2);
+    expect(types(late)).toEqual(['started']);
+  });
+});
+
+describe('finish, loss and the special finish', () => {
+  const route = northRoute(5, 100);
+  const along: [number, number, number][] = [
+    [-10, 0, 0],
+    [5, 0, 1.5],
+    [105, 0, 11.5],
+    [205, 0, 21.5],
+    [305, 0, 31.5],
+    [405, 0, 41.5],
+  ];
+
+  it('finishes past the end with the over-run taken off', () => {
+    const pr = effortStreams(route, [0, 12, 24, 36, 48, 60]);
+    const t = trackerOn(route, { pr });
+    t.add_segment_leaderboard(1, {
+      entries: [{ elapsed_time: 40 }, { elapsed_time: 45 }, { elapsed_time: 70 }],
+    });
+    ride(t, along);
+    const started = record(t);
+    ride(t, [[530, 0, 54]]);
+    expect(types(t)).toEqual(['started', 'completed']);
+    const done = t.completed_segments()[0];
+    expect(done).toEqual({
+      id: 1,
+      total_time: expect.closeTo(50, 3),
+      pr_gap_time: expect.closeTo(-10, 3),
+      kom_gap_time: null,
+      projected_leaderboard_position: 3,
+      finish_time: expect.closeTo(51, 3),
+    });
+    expect(t.segments_events()[1]?.segment).toBe(done);
+    expect(started.elapsed_time).toBeCloseTo(40.5, 3);
+    expect(record(t)).toEqual(freshTransiting(1));
+    expect(t.approaching_segments()).toHaveLength(1);
+    expect(t.transiting_segments()).toEqual([]);
+    expect(t.is_transiting(1)).toBe(false);
+  });
+
+  it('loses a rider 350 m from the route, with the record the start carried', () => {
+    const t = trackerOn(route);
+    ride(t, along.slice(0, 3));
+    ride(t, [[200, 350, 21.5]]);
+    expect(types(t)).toEqual(['started', 'lost']);
+    expect(t.lost_segments()).toEqual([t.segments_events()[0]?.segment]);
+    expect(t.lost_segments()[0]).toBe(t.segments_events()[1]?.segment);
+    expect(t.lost_segments()[0]?.current_distance).toBeCloseTo(105, 3);
+    expect(record(t).stream_index).toBeNull();
+  });
+
+  it.each([
+    ['2 km further along one second later', northRoute(30, 100), [[2105, 0, 12.5]]],
+    ['from 1 km onto the end of a 5 km segment one second later', northRoute(50, 100), [[5020, 0, 12.5]]],
+  ] as [string, LatLng[], [number, number, number][]][])('loses a jump %s', (_name, long, jump) => {
+    const t = trackerOn(long);
+    ride(t, along.slice(0, 3));
+    ride(t, jump);
+    expect(types(t)).toEqual(['started', 'lost']);
+    expect(t.completed_segments()).toEqual([]);
+  });
+
+  it.each([
+    ['moving away from the end without advancing', [[483, 60, 62]], ['started', 'completed']],
+    ['below progress 0.95', [[474, 60, 62]], ['started']],
+    ['crawling while the position wanders', [[484, 0.5, 63]], ['started']],
+  ] as [string, [number, number, number][], string[]][])('special finish: %s', (_name, last, expected) => {
+    const t = trackerOn(route);
+    ride(t, [...along, [485, 0, 61], ...last]);
+    expect(types(t)).toEqual(expected);
+  });
+
+  it('does not finish a rider on a road that bends around the end point', () => {
+    // 3 km north, then a loop that passes 20 m from the end point before reaching it
+    const bend = [...northRoute(30, 100), offset(3000, 60), offset(3030, 60), offset(3020, 0)];
+    const t = trackerOn(bend);
+    const fixes: [number, number, number][] = Array.from({ length: 31 }, (_, i) => [i * 100 - 5, 0, i * 10]);
+    ride(t, [...fixes, [3000, 10, 301], [3000, 30, 302], [3000, 55, 303], [3020, 60, 304]]);
+    expect(types(t)).toEqual(['started']);
+    ride(t, [
+      [3028, 40, 306],
+      [3019, -10, 307],
+    ]);
+    expect(types(t)).toEqual(['started', 'completed']);
+    expect(t.completed_segments()[0]?.total_time).toBeGreaterThan(305);
+  });
+
+  it('starts and finishes on one fix when the start fix is already leaving the end', () => {
+    const t = trackerOn([offset(0, 0), offset(50, 0), offset(50, 2)]);
+    ride(t, [
+      [45, 0, 10],
+      [60, 0, 11.5],
+    ]);
+    expect(types(t)).toEqual(['started', 'completed']);
+    expect(t.completed_segments()[0]?.total_time).toBeCloseTo(6, 3);
+  });
+
+  it('can start again after finishing a loop that ends near its start', () => {
+    const loop = [offset(0, 0), offset(300, 0), offset(300, -80), offset(0, -80), offset(0, -20)];
+    const t = trackerOn(loop);
+    ride(t, [
+      [-10, 0, 0],
+      [12, 0, 2],
+      [150, 0, 16],
+      [295, -5, 30],
+      [300, -60, 36],
+      [150, -80, 51],
+      [5, -80, 65],
+      [0, -40, 70],
+      [0, -5, 74],
+      [20, 0, 77],
+    ]);
+    expect(types(t)).toEqual(['started', 'completed', 'started']);
+  });
+});
+
+describe('restored rides', () => {
+  const route = northRoute(5, 100);
+  const saved = (over: Partial<TransitingRecord>): TransitingRecord =>
+    JSON.parse(
+      JSON.stringify({ ...freshTransiting(1), start_time: 0, current_distance: 350, progress: 0.7, ...over }),
+    ) as TransitingRecord;
+
+  it('finishes on the second fix after a restore, not the first', () => {
+    const t = trackerOn(route);
+    const r = saved({ stream_index: 3, current_elevation_gain: 0 });
+    t.add_segment_transiting(r);
+    expect(t.is_transiting(1)).toBe(true);
+    ride(t, [[510, 0, 50]]);
+    expect(types(t)).toEqual([]);
+    expect(r.progress).toBe(1);
+    ride(t, [[520, 0, 51]]);
+    expect(types(t)).toEqual(['completed']);
+    expect(t.completed_segments()[0]?.total_time).toBeCloseTo(49, 3);
+  });
+
+  it('follows a restored index that belongs to a longer stream', () => {
+    const t = trackerOn(route);
+    const r = saved({ stream_index: 40, current_elevation_gain: 12 });
+    t.add_segment_transiting(r);
+    ride(t, [[250, 0, 30]]);
+    expect(r.stream_index).toBe(2);
+    expect(Number.isFinite(r.current_elevation_gain)).toBe(true);
+  });
+
+  it.each([
+    ['a negative index', { stream_index: -1 }],
+    ['an index without a start time', { stream_index: 2, start_time: null }],
+  ])('refuses a record with %s', (_name, over) => {
+    const t = trackerOn(route);
+    t.add_segment_transiting(saved(over));
+    expect(record(t)).toEqual(freshTransiting(1));
+  });
+
+  it('saves and restores the records of a ride field for field', () => {
+    const kom = effortStreams(route, [0, 10, 20, 30, 40, 50]);
+    const t = trackerOn(route, { kom });
+    t.add_segment_leaderboard(1, { entries: [{ elapsed_time: 45 }] });
+    ride(t, [
+      [-10, 0, 0],
+      [5, 0, 1.5],
+      [105, 0, 11.5],
+    ]);
+    const json = JSON.stringify(t.transiting_segments());
+    expect(JSON.stringify(JSON.parse(json))).toBe(json);
+    expect(json).toContain('"projected_leaderboard_position":');
+    expect(json).not.toContain('pr_coordinates":[');
+    const restored = new SegmentTracker();
+    restored.add_segment_metadata(segmentRecord(1, route));
+    restored.add_segment_stream(1, routeStreams(route), kom, null);
+    restored.add_segment_leaderboard(1, { entries: [{ elapsed_time: 45 }] });
+    restored.add_segment_transiting((JSON.parse(json) as TransitingRecord[])[0] as TransitingRecord);
+    ride(restored, [[205, 0, 21.5]]);
+    ride(t, [[205, 0, 21.5]]);
+    expect(restored.transiting_segments()).toEqual(t.transiting_segments());
+  });
+});

@@ -1,0 +1,184 @@
+// The transit state machine of one segment at one fix: start, following, finish and loss.
+import {
+  _distance_between_points,
+  _distance_to_segment,
+  _get_speed,
+  _get_speed_from_distance,
+  _project_point_on_line_segment,
+} from './geodesy.ts';
+import { _find_leaderboard_position_estimate, _update_transiting_data, effortDuration } from './effort.ts';
+import {
+  freshTransiting,
+  type CompletedRecord,
+  type EffortStream,
+  type LatLng,
+  type Projection,
+  type ProjectionClass,
+  type SegmentMetadata,
+  type TrackerEvent,
+  type TransitingRecord,
+} from './records.ts';
+import { _find_location_on_segment, type PreparedStream } from './search.ts';
+
+const START_RADIUS = 100;
+const LOST_DISTANCE = 300;
+const MAX_SPEED = 1000;
+const FINISH_RADIUS = 100;
+const FINISH_PROGRESS = 0.95;
+/** Below this speed a rider near the end is waiting, not leaving it. */
+const MIN_LEAVING_SPEED = 1;
+
+/** What one fix gives the transit update: the tracker's locations, its lists and the segment's data. */
+export interface FixContext {
+  current: LatLng;
+  previous: LatLng | null;
+  currentTime: number;
+  previousTime: number | null;
+  direction: number | null;
+  completed: CompletedRecord[];
+  lost: TransitingRecord[];
+  events: TrackerEvent[];
+}
+
+export interface SegmentData {
+  meta: SegmentMetadata;
+  prepared: PreparedStream | null;
+  pr: EffortStream | undefined;
+  kom: EffortStream | undefined;
+}
+
+export function classify_projection(p: Projection): ProjectionClass {
+  if (p.x < 50 && p.y > 0 && p.z > 0) return 'match';
+  if (p.x < 50 && p.y > 0 && p.z > -100) return 'behind';
+  if (p.x < 50 && p.z > 0 && p.y > -100) return 'ahead';
+  return 'unknown';
+}
+
+function onPieceOrPast(p: Projection): boolean {
+  const c = classify_projection(p);
+  return c === 'match' || c === 'behind';
+}
+
+export function update_transiting(seg: SegmentData, fix: FixContext): void {
+  const { prepared } = seg;
+  if (prepared === null) return;
+  const record = seg.meta.transiting;
+  if (record.stream_index === null) {
+    tryStart(seg, prepared, fix);
+    return;
+  }
+  follow(seg, prepared, fix);
+}
+
+function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
+  const { approaching } = seg.meta;
+  if (approaching.distance === null || !(approaching.distance < START_RADIUS)) return;
+  if (approaching.distance_delta === 0) return;
+  if (fix.direction === null || fix.previous === null || fix.previousTime === null) return;
+  const stream = prepared.stream;
+  const projection = _project_point_on_line_segment(
+    fix.current,
+    stream.latlng[0] as LatLng,
+    stream.latlng[1] as LatLng,
+  );
+  const diff = Math.abs((prepared.bearings[0] as number) - fix.direction);
+  if (!onPieceOrPast(projection) || !(diff <= 30 || diff >= 330)) return;
+  const record = seg.meta.transiting;
+  const speed = _get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime);
+  record.start_time = fix.currentTime - projection.y / speed;
+  fix.events.push({ type: 'started', timestamp: fix.currentTime, segment: record });
+  rideOn(seg, prepared, fix, projection, 0);
+}
+
+function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
+  const record = seg.meta.transiting;
+  const stream = prepared.stream;
+  const found = _find_location_on_segment(fix.direction, fix.current, record.stream_index, prepared);
+  const piece = found.new_stream_index as number;
+  const projection = found.best_projection as Projection;
+  const along = (stream.distance[piece] as number) + projection.y;
+  // A jump onto the end must not count as a finish, so the implied speed is tested first.
+  if (fix.previousTime !== null && record.current_distance !== null) {
+    const speed = _get_speed_from_distance(record.current_distance, fix.previousTime, along, fix.currentTime);
+    if (speed > MAX_SPEED) return lose(seg, fix);
+  }
+  // Without a previous fix there is no speed for the over-run correction; the next fix finishes.
+  const lastPiece = prepared.lengths.length - 1;
+  if (piece === lastPiece && classify_projection(projection) === 'behind' && fix.previous !== null) {
+    return segment_finished(seg, fix, projection.z);
+  }
+  if (_distance_to_segment(projection) > LOST_DISTANCE) return lose(seg, fix);
+  rideOn(seg, prepared, fix, projection, piece);
+}
+
+function rideOn(
+  seg: SegmentData,
+  prepared: PreparedStream,
+  fix: FixContext,
+  projection: Projection,
+  piece: number,
+): void {
+  const record = seg.meta.transiting;
+  const progressBefore = record.progress;
+  _update_transiting_data(record, {
+    projection,
+    piece,
+    pieceDistance: prepared.stream.distance[piece] as number,
+    length: seg.meta.distance,
+    altitudes: prepared.stream.altitude,
+    timestamp: fix.currentTime,
+    pr: seg.pr,
+    kom: seg.kom,
+    leaderboard: seg.meta.leaderboard,
+  });
+  _special_finish_check(seg, fix, progressBefore);
+}
+
+function lose(seg: SegmentData, fix: FixContext): void {
+  const record = seg.meta.transiting;
+  fix.lost.push(record);
+  fix.events.push({ type: 'lost', timestamp: fix.currentTime, segment: record });
+  seg.meta.transiting = freshTransiting(seg.meta.id);
+}
+
+/**
+ * Finishes a rider who moves away from the end point when already near it. Only a rider who is
+ * moving (at least 1 m/s) and no longer advancing along the segment counts: a slow rider whose
+ * position wanders, or a road that bends around the end point, also takes the rider away from it.
+ */
+export function _special_finish_check(
+  seg: SegmentData,
+  fix: FixContext,
+  progressBefore: number | null,
+): void {
+  const record = seg.meta.transiting;
+  const end = seg.meta.end_latlng ?? null;
+  const d = _distance_between_points(fix.current, end);
+  if (d === null || !(d < FINISH_RADIUS) || record.progress === null || !(record.progress > FINISH_PROGRESS))
+    return;
+  if (fix.previous === null || fix.previousTime === null) return;
+  const before = _distance_between_points(fix.previous, end) as number;
+  if (!(d > before)) return;
+  if (progressBefore !== null && record.progress > progressBefore) return;
+  if (_get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime) < MIN_LEAVING_SPEED) return;
+  segment_finished(seg, fix, 0);
+}
+
+/** Closes the ride with `overrun` metres past the end (0 or negative) taken off at the current speed. */
+export function segment_finished(seg: SegmentData, fix: FixContext, overrun: number): void {
+  const record = seg.meta.transiting;
+  const startTime = record.start_time as number;
+  const speed = _get_speed(fix.previous as LatLng, fix.previousTime as number, fix.current, fix.currentTime);
+  const totalTime = fix.currentTime - startTime + overrun / speed;
+  const completed: CompletedRecord = {
+    id: seg.meta.id,
+    total_time: totalTime,
+    pr_gap_time: seg.pr === undefined ? null : totalTime - effortDuration(seg.pr),
+    kom_gap_time: seg.kom === undefined ? null : totalTime - effortDuration(seg.kom),
+    projected_leaderboard_position: _find_leaderboard_position_estimate(seg.meta.leaderboard, totalTime),
+    finish_time: startTime + totalTime,
+  };
+  fix.completed.push(completed);
+  seg.meta.transiting = freshTransiting(seg.meta.id);
+  fix.events.push({ type: 'completed', timestamp: fix.currentTime, segment: completed });
+}
