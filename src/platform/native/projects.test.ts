@@ -1,4 +1,18 @@
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config.ts';
 import { APP_SCHEME, DEFAULT_AUTH_REDIRECT } from './index.ts';
@@ -64,5 +78,43 @@ describe('native projects', () => {
     for (const key of ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'])
       expect(plist).toContain(`<key>${key}</key>`);
     expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/);
+  });
+});
+
+describe('cap sync', () => {
+  it('succeeds on a copy of the projects with a fresh web build, and leaves the committed files as they are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvaro-cap-'));
+    try {
+      const here = fileURLToPath(root);
+      for (const item of ['android', 'ios', 'capacitor.config.ts', 'package.json'])
+        cpSync(join(here, item), join(dir, item), { recursive: true });
+      symlinkSync(join(here, 'node_modules'), join(dir, 'node_modules'), 'dir');
+      mkdirSync(join(dir, 'dist'));
+      writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>Kelvaro</title>');
+      const cli = join(here, 'node_modules/@capacitor/cli/bin/capacitor');
+      await promisify(execFile)(process.execPath, [cli, 'sync'], {
+        cwd: dir,
+        env: { ...process.env, CI: 'true' },
+      });
+      // The copy reaches node_modules through a link, which the CLI resolves: compare past that.
+      const modules = realpathSync(join(here, 'node_modules'));
+      for (const generated of [
+        'android/capacitor.settings.gradle',
+        'android/app/capacitor.build.gradle',
+        'ios/App/Podfile',
+      ]) {
+        const from = dirname(join(dir, generated));
+        const text = readFileSync(join(dir, generated), 'utf8').replaceAll(
+          relative(from, modules),
+          relative(dirname(join(here, generated)), join(here, 'node_modules')),
+        );
+        expect(text, generated).toBe(read(generated));
+      }
+      expect(readFileSync(join(dir, 'android/app/src/main/assets/public/index.html'), 'utf8')).toContain(
+        'Kelvaro',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
