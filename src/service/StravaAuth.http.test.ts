@@ -210,6 +210,21 @@ describe('token upkeep', () => {
     ]);
   });
 
+  it('stops refreshing with a refresh token the service refused', async () => {
+    const kit = await loggedInKit(sb);
+    const record = JSON.parse((await kit.platform.secureStore.get('access-token'))!);
+    await kit.platform.secureStore.set(
+      'access-token',
+      JSON.stringify({ ...record, refresh_token: 'dead', expires_at: 1 }),
+    );
+    await kit.auth.init();
+    await sandboxPost(sb, '/__sandbox/faults', { kind: 'expired_token' });
+    for (const id of [700, 701])
+      await expect(kit.strava.segments.get({ id })).rejects.toMatchObject({ status: 401 });
+    expect(kit.http.sent.map((r) => r.method)).toEqual(['POST', 'GET', 'GET']);
+    expect(kit.auth.authenticated()).toBe(true);
+  });
+
   it('shares one refresh among concurrent requests', async () => {
     const kit = await loggedInKit(sb, { expires_in: 10 });
     await Promise.all([kit.strava.segments.get({ id: 700 }), kit.strava.segments.get({ id: 701 })]);
