@@ -1,0 +1,30 @@
+// Cost of reading and cutting a ride: parse and cut the longest fixture ride (13,348 points when
+// the shared rides are there), best of five.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadFixtureRides, sharedRidesDir } from '../fixtures/rides.ts';
+import { cutSegments } from '../src/rides/cut.ts';
+import { parseGpx, toGpx } from '../src/rides/gpx.ts';
+
+function best(runs: number, f: () => void): number {
+  let min = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    f();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+export async function run(): Promise<Record<string, number | string>> {
+  const { rides, source } = loadFixtureRides();
+  const ride = rides.reduce((a, b) => (b.points.length > a.points.length ? b : a));
+  const dir = sharedRidesDir();
+  const text = source === 'shared' && dir ? readFileSync(join(dir, ride.name), 'utf8') : toGpx(ride);
+  return {
+    rides_source: source,
+    rides_points: ride.points.length,
+    rides_parse_ms: Number(best(5, () => parseGpx(text, ride.name)).toFixed(1)),
+    rides_cut_ms: Number(best(5, () => cutSegments([ride])).toFixed(1)),
+  };
+}

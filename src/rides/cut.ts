@@ -1,0 +1,289 @@
+// Cuts test segments along the roads a ride rides: stretches of 0.4 to 5 km that the ride passes
+// once (or rides again in full, as on a second lap), with their service streams and every pass of
+// the given rides over them as efforts.
+import { haversine, headingDiff } from './geo.ts';
+import { findPasses, type Pass } from './passes.ts';
+import { hashText } from './random.ts';
+import { ROUTE_STEP, buildRoute, distanceAtTime, type Route } from './route.ts';
+import { reversedGeometry, segmentFields, segmentGeometry, type SegmentGeometry } from './shape.ts';
+import type { CutEffort, CutSegment, Ride, RidePoint } from './types.ts';
+
+export interface CutOptions {
+  /** Shortest and longest segment, metres (400 and 5000). */
+  minLength?: number;
+  maxLength?: number;
+  /** Road left between one segment's end and the next one's start, metres (250). */
+  gap?: number;
+  maxSegments?: number;
+}
+
+const LENGTHS = [1000, 2500, 600, 4000, 1500, 800, 3000, 450, 2000, 5000, 1200, 700];
+const REPEAT_RADIUS = 30;
+const REPEAT_HEADING = 45;
+const MARGIN = 60;
+
+interface Repeats {
+  /** prefix[j]: how many of samples 0 to j - 1 are ridden again elsewhere in the same direction. */
+  prefix: number[];
+  others: Map<number, number[]>;
+}
+
+function cellKey(x: number, y: number): number {
+  return Math.floor(x / REPEAT_RADIUS) * 4194304 + Math.floor(y / REPEAT_RADIUS);
+}
+
+/** Route samples that another part of the route passes within 30 m in the same direction. */
+function findRepeats(route: Route): Repeats {
+  const grid = new Map<number, number[]>();
+  route.x.forEach((x, i) => {
+    const key = cellKey(x, route.y[i]!);
+    const cell = grid.get(key);
+    if (cell) cell.push(i);
+    else grid.set(key, [i]);
+  });
+  const others = new Map<number, number[]>();
+  const prefix = [0];
+  for (let j = 0; j < route.x.length; j++) {
+    const x = route.x[j]!;
+    const y = route.y[j]!;
+    const found: number[] = [];
+    for (let dx = -1; dx <= 1; dx++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (const i of grid.get(cellKey(x + dx * REPEAT_RADIUS, y + dy * REPEAT_RADIUS)) ?? []) {
+          if (Math.abs(route.dist[i]! - route.dist[j]!) <= 150) continue;
+          if (Math.hypot(route.x[i]! - x, route.y[i]! - y) > REPEAT_RADIUS) continue;
+          if (headingDiff(route.heading[i]!, route.heading[j]!) < REPEAT_HEADING) found.push(i);
+        }
+      }
+    }
+    if (found.length) others.set(j, found);
+    prefix.push(prefix[j]! + (found.length ? 1 : 0));
+  }
+  return { prefix, others };
+}
+
+const sampleAt = (route: Route, s: number): number =>
+  Math.max(0, Math.min(route.dist.length - 1, Math.round(s / (route.dist[1] || ROUTE_STEP))));
+
+/** The rider covers at least 2 m/s of route over the 20 s around the moment it passes s. */
+function movingAt(route: Route, s: number): boolean {
+  const t = route.time[sampleAt(route, s)]!;
+  return (distanceAtTime(route, t + 10000) - distanceAtTime(route, t - 10000)) / 20 >= 2;
+}
+
+function straightAround(route: Route, from: number, to: number, limit: number): boolean {
+  const lo = sampleAt(route, from);
+  const hi = sampleAt(route, to);
+  const ref = route.heading[sampleAt(route, (from + to) / 2)]!;
+  for (let j = lo; j <= hi; j++) if (headingDiff(route.heading[j]!, ref) > limit) return false;
+  return true;
+}
+
+/** First fix at or after a time (fixes are in time order). */
+export function indexAtTime(points: RidePoint[], t: number): number {
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (points[m]!.time < t) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
+
+function pairSpeed(points: RidePoint[], k: number): number {
+  const p = points[k - 1]!;
+  const q = points[k]!;
+  const dt = (q.time - p.time) / 1000;
+  return dt > 0 ? haversine(p.lat, p.lon, q.lat, q.lon) / dt : 0;
+}
+
+/** The pass the segment is cut from: found, near its place in the ride, moving at both lines. */
+function originPass(route: Route, g: SegmentGeometry, points: RidePoint[], a: number): Pass | null {
+  const t = route.time[sampleAt(route, a)]!;
+  const from = Math.max(0, indexAtTime(points, t - 60000) - 1);
+  const pass = findPasses(g, points, from, indexAtTime(points, t + 60000) + 1)[0];
+  if (!pass || Math.abs(pass.startMs - t) > 60000) return null;
+  if (pairSpeed(points, pass.firstIndex) < 1.5 || pairSpeed(points, pass.lastIndex) < 1.5) return null;
+  return pass;
+}
+
+/**
+ * Every sample ridden again near [a, b] lies on a full pass of the ride over the segment, and
+ * none of those passes comes before the one the segment is cut from (that stretch was cut already).
+ */
+function repeatsCovered(
+  route: Route,
+  repeats: Repeats,
+  g: SegmentGeometry,
+  points: RidePoint[],
+  origin: Pass,
+  a: number,
+  b: number,
+): boolean {
+  const lo = sampleAt(route, a - MARGIN);
+  const hi = sampleAt(route, b + MARGIN);
+  if (repeats.prefix[hi + 1]! - repeats.prefix[lo]! === 0) return true;
+  const passes = findPasses(g, points);
+  if (passes.some((p) => p.startMs < origin.startMs)) return false;
+  const spans = passes.map((p) => [
+    distanceAtTime(route, p.startMs) - 2 * MARGIN,
+    distanceAtTime(route, p.endMs) + 2 * MARGIN,
+  ]);
+  for (let j = lo; j <= hi; j++) {
+    for (const i of repeats.others.get(j) ?? []) {
+      const s = route.dist[i]!;
+      if (!spans.some(([from, to]) => s >= from! && s <= to!)) return false;
+    }
+  }
+  return true;
+}
+
+function candidate(
+  route: Route,
+  repeats: Repeats,
+  ride: Ride,
+  o: Required<CutOptions>,
+  a: number,
+  b: number,
+): SegmentGeometry | null {
+  if (!movingAt(route, a) || !movingAt(route, b)) return null;
+  if (!straightAround(route, a - 20, a + 60, 20) || !straightAround(route, b - 50, b + 10, 25)) return null;
+  const g = segmentGeometry(route, a, b);
+  const length = g.dist[g.dist.length - 1]!;
+  if (length < o.minLength || length > o.maxLength) return null;
+  const origin = originPass(route, g, ride.points, a);
+  if (!origin) return null;
+  return repeatsCovered(route, repeats, g, ride.points, origin, a, b) ? g : null;
+}
+
+function titleOf(rideName: string): string {
+  const base =
+    rideName
+      .replace(/\.gpx$/i, '')
+      .replace(/^ride-/, '')
+      .replace(/[-_]+/g, ' ')
+      .trim() || 'Ride';
+  return base.charAt(0).toUpperCase() + base.slice(1);
+}
+
+/** Each pass of the fixes as an effort with the streams the service gives for it. */
+export function effortsOf(g: SegmentGeometry, ride: Ride): CutEffort[] {
+  return findPasses(g, ride.points).map((pass) => {
+    const fixes = ride.points.slice(pass.firstIndex, pass.lastIndex + 1);
+    const t0 = fixes[0]!.time;
+    let run = 0;
+    const distance = fixes.map((p, k) => {
+      const prev = fixes[k - 1];
+      if (prev) run += haversine(prev.lat, prev.lon, p.lat, p.lon);
+      return Math.round(run * 10) / 10;
+    });
+    return {
+      ride: ride.name,
+      ...pass,
+      streams: [
+        {
+          type: 'time',
+          data: fixes.map((p) => (p.time - t0) / 1000),
+          series_type: 'distance',
+          original_size: fixes.length,
+          resolution: 'high',
+        },
+        {
+          type: 'latlng',
+          data: fixes.map((p) => [p.lat, p.lon]),
+          series_type: 'distance',
+          original_size: fixes.length,
+          resolution: 'high',
+        },
+        {
+          type: 'distance',
+          data: distance,
+          series_type: 'distance',
+          original_size: fixes.length,
+          resolution: 'high',
+        },
+      ],
+    };
+  });
+}
+
+function makeSegment(id: number, name: string, g: SegmentGeometry, rides: Ride[]): CutSegment {
+  return { id, name, ...segmentFields(g), efforts: rides.flatMap((r) => effortsOf(g, r)) };
+}
+
+function uniqueId(text: string, taken: Set<number>): number {
+  let id = (hashText(text) % 2000000000) + 1;
+  while (taken.has(id)) id++;
+  taken.add(id);
+  return id;
+}
+
+/** Stretches of the first ride's route chosen as segments, in riding order. */
+function chooseStretches(
+  route: Route,
+  ride: Ride,
+  o: Required<CutOptions>,
+): { a: number; b: number; g: SegmentGeometry }[] {
+  const repeats = findRepeats(route);
+  const total = route.dist[route.dist.length - 1]!;
+  const lengths = LENGTHS.map((l) => Math.min(o.maxLength, Math.max(o.minLength * 1.05, l)));
+  const chosen: { a: number; b: number; g: SegmentGeometry }[] = [];
+  let a = 200;
+  let next = 0;
+  while (a + o.minLength <= total - 100 && chosen.length < o.maxSegments) {
+    const want = lengths[next % lengths.length]!;
+    const shortest = Math.min(o.maxLength, o.minLength * 1.05);
+    const tries = [...new Set([want, Math.max(shortest, want / 2), shortest])];
+    const found = tries
+      .map((l) => ({ a, b: a + l }))
+      .filter(({ b }) => b <= total - 100)
+      .map(({ a: from, b }) => ({ a: from, b, g: candidate(route, repeats, ride, o, from, b) }))
+      .find((c) => c.g !== null);
+    if (found?.g) {
+      chosen.push({ a: found.a, b: found.b, g: found.g });
+      a = found.b + o.gap;
+      next++;
+    } else a += 50;
+  }
+  return chosen;
+}
+
+/** Segments cut along the first ride, with the efforts of all the given rides over them. */
+export function cutSegments(rides: Ride[], options: CutOptions = {}): CutSegment[] {
+  const o: Required<CutOptions> = {
+    minLength: 400,
+    maxLength: 5000,
+    gap: 250,
+    maxSegments: Infinity,
+    ...options,
+  };
+  const ride = rides[0];
+  const route = ride ? buildRoute(ride) : null;
+  if (!ride || !route) return [];
+  const title = titleOf(ride.name);
+  const taken = new Set<number>();
+  return chooseStretches(route, ride, o).map(({ a, b, g }) => {
+    const name = `${title}, km ${(a / 1000).toFixed(1)} to ${(b / 1000).toFixed(1)}`;
+    return makeSegment(uniqueId(`${ride.name}|${Math.round(a)}|${Math.round(b)}`, taken), name, g, rides);
+  });
+}
+
+/** Geometry of a cut segment, read back from its streams. */
+export function geometryOf(segment: CutSegment): SegmentGeometry {
+  const data = (type: string): unknown[] => segment.streams.find((s) => s.type === type)?.data ?? [];
+  const latlng = data('latlng') as [number, number][];
+  return {
+    lat: latlng.map((p) => p[0]),
+    lon: latlng.map((p) => p[1]),
+    dist: data('distance') as number[],
+    ele: data('altitude') as number[],
+  };
+}
+
+/** The segment ridden the other way: same road, reversed streams, its own id, and the passes of the rides that way. */
+export function reverseSegment(segment: CutSegment, rides: Ride[]): CutSegment {
+  const g = reversedGeometry(geometryOf(segment));
+  const id = (hashText(`reversed|${segment.id}`) % 2000000000) + 1;
+  return makeSegment(id === segment.id ? id + 1 : id, `${segment.name} (reversed)`, g, rides);
+}

@@ -1,0 +1,60 @@
+// Geometry for cutting and matching rides: the tracker's haversine, and a local flat frame in
+// metres for line crossings and nearest-piece searches over a few kilometres.
+
+const R_KM = 6371;
+const RAD = Math.PI / 180;
+/** Metres per degree of latitude on the tracker's sphere. */
+export const M_PER_DEG = (R_KM * 1000 * Math.PI) / 180;
+
+/** Great-circle distance in metres, in the same form the tracker uses. */
+export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const a =
+    0.5 -
+    Math.cos((lat2 - lat1) * RAD) / 2 +
+    (Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * (1 - Math.cos((lon2 - lon1) * RAD))) / 2;
+  return 2 * R_KM * Math.asin(Math.sqrt(Math.max(0, a))) * 1000;
+}
+
+/** Flat east/north frame in metres around an origin. */
+export class LocalFrame {
+  readonly lat0: number;
+  readonly lon0: number;
+  private readonly _kx: number;
+
+  constructor(lat0: number, lon0: number) {
+    this.lat0 = lat0;
+    this.lon0 = lon0;
+    this._kx = M_PER_DEG * Math.cos(lat0 * RAD);
+  }
+
+  x(lon: number): number {
+    let d = lon - this.lon0;
+    if (d > 180) d -= 360;
+    else if (d < -180) d += 360;
+    return d * this._kx;
+  }
+
+  y(lat: number): number {
+    return (lat - this.lat0) * M_PER_DEG;
+  }
+
+  lat(y: number): number {
+    return this.lat0 + y / M_PER_DEG;
+  }
+
+  lon(x: number): number {
+    return this.lon0 + x / this._kx;
+  }
+}
+
+/** Heading of a flat vector in degrees clockwise from north, 0 to 360. */
+export function headingOf(dx: number, dy: number): number {
+  const h = Math.atan2(dx, dy) / RAD;
+  return h < 0 ? h + 360 : h;
+}
+
+/** Smallest absolute difference of two headings in degrees, 0 to 180. */
+export function headingDiff(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+}

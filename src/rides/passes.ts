@@ -1,0 +1,161 @@
+// Passes of a recorded ride over a segment: the track crosses the start line (square to the first
+// piece), follows the route, and crosses the end line (square to the last piece). Crossing times
+// are interpolated linearly between the two fixes on either side of each line.
+import { LocalFrame } from './geo.ts';
+import type { RidePoint } from './types.ts';
+
+export interface SegmentShape {
+  lat: number[];
+  lon: number[];
+  /** Metres from the first sample. */
+  dist: number[];
+}
+
+export interface Pass {
+  startMs: number;
+  endMs: number;
+  /** First fix past the start line and first fix past the end line. */
+  firstIndex: number;
+  lastIndex: number;
+}
+
+const LINE_HALF_WIDTH = 30;
+const OFF_ROUTE = 50;
+const LOST = 250;
+const MAX_PAIR = 250;
+
+interface Line {
+  frame: LocalFrame;
+  ux: number;
+  uy: number;
+}
+
+/** Line square to the piece from sample a to sample b, through sample `at`. */
+function lineAt(shape: SegmentShape, at: number, a: number, b: number): Line {
+  const frame = new LocalFrame(shape.lat[at]!, shape.lon[at]!);
+  const dx = frame.x(shape.lon[b]!) - frame.x(shape.lon[a]!);
+  const dy = frame.y(shape.lat[b]!) - frame.y(shape.lat[a]!);
+  const len = Math.hypot(dx, dy) || 1;
+  return { frame, ux: dx / len, uy: dy / len };
+}
+
+/** Signed distance past the line along the piece, and the distance beside it. */
+function side(line: Line, p: RidePoint): { along: number; beside: number } {
+  const x = line.frame.x(p.lon);
+  const y = line.frame.y(p.lat);
+  return { along: x * line.ux + y * line.uy, beside: -x * line.uy + y * line.ux };
+}
+
+interface Crossing {
+  at: number;
+  beside: number;
+}
+
+function crossing(line: Line, p: RidePoint, q: RidePoint): Crossing | null {
+  const a = side(line, p);
+  if (a.along >= 0) return null;
+  const b = side(line, q);
+  if (b.along < 0) return null;
+  const f = -a.along / (b.along - a.along);
+  return { at: p.time + (q.time - p.time) * f, beside: a.beside + (b.beside - a.beside) * f };
+}
+
+/** Flat pieces of the shape, for the nearest-piece search while following. */
+class Pieces {
+  readonly x: number[];
+  readonly y: number[];
+  readonly frame: LocalFrame;
+  constructor(readonly shape: SegmentShape) {
+    const mid = Math.floor(shape.lat.length / 2);
+    this.frame = new LocalFrame(shape.lat[mid]!, shape.lon[mid]!);
+    this.x = shape.lon.map((v) => this.frame.x(v));
+    this.y = shape.lat.map((v) => this.frame.y(v));
+  }
+
+  get count(): number {
+    return this.x.length - 1;
+  }
+
+  distanceTo(i: number, px: number, py: number): number {
+    const ax = this.x[i]!;
+    const ay = this.y[i]!;
+    const dx = this.x[i + 1]! - ax;
+    const dy = this.y[i + 1]! - ay;
+    const len2 = dx * dx + dy * dy;
+    const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+    return Math.hypot(px - ax - t * dx, py - ay - t * dy);
+  }
+
+  /** Nearest piece from `from` up to the first piece beyond `reach` metres along. */
+  nearest(px: number, py: number, from: number, reach: number): { i: number; d: number } {
+    let best = { i: from, d: Infinity };
+    for (let i = Math.max(0, from); i < this.count; i++) {
+      if (this.shape.dist[i]! > reach) break;
+      const d = this.distanceTo(i, px, py);
+      if (d < best.d) best = { i, d };
+    }
+    return best;
+  }
+}
+
+interface Follow {
+  endMs: number;
+  lastIndex: number;
+}
+
+/** Follows the ride from fix `k` along the route until it crosses the end line, or gives up. */
+function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Follow | null {
+  const { dist } = pieces.shape;
+  const length = dist[dist.length - 1]!;
+  let c = 0;
+  let off = 0;
+  for (let m = k; m < points.length; m++) {
+    const p = points[m]!;
+    const px = pieces.frame.x(p.lon);
+    const py = pieces.frame.y(p.lat);
+    const prev = points[m - 1]!;
+    const moved = Math.hypot(px - pieces.frame.x(prev.lon), py - pieces.frame.y(prev.lat));
+    const hit = pieces.nearest(px, py, c - 3, dist[c]! + moved + 80);
+    if (hit.d > LOST || moved > MAX_PAIR) return null;
+    if (hit.d > OFF_ROUTE) {
+      if (++off >= 3) return null;
+      continue;
+    }
+    off = 0;
+    c = hit.i;
+    if (dist[c + 1]! < length - 150) continue;
+    const x = crossing(end, prev, p);
+    if (x && Math.abs(x.beside) < LINE_HALF_WIDTH) return { endMs: x.at, lastIndex: m };
+  }
+  return null;
+}
+
+/**
+ * Every pass of the fixes over the shape, in time order. Only start crossings between fixes
+ * `from` and `to` are looked at; a pass may run on past `to`.
+ */
+export function findPasses(
+  shape: SegmentShape,
+  points: RidePoint[],
+  from = 0,
+  to = points.length - 1,
+): Pass[] {
+  const n = shape.lat.length;
+  if (n < 2) return [];
+  const start = lineAt(shape, 0, 0, 1);
+  const end = lineAt(shape, n - 1, n - 2, n - 1);
+  const pieces = new Pieces(shape);
+  const passes: Pass[] = [];
+  for (let k = Math.max(0, from); k < Math.min(to, points.length - 1); k++) {
+    const p = points[k]!;
+    const q = points[k + 1]!;
+    const x = crossing(start, p, q);
+    if (!x || Math.abs(x.beside) >= LINE_HALF_WIDTH) continue;
+    if (Math.hypot(side(start, p).along, side(start, p).beside) > MAX_PAIR) continue;
+    const f = follow(pieces, end, points, k + 1);
+    if (!f) continue;
+    passes.push({ startMs: x.at, endMs: f.endMs, firstIndex: k + 1, lastIndex: f.lastIndex });
+    k = f.lastIndex - 1;
+  }
+  return passes;
+}
