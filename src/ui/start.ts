@@ -15,6 +15,7 @@ import { Catalog } from './i18n/index.ts';
 import { afterLogin, toUiServices } from './bridge.ts';
 import { IonicDialogs } from './dialogs.ts';
 import { mountUi, type MountedUi } from './mount.ts';
+import { preloadScreens } from './router.ts';
 import { ROUTES } from './navigation.ts';
 import type { UiServices } from './services.ts';
 
@@ -134,5 +135,6 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   } else {
     await ui.router.replace({ name: ROUTES.login });
   }
+  void preloadScreens(ui.router);
   return { core, services, ui };
 }
