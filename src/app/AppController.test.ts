@@ -10,7 +10,7 @@ function setup(interval = 1000) {
   const steps: string[] = [];
   const errors: unknown[] = [];
   const loop = { interval };
-  const app = { paused: false, togglePaused: () => (app.paused = !app.paused) };
+  const app = { app: { paused: false }, togglePaused: () => void (app.app.paused = !app.app.paused) };
   let throwNext = false;
   const awake = { on: false };
   const controller = new AppController({

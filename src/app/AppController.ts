@@ -12,7 +12,7 @@ export interface LoopDeps {
   dispatcher: { update(): void };
   /** The adaptive interval's record, read each time the next tick is scheduled. */
   loop: { interval: number };
-  app: { paused: boolean; togglePaused(): void };
+  app: { readonly app: { paused: boolean }; togglePaused(): void };
   settings: { init(): void; get(slug: string): boolean };
   keepAwake: KeepAwake;
   /** Errors raised inside a tick; the loop goes on after them. */
@@ -52,7 +52,7 @@ export class AppController {
     } catch (error) {
       this.deps.onError(error);
     } finally {
-      if (continuous && !app.paused) this._schedule(true);
+      if (continuous && !app.app.paused) this._schedule(true);
     }
   }
 
@@ -86,7 +86,7 @@ export class AppController {
 
   appTogglePause(): void {
     this.deps.app.togglePaused();
-    if (this.deps.app.paused) this._cancel();
+    if (this.deps.app.app.paused) this._cancel();
     else this.startLoop();
   }
 

@@ -5,7 +5,9 @@ const MAX_WAIT_MS = 15 * 60_000;
 
 /**
  * Remembers each key's last failure so that a broken item is not asked for on every tick: the
- * wait doubles from 30 s up to 15 min with each failure in a row, and a success forgets it.
+ * wait doubles from 30 s up to 15 min with each refusal of the service in a row, and a success
+ * forgets it. A failure without a response (offline, held back by the rate limit) waits the first
+ * step only, so a returning network is used at once.
  */
 export class FailureBackoff {
   private _failures = new Map<string, { count: number; until: number }>();
@@ -18,8 +20,10 @@ export class FailureBackoff {
     return f !== undefined && this.clock.now() < f.until;
   }
 
-  failed(key: string): void {
-    const count = (this._failures.get(key)?.count ?? 0) + 1;
+  failed(key: string, error?: unknown): void {
+    const status = (error as { status?: unknown } | null)?.status;
+    const answered = typeof status === 'number' && status > 0;
+    const count = answered ? (this._failures.get(key)?.count ?? 0) + 1 : 1;
     const wait = Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (count - 1));
     this._failures.set(key, { count, until: this.clock.now() + wait });
   }

@@ -151,6 +151,8 @@ export interface Lifecycle {
   onReady(listener: () => void): void;
   onPause(listener: () => void): () => void;
   onResume(listener: () => void): () => void;
+  /** The hardware back key, where the platform has one; `canGoBack` tells whether history is left. */
+  onBackButton?(listener: (canGoBack: boolean) => void): () => void;
 }
 
 export interface Background {
@@ -173,6 +175,13 @@ export interface AuthBrowserSession {
 
 export interface AuthBrowser {
   open(url: string): Promise<AuthBrowserSession>;
+  /**
+   * Set where the browser can only catch a redirect the app claims (a phone app's own scheme):
+   * the authorization must then use this redirect URI and the service's authorize page at
+   * `authorizePath` (its mobile page) instead of the loopback redirect.
+   */
+  readonly redirectUri?: string;
+  readonly authorizePath?: string;
 }
 
 export interface ExternalLinks {

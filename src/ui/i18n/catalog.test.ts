@@ -17,7 +17,8 @@ describe('catalog tables', () => {
     const enKeys = Object.keys(en.texts);
     expect(Object.keys(it.texts)).toEqual(enKeys);
     expect(enKeys).toEqual([...enKeys].sort());
-    for (const key of enKeys) expect([key, placeholders(it.texts[key]!)]).toEqual([key, placeholders(en.texts[key]!)]);
+    for (const key of enKeys)
+      expect([key, placeholders(it.texts[key]!)]).toEqual([key, placeholders(en.texts[key]!)]);
     expect(enKeys).toHaveLength(129);
   });
 
@@ -60,14 +61,17 @@ describe('Catalog', () => {
     expect(catalog(lang).catalog.t(key)).toBe(text);
   });
 
-  test.each([['', null], ['   ', null], ['x', null], ['it-IT', 'it-IT'], ['it', 'it']])(
-    'a stored value %j counts as the choice %j',
-    (stored, choice) => {
-      const { catalog: c } = catalog(stored);
-      expect(c.storedChoice()).toBe(choice);
-      expect(c.current()).toBe(choice);
-    },
-  );
+  test.each([
+    ['', null],
+    ['   ', null],
+    ['x', null],
+    ['it-IT', 'it-IT'],
+    ['it', 'it'],
+  ])('a stored value %j counts as the choice %j', (stored, choice) => {
+    const { catalog: c } = catalog(stored);
+    expect(c.storedChoice()).toBe(choice);
+    expect(c.current()).toBe(choice);
+  });
 
   test('use switches every text at once, stores the choice and tells the listeners', () => {
     const { store, catalog: c } = catalog('it');
@@ -75,14 +79,21 @@ describe('Catalog', () => {
     c.onChange(() => changes++);
     expect(c.t('back')).toBe('Indietro');
     c.use('en');
-    expect([c.t('back'), store.getItem(LANGUAGE_STORE_KEY), c.current(), changes]).toEqual(['Back', 'en', 'en', 1]);
+    expect([c.t('back'), store.getItem(LANGUAGE_STORE_KEY), c.current(), changes]).toEqual([
+      'Back',
+      'en',
+      'en',
+      1,
+    ]);
     expect(() => c.use('')).toThrow('Invalid language code');
   });
 
   test('fills placeholders with the values as they are, without nesting or escaping', () => {
     const c = catalog('en').catalog;
     const name = '<b>Col & {{distance}} $t(gps_found)</b>';
-    expect(c.t('segment_close', { name, distance: '150 m' })).toBe(`Segment getting close at 150 m: ${name}.`);
+    expect(c.t('segment_close', { name, distance: '150 m' })).toBe(
+      `Segment getting close at 150 m: ${name}.`,
+    );
   });
 
   test('escapes the values put into the texts with markup', () => {
@@ -101,7 +112,13 @@ describe('Catalog', () => {
     expect(c.tableLanguage()).toBe('en');
     c.use('it-IT');
     expect([c.tableLanguage(), c.t('back')]).toEqual(['it', 'Indietro']);
-    expect(['it-IT', 'it', 'en-GB', 'de', ''].map((code) => c.numberFormatLanguageOf(code))).toEqual(['it', 'it', 'en', 'en', 'en']);
+    expect(['it-IT', 'it', 'en-GB', 'de', ''].map((code) => c.numberFormatLanguageOf(code))).toEqual([
+      'it',
+      'it',
+      'en',
+      'en',
+      'en',
+    ]);
     expect(c.numberFormatLanguage()).toBe('en');
     c.setNumberFormatLanguage('it');
     expect(c.numberFormatLanguage()).toBe('it');

@@ -12,14 +12,20 @@ export const en: LanguageTable = {
     PR_gap_unavailable: 'PR gap unavailable',
     QOM_gap: 'QOM gap',
     QOM_gap_unavailable: 'QOM gap unavailable',
-    a_data_saved: 'No. Kelvaro records nothing: it follows your position only to compare it with the segments around you. Keep recording your rides with the app or the device you always use.',
-    a_exiting_app: "Kelvaro keeps running in the background, even with the screen locked, until you close it in the phone's task switcher.",
+    a_data_saved:
+      'No. Kelvaro records nothing: it follows your position only to compare it with the segments around you. Keep recording your rides with the app or the device you always use.',
+    a_exiting_app:
+      "Kelvaro keeps running in the background, even with the screen locked, until you close it in the phone's task switcher.",
     a_more_questions: 'Write to us at <a href="mailto:{{email}}">{{email}}</a> and we will get back to you.',
-    a_no_gps: 'Kelvaro needs a satellite (GPS) fix. Make sure that location services are on and allowed for Kelvaro, and give the phone a clear view of the sky; the first fix can take a minute.',
-    a_no_internet: 'Only for your starred segments, and only once you have downloaded them in advance through the "Offline mode" entry of the menu. Without a connection no other segments can be found.',
-    a_not_tracking: 'Only your starred segments are sure to be tracked; other segments are tracked when Kelvaro finds them around you in time. Segments flagged as hazardous and downhill segments are always skipped.',
+    a_no_gps:
+      'Kelvaro needs a satellite (GPS) fix. Make sure that location services are on and allowed for Kelvaro, and give the phone a clear view of the sky; the first fix can take a minute.',
+    a_no_internet:
+      'Only for your starred segments, and only once you have downloaded them in advance through the "Offline mode" entry of the menu. Without a connection no other segments can be found.',
+    a_not_tracking:
+      'Only your starred segments are sure to be tracked; other segments are tracked when Kelvaro finds them around you in time. Segments flagged as hazardous and downhill segments are always skipped.',
     a_strava_premium: 'No. A free Strava account is all you need.',
-    a_strava_same_time: "Yes. Kelvaro runs beside Strava's own recording app: start both, let Strava record your ride, and let Kelvaro tell you how you are doing on each segment.",
+    a_strava_same_time:
+      "Yes. Kelvaro runs beside Strava's own recording app: start both, let Strava record your ride, and let Kelvaro tell you how you are doing on each segment.",
     about: 'About',
     accuracy: 'Accuracy',
     ahead_KOM: 'ahead of KOM',
@@ -85,7 +91,8 @@ export const en: LanguageTable = {
     pedal_faster: 'Pedal faster!',
     prefetch_additional: 'Downloaded additional segment data. Please wait some more...',
     prefetch_done: 'All done. All your starred segments were downloaded.',
-    prefetch_help: '<p>Offline mode is limited to your starred segments: Kelvaro can track them without an Internet connection once they have been downloaded to this phone.</p><p>Star the segments you plan to ride on Strava, then use the button below to download them before you set off.</p>',
+    prefetch_help:
+      '<p>Offline mode is limited to your starred segments: Kelvaro can track them without an Internet connection once they have been downloaded to this phone.</p><p>Star the segments you plan to ride on Strava, then use the button below to download them before you set off.</p>',
     prefetch_preliminary: 'Downloaded preliminary segment data. Please wait...',
     prefetch_starting: 'Starting up...',
     prefetch_working: 'Still working...',
@@ -98,7 +105,8 @@ export const en: LanguageTable = {
     q_strava_premium: 'Do I need a paid Strava subscription?',
     q_strava_same_time: 'Can I use Kelvaro and the Strava app at the same time?',
     rate_this_app: 'Rate this app',
-    ready_popup_body: 'You can start riding now! Feel free to lock your phone, put it in your back pocket, and wear an earbud to get voice updates.',
+    ready_popup_body:
+      'You can start riding now! Feel free to lock your phone, put it in your back pocket, and wear an earbud to get voice updates.',
     ready_popup_ok: 'Got it',
     ready_popup_title: 'Ready to start',
     segment_close: 'Segment getting close at {{distance}}: {{name}}.',

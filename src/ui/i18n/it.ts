@@ -12,14 +12,20 @@ export const it: LanguageTable = {
     PR_gap_unavailable: 'Distacco PR non disponibile',
     QOM_gap: 'Distacco QOM',
     QOM_gap_unavailable: 'Distacco QOM non disponibile',
-    a_data_saved: "No. Kelvaro non registra nulla: segue la tua posizione solo per confrontarla con i segmenti intorno a te. Continua a registrare le tue uscite con l'app o il dispositivo che usi sempre.",
-    a_exiting_app: 'Kelvaro continua a funzionare in background, anche a schermo bloccato, finché non lo chiudi dal selettore delle app del telefono.',
+    a_data_saved:
+      "No. Kelvaro non registra nulla: segue la tua posizione solo per confrontarla con i segmenti intorno a te. Continua a registrare le tue uscite con l'app o il dispositivo che usi sempre.",
+    a_exiting_app:
+      'Kelvaro continua a funzionare in background, anche a schermo bloccato, finché non lo chiudi dal selettore delle app del telefono.',
     a_more_questions: 'Scrivici a <a href="mailto:{{email}}">{{email}}</a> e ti risponderemo.',
-    a_no_gps: 'Kelvaro ha bisogno del segnale satellitare (GPS). Controlla che la localizzazione sia attiva e consentita a Kelvaro e che il telefono veda il cielo; il primo rilevamento può richiedere un minuto.',
-    a_no_internet: 'Solo per i tuoi segmenti preferiti, e solo dopo averli scaricati in anticipo con la voce "Modalità offline" del menu. Senza connessione non si possono trovare altri segmenti.',
-    a_not_tracking: 'Solo i tuoi segmenti preferiti sono seguiti con certezza; gli altri sono seguiti quando Kelvaro li trova in tempo intorno a te. I segmenti segnalati come pericolosi e quelli in discesa sono sempre esclusi.',
+    a_no_gps:
+      'Kelvaro ha bisogno del segnale satellitare (GPS). Controlla che la localizzazione sia attiva e consentita a Kelvaro e che il telefono veda il cielo; il primo rilevamento può richiedere un minuto.',
+    a_no_internet:
+      'Solo per i tuoi segmenti preferiti, e solo dopo averli scaricati in anticipo con la voce "Modalità offline" del menu. Senza connessione non si possono trovare altri segmenti.',
+    a_not_tracking:
+      'Solo i tuoi segmenti preferiti sono seguiti con certezza; gli altri sono seguiti quando Kelvaro li trova in tempo intorno a te. I segmenti segnalati come pericolosi e quelli in discesa sono sempre esclusi.',
     a_strava_premium: 'No. Basta un account gratuito di Strava.',
-    a_strava_same_time: "Sì. Kelvaro funziona accanto all'app di registrazione di Strava: avviale entrambe, lascia che Strava registri l'uscita e che Kelvaro ti dica come stai andando su ogni segmento.",
+    a_strava_same_time:
+      "Sì. Kelvaro funziona accanto all'app di registrazione di Strava: avviale entrambe, lascia che Strava registri l'uscita e che Kelvaro ti dica come stai andando su ogni segmento.",
     about: 'Informazioni',
     accuracy: 'Precisione',
     ahead_KOM: 'davanti al KOM',
@@ -85,7 +91,8 @@ export const it: LanguageTable = {
     pedal_faster: 'Pedala più forte!',
     prefetch_additional: "Dati aggiuntivi dei segmenti scaricati. Attendi ancora un po'...",
     prefetch_done: 'Fatto. Tutti i tuoi segmenti preferiti sono stati scaricati.',
-    prefetch_help: '<p>La modalità offline è limitata ai tuoi segmenti preferiti: Kelvaro può seguirli senza connessione a Internet dopo che sono stati scaricati su questo telefono.</p><p>Aggiungi ai preferiti su Strava i segmenti che vuoi percorrere, poi usa il pulsante qui sotto per scaricarli prima di partire.</p>',
+    prefetch_help:
+      '<p>La modalità offline è limitata ai tuoi segmenti preferiti: Kelvaro può seguirli senza connessione a Internet dopo che sono stati scaricati su questo telefono.</p><p>Aggiungi ai preferiti su Strava i segmenti che vuoi percorrere, poi usa il pulsante qui sotto per scaricarli prima di partire.</p>',
     prefetch_preliminary: 'Dati preliminari dei segmenti scaricati. Attendi...',
     prefetch_starting: 'Avvio in corso...',
     prefetch_working: 'Ancora al lavoro...',
@@ -98,7 +105,8 @@ export const it: LanguageTable = {
     q_strava_premium: 'Serve un abbonamento a pagamento a Strava?',
     q_strava_same_time: "Posso usare Kelvaro e l'app di Strava contemporaneamente?",
     rate_this_app: 'Valuta questa app',
-    ready_popup_body: 'Puoi iniziare a pedalare! Blocca pure il telefono, mettilo nella tasca posteriore e indossa un auricolare per ricevere gli aggiornamenti vocali.',
+    ready_popup_body:
+      'Puoi iniziare a pedalare! Blocca pure il telefono, mettilo nella tasca posteriore e indossa un auricolare per ricevere gli aggiornamenti vocali.',
     ready_popup_ok: 'Ho capito',
     ready_popup_title: 'Pronto a partire',
     segment_close: 'Segmento in avvicinamento a {{distance}}: {{name}}.',

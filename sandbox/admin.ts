@@ -1,0 +1,119 @@
+// Test-only endpoints under /__sandbox/: faults, reset, request log, a ready token, rate limits and
+// a look at the seeded data.
+import { parseLimitPair, type RateLimitPair } from './config.ts';
+import { parseFaultBody, FaultSpecError } from './faults.ts';
+import { fault, HttpError, json, type Reply } from './http.ts';
+import { tokenRecord } from './oauth.ts';
+import type { Route, RouteContext } from './routes.ts';
+import { ACCESS_TOKEN_LIFETIME_S, SCOPES } from './tokens.ts';
+
+const ALL_SCOPES = ['read', 'read_all', 'profile:read_all', 'activity:read', 'activity:read_all'];
+
+const invalid = (message: string): HttpError => new HttpError(fault(400, message));
+
+async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown> | unknown[]> {
+  const text = (await ctx.body()).toString('utf8').trim();
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object') return value as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw invalid('body must be a JSON object or list');
+}
+
+async function setFaults(ctx: RouteContext): Promise<Reply> {
+  let faults;
+  try {
+    faults = parseFaultBody(await jsonBody(ctx));
+  } catch (err) {
+    if (err instanceof FaultSpecError) throw invalid(err.message);
+    throw err;
+  }
+  if (faults.some((f) => f.kind === 'expired_token')) ctx.state.tokens.expireAll();
+  ctx.state.faults.add(faults.filter((f) => f.kind !== 'expired_token'));
+  return json(200, { faults: ctx.state.faults.list() });
+}
+
+function reset(ctx: RouteContext): Reply {
+  ctx.state.faults.clear();
+  ctx.state.limiter.reset();
+  ctx.state.requests.clear();
+  return json(200, { ok: true });
+}
+
+async function readyToken(ctx: RouteContext): Promise<Reply> {
+  const body = (await jsonBody(ctx)) as Record<string, unknown>;
+  const scopes = typeof body.scope === 'string' ? body.scope.split(',').map((s) => s.trim()) : ALL_SCOPES;
+  if (scopes.some((s) => !(SCOPES as readonly string[]).includes(s))) throw invalid('unknown scope');
+  const life = body.expires_in ?? ACCESS_TOKEN_LIFETIME_S;
+  if (typeof life !== 'number' || !Number.isInteger(life) || life < 0 || life > ACCESS_TOKEN_LIFETIME_S) {
+    throw invalid('expires_in must be a whole number of seconds up to 21600');
+  }
+  const { config, tokens } = ctx.state;
+  return json(
+    200,
+    tokenRecord(ctx.state, tokens.issue(config.clientId, config.athlete.id, scopes, life), true),
+  );
+}
+
+function limitOf(value: unknown, name: string): RateLimitPair | undefined {
+  if (value === undefined) return undefined;
+  const text = Array.isArray(value) ? value.join(',') : String(value);
+  try {
+    return parseLimitPair(text, name);
+  } catch (err) {
+    throw invalid((err as Error).message);
+  }
+}
+
+async function setLimits(ctx: RouteContext): Promise<Reply> {
+  const body = (await jsonBody(ctx)) as Record<string, unknown>;
+  ctx.state.limiter.setLimits(limitOf(body.overall, 'overall'), limitOf(body.read, 'read'));
+  return json(200, ctx.state.limiter.limits);
+}
+
+function segments(ctx: RouteContext): Reply {
+  const list = [...ctx.state.data.segments.values()].map((e) => ({
+    id: e.cut.id,
+    name: e.cut.name,
+    start_latlng: e.cut.start_latlng,
+    starred: e.starred,
+    hazardous: e.hazardous,
+    kom_effort_id: e.board[0]?.id ?? null,
+    pr_effort_id: e.pr?.id ?? null,
+  }));
+  return json(200, list);
+}
+
+function activities(ctx: RouteContext): Reply {
+  const list = [...ctx.state.data.activities].map(([id, a]) => ({
+    id,
+    name: a.name,
+    samples: a.streams[0]?.data.length ?? 0,
+  }));
+  return json(200, list);
+}
+
+export function adminRoutes(): Route[] {
+  return [
+    { method: 'POST', pattern: /^\/__sandbox\/faults$/, handle: setFaults },
+    {
+      method: 'GET',
+      pattern: /^\/__sandbox\/faults$/,
+      handle: (ctx) => json(200, { faults: ctx.state.faults.list() }),
+    },
+    { method: 'POST', pattern: /^\/__sandbox\/reset$/, handle: reset },
+    {
+      method: 'GET',
+      pattern: /^\/__sandbox\/requests$/,
+      handle: (ctx) => json(200, ctx.state.requests.list()),
+    },
+    { method: 'POST', pattern: /^\/__sandbox\/token$/, handle: readyToken },
+    { method: 'POST', pattern: /^\/__sandbox\/limits$/, handle: setLimits },
+    { method: 'GET', pattern: /^\/__sandbox\/limits$/, handle: (ctx) => json(200, ctx.state.limiter.limits) },
+    { method: 'GET', pattern: /^\/__sandbox\/segments$/, handle: segments },
+    { method: 'GET', pattern: /^\/__sandbox\/activities$/, handle: activities },
+  ];
+}

@@ -1,0 +1,144 @@
+// REST API v3 as the app uses it: athlete, explore, starred, segment detail, streams and leaderboard.
+import { detailedAthlete, summaryAthlete } from './athlete.ts';
+import type { SegmentEntry } from './data.ts';
+import { badRequest, fault, HttpError, json, notFound, parseId, type Reply } from './http.ts';
+import { detailRecord, explorerRecord, leaderboardRecord, summaryRecord } from './records.ts';
+import type { Route, RouteContext } from './routes.ts';
+import { askedTypes, streamsBody } from './streams.ts';
+
+const EXPLORE_LIMIT = 10;
+const MAX_PER_PAGE = 200;
+
+function idParam(ctx: RouteContext, resource: string): number {
+  const id = parseId(ctx.params[0] ?? '');
+  if (id === null) throw new HttpError(badRequest(resource, 'id'));
+  return id;
+}
+
+function segmentOf(ctx: RouteContext): SegmentEntry {
+  const entry = ctx.state.data.segments.get(idParam(ctx, 'Segment'));
+  if (!entry) throw new HttpError(notFound('Segment'));
+  return entry;
+}
+
+function wholeParam(q: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+  const text = q.get(name);
+  if (text === null || text === '') return fallback;
+  const n = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= min && n <= max)) throw new HttpError(badRequest('Request', name));
+  return n;
+}
+
+function paging(q: URLSearchParams): { page: number; perPage: number } {
+  return {
+    page: wholeParam(q, 'page', 1, 1, 100_000),
+    perPage: wholeParam(q, 'per_page', 30, 1, MAX_PER_PAGE),
+  };
+}
+
+/** South-west latitude, longitude, north-east latitude, longitude. */
+export function parseBounds(text: string | null): [number, number, number, number] {
+  const parts = (text ?? '').split(',');
+  const nums = parts.map((p) => (/^\s*-?\d+(\.\d+)?([eE][-+]?\d+)?\s*$/.test(p) ? Number(p) : NaN));
+  const [s, w, n, e] = nums as [number, number, number, number];
+  const ok =
+    nums.length === 4 &&
+    nums.every(Number.isFinite) &&
+    s <= n &&
+    w <= e &&
+    [s, n].every((v) => Math.abs(v) <= 90) &&
+    [w, e].every((v) => Math.abs(v) <= 180);
+  if (!ok) throw new HttpError(badRequest('Segment', 'bounds'));
+  return [s, w, n, e];
+}
+
+function explore(ctx: RouteContext): Reply {
+  const q = ctx.url.searchParams;
+  const [s, w, n, e] = parseBounds(q.get('bounds'));
+  const minCat = wholeParam(q, 'min_cat', 0, 0, 5);
+  const maxCat = wholeParam(q, 'max_cat', 5, 0, 5);
+  const type = q.get('activity_type') ?? 'riding';
+  if (type !== 'riding' && type !== 'running') throw new HttpError(badRequest('Segment', 'activity_type'));
+  const found = [...ctx.state.data.segments.values()].filter(({ cut }) => {
+    const [lat, lng] = cut.start_latlng;
+    const inside = lat >= s && lat <= n && lng >= w && lng <= e;
+    return type === 'riding' && inside && cut.climb_category >= minCat && cut.climb_category <= maxCat;
+  });
+  // The most ridden first, as the service ranks them.
+  found.sort((a, b) => b.board.length - a.board.length || a.cut.id - b.cut.id);
+  return json(200, { segments: found.slice(0, EXPLORE_LIMIT).map(explorerRecord) });
+}
+
+function starred(ctx: RouteContext): Reply {
+  const { page, perPage } = paging(ctx.url.searchParams);
+  const list = [...ctx.state.data.segments.values()].filter((e) => e.starred);
+  return json(200, list.slice((page - 1) * perPage, page * perPage).map(summaryRecord));
+}
+
+function leaderboard(ctx: RouteContext): Reply {
+  const entry = segmentOf(ctx);
+  const q = ctx.url.searchParams;
+  const gender = q.get('gender');
+  if (gender !== null && gender !== 'M' && gender !== 'F')
+    throw new HttpError(badRequest('Leaderboard', 'gender'));
+  const { page, perPage } = paging(q);
+  return json(200, leaderboardRecord(entry, gender, page, perPage));
+}
+
+const keyByType = (ctx: RouteContext): boolean => ctx.url.searchParams.get('key_by_type') === 'true';
+
+function segmentStreams(ctx: RouteContext): Reply {
+  const entry = segmentOf(ctx);
+  const types = askedTypes(ctx.params[1], ctx.url.searchParams);
+  return json(200, streamsBody(entry.cut.streams, types, keyByType(ctx)));
+}
+
+function effortStreams(ctx: RouteContext): Reply {
+  const streams = ctx.state.data.efforts.get(idParam(ctx, 'SegmentEffort'));
+  if (!streams) return notFound('SegmentEffort');
+  return json(200, streamsBody(streams, askedTypes(ctx.params[1], ctx.url.searchParams), keyByType(ctx)));
+}
+
+function activityStreams(ctx: RouteContext): Reply {
+  const activity = ctx.state.data.activities.get(idParam(ctx, 'Activity'));
+  if (!activity) return notFound('Activity');
+  return json(
+    200,
+    streamsBody(activity.streams, askedTypes(ctx.params[1], ctx.url.searchParams), keyByType(ctx)),
+  );
+}
+
+function athlete(ctx: RouteContext): Reply {
+  const a = ctx.state.config.athlete;
+  return json(200, ctx.grant?.scopes.includes('profile:read_all') ? detailedAthlete(a) : summaryAthlete(a));
+}
+
+const read = { scope: 'read' };
+const ID = '([^/]+)';
+const STREAMS = '\\/streams(?:\\/([^/]+))?';
+
+export function apiRoutes(): Route[] {
+  const get = (pattern: RegExp, handle: Route['handle'], scope = read): Route => ({
+    method: 'GET',
+    pattern,
+    api: scope,
+    handle,
+  });
+  return [
+    get(/^\/api\/v3\/athlete$/, athlete),
+    get(/^\/api\/v3\/segments\/explore$/, explore),
+    get(/^\/api\/v3\/segments\/starred$/, starred),
+    get(new RegExp(`^/api/v3/segments/${ID}$`), (ctx) => json(200, detailRecord(segmentOf(ctx)))),
+    get(new RegExp(`^/api/v3/segments/${ID}/leaderboard$`), leaderboard),
+    get(new RegExp(`^/api/v3/segments/${ID}${STREAMS}$`), segmentStreams),
+    get(new RegExp(`^/api/v3/segment_efforts/${ID}${STREAMS}$`), effortStreams, { scope: 'read_all' }),
+    get(new RegExp(`^/api/v3/activities/${ID}${STREAMS}$`), activityStreams, { scope: 'activity:read' }),
+  ];
+}
+
+/** Whether a grant's scopes cover the one a route needs (the _all forms include the plain ones). */
+export function scopeCovers(scopes: string[], needed: string): boolean {
+  return scopes.includes(needed) || (!needed.endsWith('_all') && scopes.includes(`${needed}_all`));
+}
+
+export const unknownApiPath = (): Reply => fault(404, 'Resource Not Found');

@@ -1,0 +1,105 @@
+// Leaderboards derived from the rides: the test athlete's passes over a segment are their efforts,
+// and a seeded field of other riders rode the same line faster or slower (their time streams are
+// the fastest pass stretched by a factor).
+import type { SandboxAthlete } from './config.ts';
+
+export interface Rider {
+  id: number;
+  firstname: string;
+  lastname: string;
+  sex: 'M' | 'F';
+}
+
+/** Invented riders of the sandbox's leaderboards. */
+export const RIDERS: Rider[] = [
+  ['Ada', 'Kovel', 'F'],
+  ['Bruno', 'Sella', 'M'],
+  ['Carla', 'Vinter', 'F'],
+  ['Dario', 'Moretto', 'M'],
+  ['Elin', 'Hovde', 'F'],
+  ['Fabio', 'Ranzi', 'M'],
+  ['Greta', 'Lindqvar', 'F'],
+  ['Hugo', 'Petrel', 'M'],
+  ['Ines', 'Camber', 'F'],
+  ['Jonas', 'Brekke', 'M'],
+  ['Kai', 'Orland', 'M'],
+  ['Lena', 'Sprocket', 'F'],
+].map(([firstname, lastname, sex], i) => ({
+  id: 3_100_001 + i,
+  firstname: firstname!,
+  lastname: lastname!,
+  sex: sex as 'M' | 'F',
+}));
+
+/** A small seeded generator (mulberry32), so that the same rides always give the same data. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface EffortRecord {
+  id: number;
+  athleteId: number;
+  athleteName: string;
+  athleteGender: 'M' | 'F';
+  activityId: number;
+  elapsedTime: number;
+  startMs: number;
+}
+
+export function entryOf(e: EffortRecord, distance: number, rank: number): Record<string, unknown> {
+  const start = new Date(e.startMs).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  return {
+    athlete_name: e.athleteName,
+    athlete_id: e.athleteId,
+    athlete_gender: e.athleteGender,
+    average_hr: null,
+    average_watts: null,
+    distance,
+    elapsed_time: e.elapsedTime,
+    moving_time: e.elapsedTime,
+    start_date: start,
+    start_date_local: start,
+    activity_id: e.activityId,
+    effort_id: e.id,
+    rank,
+    athlete_profile: 'avatar/athlete/large.png',
+  };
+}
+
+export const shortName = (first: string, last: string): string => `${first} ${last.charAt(0)}.`;
+
+/** Fastest first; equal times in id order. */
+export const byTime = (a: EffortRecord, b: EffortRecord): number =>
+  a.elapsedTime - b.elapsedTime || a.id - b.id;
+
+export interface FieldPlan {
+  rider: Rider;
+  /** Time of this rider's best over the test athlete's best. */
+  factor: number;
+}
+
+/**
+ * The other riders of one segment and how their bests compare with the test athlete's. On some
+ * segments the test athlete holds the KOM: then everyone else is slower.
+ */
+export function planField(rand: () => number, athlete: SandboxAthlete, athleteLeads: boolean): FieldPlan[] {
+  const others = RIDERS.filter((r) => r.id !== athlete.id);
+  const size = 3 + Math.floor(rand() * (others.length - 2));
+  const pool = [...others];
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [pool[i], pool[j]] = [pool[j]!, pool[i]!];
+  }
+  const picked = pool.slice(0, size);
+  return picked.map((rider, i) => {
+    const low = athleteLeads ? 1.02 : i === 0 ? 0.78 : 0.85;
+    return { rider, factor: low + rand() * 0.45 };
+  });
+}

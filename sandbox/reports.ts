@@ -1,0 +1,86 @@
+// The debug-report sink: a PUT stores a JSON body under the requested name, a GET gives it back.
+// A name is one opaque key: it never becomes a path, and on disk it is written percent-encoded.
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { badRequest, fault, HttpError, json, readBody, type Reply } from './http.ts';
+import type { Route, RouteContext } from './routes.ts';
+
+const MAX_NAME_LENGTH = 200;
+
+/** The report's name from the rest of the path, decoded once; null when it is unusable. */
+export function reportName(rawRest: string): string | null {
+  let name: string;
+  try {
+    name = decodeURIComponent(rawRest);
+  } catch {
+    return null;
+  }
+  // eslint-disable-next-line no-control-regex
+  if (!name || name.length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) return null;
+  return name;
+}
+
+const MAX_FILE_NAME = 240;
+
+/** A file name that stands for the report name and nothing else: no separators, no dot first. */
+export function fileNameFor(name: string): string {
+  const encoded = encodeURIComponent(name).replace(/^\./, '%2E').replace(/\*/g, '%2A');
+  return encoded.length <= MAX_FILE_NAME
+    ? encoded
+    : `${createHash('sha256').update(name).digest('hex')}.json`;
+}
+
+export class ReportSink {
+  private readonly reports = new Map<string, Buffer>();
+
+  constructor(private readonly dir: string | null) {}
+
+  async put(name: string, body: Buffer): Promise<void> {
+    this.reports.set(name, body);
+    if (!this.dir) return;
+    await mkdir(this.dir, { recursive: true });
+    await writeFile(join(this.dir, fileNameFor(name)), body);
+  }
+
+  get(name: string): Buffer | null {
+    return this.reports.get(name) ?? null;
+  }
+
+  names(): string[] {
+    return [...this.reports.keys()];
+  }
+}
+
+function nameOf(ctx: RouteContext): string {
+  const name = reportName(ctx.params[0] ?? '');
+  if (name === null) throw new HttpError(badRequest('Report', 'name'));
+  return name;
+}
+
+async function putReport(ctx: RouteContext): Promise<Reply> {
+  const name = nameOf(ctx);
+  const body = await readBody(ctx.req);
+  try {
+    JSON.parse(body.toString('utf8'));
+  } catch {
+    return badRequest('Report', 'body');
+  }
+  await ctx.state.reports.put(name, body);
+  const etag = `"${createHash('md5').update(body).digest('hex')}"`;
+  return { status: 200, headers: { etag }, body: '' };
+}
+
+function getReport(ctx: RouteContext): Reply {
+  const body = ctx.state.reports.get(nameOf(ctx));
+  if (!body) return fault(404, 'Not Found');
+  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
+}
+
+export function reportRoutes(): Route[] {
+  return [
+    { method: 'GET', pattern: /^\/reports\/?$/, handle: (ctx) => json(200, ctx.state.reports.names()) },
+    { method: 'PUT', pattern: /^\/reports\/(.+)$/, handle: putReport },
+    { method: 'GET', pattern: /^\/reports\/(.+)$/, handle: getReport },
+  ];
+}

@@ -1,0 +1,224 @@
+import type { Clock } from '../platform/types.ts';
+import type {
+  ApproachingRecord,
+  CompletedRecord,
+  SegmentMetadata,
+  StoredSegmentStream,
+  TransitingRecord,
+} from '../tracker/records.ts';
+import { distanceBetweenLatLng } from '../position/distance.ts';
+import type { EngineIO, EngineTracker, SegmentInput } from './ports.ts';
+import { StateRestorer } from './restore.ts';
+import { SegmentLoader } from './SegmentLoader.ts';
+import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
+import { clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
+
+const FULL_DATA_RADIUS = 500;
+const LIST_RADIUS = 100_000;
+const CLOSE_RADIUS = 200;
+const MAX_APPROACHING = 25;
+
+export type ApiSegments = EngineSegments<
+  TransitingRecord,
+  ApproachingRecord,
+  CompletedRecord,
+  StoredSegmentStream,
+  SegmentMetadata
+>;
+
+export interface ApiEngineDeps {
+  io: EngineIO;
+  tracker: EngineTracker;
+  clock: Clock;
+  position: {
+    readonly position: { latitude: number | null; longitude: number | null; timestamp: number | null };
+  };
+  app: { online: boolean | null };
+  settings: { get(slug: string): boolean };
+  interval: IntervalRule;
+  athleteId: () => number | null;
+  stateExpirySeconds: number;
+}
+
+export interface PrefetchResult {
+  /** Registered records in the starred list's order, null for each unsafe or failed segment. */
+  segments: (SegmentMetadata | null)[];
+  downloaded: number;
+  unsafe: number;
+  failed: number;
+}
+
+/** Where a segment starts: the detail's own fields, else its start pair (today's records carry only that). */
+export function segmentStart(m: SegmentInput): [number, number] | null {
+  const lat = m.start_latitude;
+  const lon = m.start_longitude;
+  if (typeof lat === 'number' && typeof lon === 'number') return [lat, lon];
+  const pair = m.start_latlng;
+  return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number'
+    ? [pair[0], pair[1]]
+    : null;
+}
+
+/** The segment engine against the service: loads segments around the rider and shapes the lists. */
+export class APISegmentEngineImpl implements SegmentEngine {
+  readonly segments: ApiSegments = emptySegments();
+  readonly loader: SegmentLoader;
+  readonly restorer: StateRestorer;
+  private _loadingFull = new Set<number>();
+
+  constructor(private readonly deps: ApiEngineDeps) {
+    this.loader = new SegmentLoader(deps);
+    this.restorer = new StateRestorer({ ...deps, loader: this.loader });
+  }
+
+  reset(): void {
+    this.deps.tracker.clear_segments();
+    this.loader.clear();
+    clearSegments(this.segments);
+    this.loader
+      .getSegmentsStarred()
+      .then((list) => this.loader.registerQuietly(list, true))
+      .catch(() => undefined);
+    void this.restorer.restore();
+  }
+
+  /** Downloads every starred segment for riding offline; goes on past a failed one and counts. */
+  async preFetch(onProgress: (notice: PrefetchNotice) => void = () => undefined): Promise<PrefetchResult> {
+    const starred = await this.loader.getSegmentsStarred();
+    onProgress('FETCHED_SEGMENTS');
+    const registered = await Promise.all(
+      this.loader.extendAndAddToTracker(starred, true).map((p) =>
+        p.then(
+          (r) => ({ r, ok: true }),
+          () => ({ r: null, ok: false }),
+        ),
+      ),
+    );
+    onProgress('FETCHED_SEGMENTS_METADATA');
+    const result: PrefetchResult = {
+      segments: registered.map((x) => x.r),
+      downloaded: 0,
+      unsafe: 0,
+      failed: 0,
+    };
+    await Promise.all(
+      registered.map(async ({ r, ok }) => {
+        if (!ok) return void result.failed++;
+        if (!r) return void result.unsafe++;
+        try {
+          await this.loader.getFullSegmentData(r);
+          result.downloaded++;
+        } catch {
+          result.failed++;
+        }
+      }),
+    );
+    return result;
+  }
+
+  update(): void {
+    const p = this.deps.position.position;
+    if (p.latitude === null || p.longitude === null) return;
+    const here = { latitude: p.latitude, longitude: p.longitude };
+    const { tracker, settings } = this.deps;
+    const onlyStarred = settings.get('track-only-starred');
+    const online = this.deps.app.online === true;
+    if (!onlyStarred) this.loader.exploreSegments(here);
+    else this.loader.retryUnregistered();
+    this._loadNear(here, online);
+    tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000);
+    this._rebuildLists(here, online, (p.timestamp ?? 0) / 1000);
+    this.deps.interval.update(closestSegmentDistance(this.segments));
+  }
+
+  private _loadNear(here: { latitude: number; longitude: number }, online: boolean): void {
+    const { tracker } = this.deps;
+    for (const m of this.segments.metadata.values()) {
+      if (tracker.has_segment_stream(m.id) || this._loadingFull.has(m.id)) continue;
+      if (online && !(this._distanceTo(here, m) < FULL_DATA_RADIUS)) continue;
+      if (this.loader.backoff.waiting('full.' + m.id)) continue;
+      this._loadingFull.add(m.id);
+      this.loader
+        .getFullSegmentData(m)
+        .then(
+          () => this.loader.backoff.succeeded('full.' + m.id),
+          (error: unknown) => this.loader.backoff.failed('full.' + m.id, error),
+        )
+        .finally(() => this._loadingFull.delete(m.id));
+    }
+  }
+
+  private _rebuildLists(
+    here: { latitude: number; longitude: number },
+    online: boolean,
+    seconds: number,
+  ): void {
+    const { tracker } = this.deps;
+    const s = this.segments;
+    const meta = tracker.segments_metadata();
+    const keep = this._starredRule(meta);
+    s.transiting = tracker.transiting_segments().filter(keep);
+    const approaching = tracker
+      .approaching_segments()
+      .filter(keep)
+      .filter((a) => {
+        const m = meta.get(a.id);
+        return (
+          m !== undefined &&
+          this._distanceTo(here, m) < LIST_RADIUS &&
+          (online || tracker.has_segment_stream(a.id))
+        );
+      })
+      .sort(byDistance)
+      .slice(0, MAX_APPROACHING)
+      .sort(byApproach);
+    s.approaching = approaching;
+    this._nearby(approaching, seconds);
+    s.completed = tracker.completed_segments().filter(keep);
+    s.lost = tracker.lost_segments().filter(keep);
+    s.streams = tracker.segments_streams();
+    s.metadata = meta;
+    this._setCurrentSegment();
+  }
+
+  private _nearby(approaching: ApproachingRecord[], seconds: number): void {
+    const s = this.segments;
+    const nearby = approaching
+      .filter((a) => a.distance !== null && a.distance <= CLOSE_RADIUS)
+      .sort(byDistance);
+    const first = nearby[0];
+    if (first && s.nearby[0]?.id !== first.id) {
+      this.deps.tracker.segments_events().push({ type: 'close', timestamp: seconds, segment: first });
+    }
+    s.nearby = nearby;
+  }
+
+  private _setCurrentSegment(): void {
+    const s = this.segments;
+    if (s.current === null) s.current = s.transiting[0] ?? null;
+    else if (!this.deps.tracker.is_transiting(s.current.id)) s.current = s.transiting[0] ?? null;
+  }
+
+  private _starredRule(meta: Map<number, SegmentMetadata>): (r: { id: number }) => boolean {
+    if (!this.deps.settings.get('track-only-starred')) return () => true;
+    return (r) => meta.get(r.id)?.starred === true;
+  }
+
+  private _distanceTo(here: { latitude: number; longitude: number }, m: SegmentInput): number {
+    const start = segmentStart(m);
+    return start
+      ? distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1])
+      : Number.POSITIVE_INFINITY;
+  }
+}
+
+function byDistance(a: ApproachingRecord, b: ApproachingRecord): number {
+  return (a.distance ?? Number.POSITIVE_INFINITY) - (b.distance ?? Number.POSITIVE_INFINITY);
+}
+
+/** Shrinking distances first, then steady or unknown ones, then growing ones; by distance within each. */
+function byApproach(a: ApproachingRecord, b: ApproachingRecord): number {
+  const rank = (r: ApproachingRecord) =>
+    r.distance_delta === null || r.distance_delta === 0 ? 1 : r.distance_delta < 0 ? 0 : 2;
+  return rank(a) - rank(b) || byDistance(a, b);
+}

@@ -1,0 +1,181 @@
+import type { AsyncStore, Clock } from '../platform/types.ts';
+import { isRecord, isServiceError, type ServiceResponse } from '../service/types.ts';
+import { ApiUsage } from './apiUsage.ts';
+
+export { ApiUsage } from './apiUsage.ts';
+
+export interface CacheEntry {
+  /** The value as JSON text. */
+  data: string;
+  /** Device time of the write, ms since the epoch. */
+  timestamp: number;
+  expireTimeInMilliseconds: number;
+}
+
+/** Lifetimes in seconds of every kind of cached value. */
+export const EXPIRY = {
+  realSegment: 31_536_000,
+  exploredSegments: 5_184_000,
+  segmentStreams: 31_536_000,
+  leaderboard: 86_400,
+  effortStreams: 86_400,
+  starredSegments: 315_360_000,
+} as const;
+
+/** Every cache key the app uses; ids are written in decimal. */
+export const CACHE_KEYS = {
+  realSegment: (segmentId: number | string) => `realSegment.${segmentId}`,
+  exploredSegments: (bounds: string) => `exploredSegments.${bounds}`,
+  segmentStreams: (segmentId: number | string) => `segmentStreams.${segmentId}`,
+  leaderboard: (athleteId: number | string, segmentId: number | string) =>
+    `${athleteId}.leaderboard.${segmentId}`,
+  effortStreams: (effortId: number | string) => `effortStreams.${effortId}`,
+  starredSegments: (athleteId: number | string) => `${athleteId}.starredSegments`,
+  transitingSegments: (athleteId: number | string) => `${athleteId}.transitingSegments`,
+  completedSegments: (athleteId: number | string) => `${athleteId}.completedSegments`,
+  lostSegments: (athleteId: number | string) => `${athleteId}.lostSegments`,
+} as const;
+
+/** The fetches that go through `_fetchData`: key, lifetime and the two rate-limit ratios. */
+export const FETCHES = {
+  _getRealSegment: { operation: 'segments', expiry: EXPIRY.realSegment, r15: 0.9, r24: 0.9 },
+  _getExploredSegments: { operation: 'explore', expiry: EXPIRY.exploredSegments, r15: 0.9, r24: 0.9 },
+  _getSegmentStreams: { operation: 'segmentStreams', expiry: EXPIRY.segmentStreams, r15: 1, r24: 1 },
+  _getLeaderboard: { operation: 'leaderboard', expiry: EXPIRY.leaderboard, r15: 1, r24: 1 },
+  _getEffortStreams: { operation: 'segmentEffortStreams', expiry: EXPIRY.effortStreams, r15: 1, r24: 1 },
+} as const;
+
+export const RATE_LIMIT_REFUSAL = 'Rate limit was exceeded recently';
+const RATE_LIMIT_MESSAGE = 'Rate Limit Exceeded';
+
+function isEntry(v: unknown): v is CacheEntry {
+  return (
+    isRecord(v) &&
+    typeof v.data === 'string' &&
+    typeof v.timestamp === 'number' &&
+    typeof v.expireTimeInMilliseconds === 'number'
+  );
+}
+
+/** Expiring store of JSON values over the asynchronous store; entries outlive the app's runs. */
+export class CacheService {
+  constructor(
+    private readonly _store: AsyncStore,
+    private readonly _clock: Clock,
+  ) {}
+
+  /** The value is turned into text now, so later changes to it do not reach the entry. */
+  async set(key: string, value: unknown, expirySeconds: number): Promise<void> {
+    const entry: CacheEntry = {
+      data: JSON.stringify(value) ?? 'null',
+      timestamp: this._clock.now(),
+      expireTimeInMilliseconds: expirySeconds * 1000,
+    };
+    await this._store.set(key, entry);
+  }
+
+  /** The value, or null when there is none, it has expired, or the entry cannot be read. */
+  async get<T = unknown>(key: string): Promise<T | null> {
+    let entry: unknown;
+    try {
+      entry = await this._store.get(key);
+    } catch {
+      return null;
+    }
+    if (!isEntry(entry)) return null;
+    if (this._clock.now() > entry.timestamp + entry.expireTimeInMilliseconds) return null;
+    try {
+      return JSON.parse(entry.data) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._store.del(key);
+  }
+}
+
+export interface FetchOperation<T> {
+  get(params: Record<string, unknown>): Promise<ServiceResponse<T>>;
+}
+
+export type ParameterStep = () => Promise<Record<string, unknown>>;
+
+/**
+ * Cache-first, rate-limited fetching: concurrent asks of one key share one lookup and at most
+ * one request; a fresh entry costs no request; the service's last figures hold requests back.
+ */
+export class CachedFetcher {
+  readonly _apiUsage: ApiUsage;
+  readonly _ongoingRequests = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly _cache: CacheService,
+    private readonly _clock: Clock,
+  ) {
+    this._apiUsage = new ApiUsage(_clock.now());
+  }
+
+  _fetchData<T>(
+    operation: FetchOperation<T>,
+    parameterStep: ParameterStep,
+    key: string,
+    expirySeconds: number,
+    r15: number,
+    r24: number,
+  ): Promise<T> {
+    const ongoing = this._ongoingRequests.get(key);
+    if (ongoing) return ongoing as Promise<T>;
+    const pending = this._run(operation, parameterStep, key, expirySeconds, r15, r24).finally(() => {
+      if (this._ongoingRequests.get(key) === pending) this._ongoingRequests.delete(key);
+    });
+    // Recorded before anything asynchronous has run, so every later ask finds it.
+    this._ongoingRequests.set(key, pending);
+    return pending;
+  }
+
+  _allowApiCall(r15: number, r24: number): boolean {
+    return this._apiUsage.allows(r15, r24, this._clock.now());
+  }
+
+  _updateApiUsage(headers: Record<string, string>): void {
+    this._apiUsage.update(headers, this._clock.now());
+  }
+
+  private async _run<T>(
+    operation: FetchOperation<T>,
+    parameterStep: ParameterStep,
+    key: string,
+    expirySeconds: number,
+    r15: number,
+    r24: number,
+  ): Promise<T> {
+    const cached = await this._cache.get<T>(key);
+    if (cached !== null) return cached;
+    const params = await parameterStep();
+    if (!this._allowApiCall(r15, r24)) throw new Error(RATE_LIMIT_REFUSAL);
+    let response: ServiceResponse<T>;
+    try {
+      response = await operation.get(params);
+    } catch (err) {
+      if (isRateLimitFailure(err)) this._updateApiUsage(err.headers);
+      throw err;
+    }
+    this._updateApiUsage(response.headers);
+    try {
+      await this._cache.set(key, response.data, expirySeconds);
+    } catch {
+      // A full or broken store still lets the rider have the value now.
+    }
+    return response.data;
+  }
+}
+
+/** A 429, or a failure whose body says the limit was exceeded. */
+function isRateLimitFailure(err: unknown): err is { headers: Record<string, string> } {
+  if (!isServiceError(err) && !(err instanceof Object && 'status' in err && 'headers' in err)) return false;
+  const e = err as { status?: unknown; body?: unknown; headers?: unknown };
+  if (!isRecord(e.headers)) return false;
+  return e.status === 429 || (isRecord(e.body) && e.body.message === RATE_LIMIT_MESSAGE);
+}

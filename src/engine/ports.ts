@@ -1,0 +1,60 @@
+// What the engine needs from the tracker, the cache and the service, as narrow interfaces, so the
+// composition root can bind the real services and tests can see exactly what is used.
+import type {
+  ApproachingRecord,
+  CompletedRecord,
+  Leaderboard,
+  SegmentInput,
+  SegmentMetadata,
+  StoredSegmentStream,
+  StreamObject,
+  TrackerEvent,
+  TransitingRecord,
+} from '../tracker/records.ts';
+
+export interface EngineTracker {
+  add_segment_metadata(record: SegmentInput): void;
+  add_segment_leaderboard(id: number, leaderboard: Leaderboard): void;
+  add_segment_stream(
+    id: number,
+    segment: StreamObject[],
+    kom: StreamObject[] | null,
+    pr: StreamObject[] | null,
+  ): void;
+  add_segment_transiting(record: TransitingRecord): void;
+  add_segment_completed(record: CompletedRecord): void;
+  add_segment_lost(record: TransitingRecord): void;
+  has_segment_stream(id: number): boolean;
+  is_transiting(id: number): boolean;
+  clear_segments(): void;
+  update_location(point: [number, number], timestamp: number): void;
+  transiting_segments(): TransitingRecord[];
+  approaching_segments(): ApproachingRecord[];
+  completed_segments(): CompletedRecord[];
+  lost_segments(): TransitingRecord[];
+  segments_streams(): Map<number, StoredSegmentStream>;
+  segments_metadata(): Map<number, SegmentMetadata>;
+  segments_events(): TrackerEvent[];
+}
+
+export type RestOperation =
+  'explore' | 'segments' | 'segmentStreams' | 'leaderboard' | 'segmentEffortStreams';
+export type RestParams = Record<string, string | number>;
+
+export interface EngineIO {
+  /** Cache-first, rate-limited, shared fetch of one key. */
+  fetchData<T>(
+    op: RestOperation,
+    params: () => Promise<RestParams>,
+    key: string,
+    expirySeconds: number,
+    ratio15min: number,
+    ratioDaily: number,
+  ): Promise<T>;
+  /** The starred list straight from the service: no cache, no rate test. */
+  segmentsStarred(): Promise<SegmentInput[]>;
+  cacheGet<T>(key: string): Promise<T | null>;
+  cacheSet(key: string, value: unknown, expirySeconds: number): Promise<void>;
+}
+
+export type { SegmentInput, SegmentMetadata };

@@ -1,0 +1,179 @@
+import type { Config } from '../app/config.ts';
+import type { Http, HttpRequest, HttpResponse } from '../platform/types.ts';
+import { normalizeStreams } from './streams.ts';
+import { boundsText, idText, queryText } from './params.ts';
+import {
+  isRecord,
+  parseJsonBody,
+  ServiceError,
+  type Athlete,
+  type ServiceResponse,
+  type ServiceStreams,
+} from './types.ts';
+
+export type Params = Record<string, unknown>;
+
+/** One endpoint: `get` resolves with the parsed body and headers, or rejects with a ServiceError. */
+export interface RestOperation<T> {
+  get(params?: Params): Promise<ServiceResponse<T>>;
+}
+
+/** What the client needs of the authorization: the current token, its upkeep and the athlete. */
+export interface TokenSource {
+  token(): string | null;
+  athlete(): Athlete | null;
+  validToken(): Promise<string | null>;
+  refresh(): Promise<string | null>;
+}
+
+export interface StravaDeps {
+  http: Http;
+  apiUrl: string;
+  timeoutMs?: number;
+  auth?: TokenSource;
+}
+
+type Shape = 'record' | 'list' | 'streams';
+
+interface Endpoint {
+  path: (p: Params) => string;
+  query?: (p: Params, auth: TokenSource | undefined) => string;
+  shape: Shape;
+}
+
+const ENDPOINTS = {
+  explore: {
+    path: () => 'segments/explore',
+    query: (p) => `bounds=${boundsText(p.bounds)}`,
+    shape: 'record',
+  },
+  segments: { path: (p) => `segments/${idText(p.id)}`, shape: 'record' },
+  segmentsStarred: { path: () => 'segments/starred', query: () => 'per_page=200', shape: 'list' },
+  segmentStreams: {
+    path: (p) => `segments/${idText(p.id)}/streams/latlng,distance,altitude`,
+    shape: 'streams',
+  },
+  segmentEffortStreams: {
+    path: (p) => `segment_efforts/${idText(p.id, 'effort id')}/streams/time,latlng,distance`,
+    shape: 'streams',
+  },
+  leaderboard: {
+    path: (p) => `segments/${idText(p.id)}/leaderboard`,
+    query: (_p, auth) =>
+      queryText([
+        ['per_page', '200'],
+        ['gender', sexOf(auth?.athlete())],
+      ]),
+    shape: 'record',
+  },
+  activityStreams: {
+    path: (p) => `activities/${idText(p.id, 'activity id')}/streams/time,latlng,altitude`,
+    shape: 'streams',
+  },
+} satisfies Record<string, Endpoint>;
+
+function sexOf(athlete: Athlete | null | undefined): string | null {
+  const sex = athlete?.sex;
+  return typeof sex === 'string' && sex !== '' ? sex : null;
+}
+
+function shapeBody(shape: Shape, body: unknown): unknown {
+  if (shape === 'streams') return normalizeStreams(body) ?? undefined;
+  if (shape === 'list') return Array.isArray(body) ? body : undefined;
+  return isRecord(body) ? body : undefined;
+}
+
+/** The REST client: one operation per endpoint, one shared bearer header, no caching or retry. */
+export class Strava {
+  readonly explore: RestOperation<{ segments: unknown[] } & Record<string, unknown>>;
+  readonly segments: RestOperation<Record<string, unknown>>;
+  readonly segmentsStarred: RestOperation<Record<string, unknown>[]>;
+  readonly segmentStreams: RestOperation<ServiceStreams>;
+  readonly segmentEffortStreams: RestOperation<ServiceStreams>;
+  readonly leaderboard: RestOperation<{ entries?: unknown[] } & Record<string, unknown>>;
+  readonly activityStreams: RestOperation<ServiceStreams>;
+  private _token: string | null;
+
+  constructor(private readonly _deps: StravaDeps) {
+    this._token = _deps.auth?.token() ?? null;
+    const op = <T>(e: Endpoint): RestOperation<T> => ({ get: (p = {}) => this._call<T>(e, p) });
+    this.explore = op(ENDPOINTS.explore);
+    this.segments = op(ENDPOINTS.segments);
+    this.segmentsStarred = op(ENDPOINTS.segmentsStarred);
+    this.segmentStreams = op(ENDPOINTS.segmentStreams);
+    this.segmentEffortStreams = op(ENDPOINTS.segmentEffortStreams);
+    this.leaderboard = op(ENDPOINTS.leaderboard);
+    this.activityStreams = op(ENDPOINTS.activityStreams);
+  }
+
+  static fromConfig(config: Config, http: Http, auth?: TokenSource): Strava {
+    return new Strava({
+      http,
+      apiUrl: config.CONSTANTS.STRAVA_API_URL,
+      timeoutMs: config.SERVICE.HTTP_TIMEOUT_MS,
+      auth,
+    });
+  }
+
+  setAuthorizationHeader(token: string | null): void {
+    this._token = token;
+  }
+
+  private async _call<T>(e: Endpoint, params: Params): Promise<ServiceResponse<T>> {
+    if (!/^https?:\/\//.test(this._deps.apiUrl))
+      throw new ServiceError('STRAVA_API_URL is not set', 0, undefined, {});
+    const query = e.query?.(params, this._deps.auth);
+    const url = `${this._deps.apiUrl}${e.path(params)}${query ? `?${query}` : ''}`;
+    await this._follow((auth) => auth.validToken());
+    const used = this._token;
+    let res = await this._send(url);
+    // Once: a token that expired early or was replaced is refreshed and the request sent again.
+    if (res.status === 401 && (await this._follow((auth) => auth.refresh())) && this._token !== used) {
+      res = await this._send(url);
+    }
+    return this._read<T>(e.shape, res);
+  }
+
+  /**
+   * Runs a token upkeep step and lets the header follow a refreshed token, as long as the header
+   * carries the authorization's own token (a token set by hand stays). True when it followed.
+   */
+  private async _follow(step: (auth: TokenSource) => Promise<string | null>): Promise<boolean> {
+    const auth = this._deps.auth;
+    if (!auth) return false;
+    // Built before the stored login was read: take it up now.
+    this._token ??= auth.token();
+    if (this._token === null || this._token !== auth.token()) return false;
+    const fresh = await step(auth);
+    if (!fresh || fresh === this._token) return false;
+    this._token = fresh;
+    return true;
+  }
+
+  private async _send(url: string): Promise<HttpResponse> {
+    const req: HttpRequest = {
+      method: 'GET',
+      url,
+      headers: { Accept: 'application/json' },
+      timeoutMs: this._deps.timeoutMs,
+    };
+    if (this._token) req.headers!.Authorization = `Bearer ${this._token}`;
+    try {
+      return await this._deps.http.request(req);
+    } catch {
+      throw new ServiceError('No response from Strava', 0, undefined, {});
+    }
+  }
+
+  private _read<T>(shape: Shape, res: HttpResponse): ServiceResponse<T> {
+    const body = parseJsonBody(res.body);
+    if (res.status < 200 || res.status >= 300) {
+      throw new ServiceError(`Strava request failed (HTTP ${res.status})`, res.status, body, res.headers);
+    }
+    const data = shapeBody(shape, body);
+    if (data === undefined) {
+      throw new ServiceError('Strava sent an unreadable response', res.status, undefined, res.headers);
+    }
+    return { data: data as T, headers: res.headers };
+  }
+}

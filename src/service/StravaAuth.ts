@@ -1,0 +1,233 @@
+import type { Config } from '../app/config.ts';
+import { oauthEndpoints } from '../app/config.ts';
+import type { AuthBrowser, AuthBrowserSession, Clock, Http, SecureStore } from '../platform/types.ts';
+import { LoginError, randomState, readRedirect } from './oauthRedirect.ts';
+import { TokenClient, type OAuthSettings } from './tokenClient.ts';
+import { isRecord, type Athlete, type TokenRecord } from './types.ts';
+
+export { LoginError } from './oauthRedirect.ts';
+
+/** The blocking overlay with a spinner; the key is a catalog key ("logging_in", "logging_out"). */
+export interface LoadingOverlay {
+  show(textKey: 'logging_in' | 'logging_out'): void;
+  hide(): void;
+}
+
+export interface StravaAuthDeps {
+  http: Http;
+  browser: AuthBrowser;
+  secureStore: SecureStore;
+  clock: Clock;
+  settings: OAuthSettings;
+  overlay?: LoadingOverlay;
+  randomState?: () => string;
+}
+
+export const TOKEN_KEY = 'access-token';
+/** Refresh when less than this is left, so a request never goes out with a token about to die. */
+export const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+const noOverlay: LoadingOverlay = { show: () => {}, hide: () => {} };
+
+export function oauthSettings(config: Config): OAuthSettings {
+  const ep = oauthEndpoints(config);
+  return {
+    clientId: config.LOCAL_CONSTANTS.STRAVA_CLIENT_ID,
+    clientSecret: config.LOCAL_CONSTANTS.STRAVA_CLIENT_SECRET,
+    authorizeUrl: ep.authorize,
+    tokenUrl: ep.token,
+    deauthorizeUrl: ep.deauthorize,
+    redirectUri: config.SERVICE.STRAVA_REDIRECT_URI,
+    scopes: config.SERVICE.STRAVA_SCOPES.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    tokenExchangeUrl: config.SERVICE.TOKEN_EXCHANGE_URL,
+    apiUrl: config.CONSTANTS.STRAVA_API_URL,
+    timeoutMs: config.SERVICE.HTTP_TIMEOUT_MS,
+  };
+}
+
+function isUsableUrl(u: string): boolean {
+  return /^https?:\/\//.test(u);
+}
+
+/** The rider's account at the service: OAuth login in the in-app browser, token upkeep, logout. */
+export class StravaAuth {
+  private _record: TokenRecord | null = null;
+  private _login: Promise<void> | null = null;
+  private _refresh: Promise<string | null> | null = null;
+  private readonly _client: TokenClient;
+  private readonly _overlay: LoadingOverlay;
+
+  constructor(private readonly _deps: StravaAuthDeps) {
+    this._client = new TokenClient(_deps.http, _deps.settings);
+    this._overlay = _deps.overlay ?? noOverlay;
+  }
+
+  /** Takes the stored record back; an unreadable one counts as none. */
+  async init(): Promise<void> {
+    try {
+      const text = await this._deps.secureStore.get(TOKEN_KEY);
+      const parsed: unknown = text === null ? null : JSON.parse(text);
+      this._record = isRecord(parsed) ? (parsed as TokenRecord) : null;
+    } catch {
+      this._record = null;
+    }
+  }
+
+  authenticated(): boolean {
+    return this.token() !== null && this.athlete() !== null;
+  }
+
+  token(): string | null {
+    const t = this._record?.access_token;
+    return typeof t === 'string' && t !== '' ? t : null;
+  }
+
+  athlete(): Athlete | null {
+    const a = this._record?.athlete;
+    return isRecord(a) ? (a as Athlete) : null;
+  }
+
+  login(): Promise<void> {
+    if (this.authenticated()) return Promise.resolve();
+    this._login ??= this._runLogin().finally(() => {
+      this._login = null;
+    });
+    return this._login;
+  }
+
+  /** Deauthorizes and forgets the token; never fails. A token the service refuses is forgotten too. */
+  async logout(): Promise<void> {
+    if (!this.authenticated()) return;
+    this._overlay.show('logging_out');
+    try {
+      const token = (await this.validToken()) ?? '';
+      const status = await this._client.deauthorize(token);
+      const ok = status >= 200 && status < 300;
+      // 401 or 400: the service no longer knows this token, so keeping it would lock the rider out.
+      if (ok || status === 401 || status === 400) await this._forget();
+    } finally {
+      this._overlay.hide();
+    }
+  }
+
+  /** The access token, refreshed first when it has expired or is about to. */
+  async validToken(): Promise<string | null> {
+    if (this._expiresSoon()) return this.refresh();
+    return this.token();
+  }
+
+  /**
+   * Refreshes the token (also after a 401) and stores the new record; concurrent callers share one
+   * request. A failed refresh keeps the record and yields the current token.
+   */
+  refresh(): Promise<string | null> {
+    const refreshToken = this._record?.refresh_token;
+    if (typeof refreshToken !== 'string' || refreshToken === '') return Promise.resolve(this.token());
+    this._refresh ??= this._runRefresh(refreshToken).finally(() => {
+      this._refresh = null;
+    });
+    return this._refresh;
+  }
+
+  private _expiresSoon(): boolean {
+    const at = this._record?.expires_at;
+    if (typeof at !== 'number' || !Number.isFinite(at) || !this._record?.refresh_token) return false;
+    return at * 1000 - this._deps.clock.now() < REFRESH_MARGIN_MS;
+  }
+
+  private async _runRefresh(refreshToken: string): Promise<string | null> {
+    const before = this._record;
+    const outcome = await this._client.requestToken({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+    });
+    // A logout or a new login meanwhile wins over this answer.
+    if (!outcome.ok || this._record !== before || !before) return this.token();
+    const record: TokenRecord = { ...before, ...outcome.record, athlete: before.athlete };
+    await this._hold(record);
+    return this.token();
+  }
+
+  private async _runLogin(): Promise<void> {
+    this._checkSettings();
+    const state = (this._deps.randomState ?? randomState)();
+    const session = await this._deps.browser.open(this._client.authorizeUrl(state));
+    const code = await this._awaitCode(session, state);
+    this._overlay.show('logging_in');
+    try {
+      const exchange = this._client.requestToken({ grant_type: 'authorization_code', code });
+      // Closed right after the request went out, also when the exchange then fails.
+      session.close().catch(() => {});
+      const outcome = await exchange;
+      if (!outcome.ok) {
+        throw new LoginError('exchange', `Strava login failed (HTTP ${outcome.status})`, outcome.status);
+      }
+      await this._hold(await this._withFullAthlete(outcome.record));
+    } finally {
+      this._overlay.hide();
+    }
+  }
+
+  /** The exchange returns a summary athlete without units; the full record is fetched once. */
+  private async _withFullAthlete(record: TokenRecord): Promise<TokenRecord> {
+    const full = await this._client.athlete(record.access_token ?? '');
+    const summary = isRecord(record.athlete) ? record.athlete : null;
+    if (full) return { ...record, athlete: { ...summary, ...full } };
+    if (summary && Number.isInteger(summary.id)) return record;
+    throw new LoginError('athlete', 'The Strava profile could not be read');
+  }
+
+  private _awaitCode(session: AuthBrowserSession, state: string): Promise<string> {
+    const s = this._deps.settings;
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const fail = (err: LoginError) => {
+        if (settled) return;
+        settled = true;
+        session.close().catch(() => {});
+        reject(err);
+      };
+      session.onPageLoad((url) => {
+        if (settled) return;
+        const answer = readRedirect(url, s.redirectUri, state, s.scopes);
+        if (answer === null) return;
+        if (answer instanceof LoginError) return fail(answer);
+        settled = true;
+        resolve(answer.code);
+      });
+      session.onClosed(() => fail(new LoginError('cancelled', 'The login was cancelled')));
+    });
+  }
+
+  private _checkSettings(): void {
+    const s = this._deps.settings;
+    const missing = [
+      !s.clientId && 'STRAVA_CLIENT_ID',
+      !isUsableUrl(s.authorizeUrl) && 'STRAVA_OAUTH_URL',
+      !isUsableUrl(s.apiUrl) && 'STRAVA_API_URL',
+      !s.tokenExchangeUrl && !s.clientSecret && 'STRAVA_CLIENT_SECRET or TOKEN_EXCHANGE_URL',
+    ].filter(Boolean);
+    if (missing.length)
+      throw new LoginError('config', `Strava login is not configured (${missing.join(', ')})`);
+  }
+
+  private async _hold(record: TokenRecord): Promise<void> {
+    this._record = record;
+    try {
+      await this._deps.secureStore.set(TOKEN_KEY, JSON.stringify(record));
+    } catch {
+      // Still logged in for this run; the next start asks for a login again.
+    }
+  }
+
+  private async _forget(): Promise<void> {
+    this._record = null;
+    try {
+      await this._deps.secureStore.remove(TOKEN_KEY);
+    } catch {
+      // Nothing held in memory any more; a stale stored record is replaced at the next login.
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import type { PositionView } from '../services.ts';
+
+export interface MainMapStatus {
+  manualMode: boolean;
+  /** The live position record while following; a snapshot of it once the rider panned away. */
+  position: PositionView;
+}
+
+/** Follow or manual mode of the live map; it outlives the map tab. */
+export class MainMapService {
+  readonly map: MainMapStatus;
+
+  constructor(private readonly live: PositionView) {
+    this.map = { manualMode: false, position: live };
+  }
+
+  release(): void {
+    this.map.manualMode = true;
+    this.map.position = { ...this.live };
+  }
+
+  lock(): void {
+    this.map.manualMode = false;
+    this.map.position = this.live;
+  }
+}

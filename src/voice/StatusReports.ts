@@ -1,0 +1,75 @@
+import type { TimerId } from '../platform/types.ts';
+import type { TransitingRecord } from '../tracker/records.ts';
+import { drawEncouragement, updateText, type PhraseContext } from './phrases.ts';
+import type { VoiceDeps } from './types.ts';
+
+const MIN_INTERVAL_S = 60;
+const MAX_INTERVAL_S = 300;
+
+/**
+ * Seconds to the next report: a tenth of the reference time (the PR effort, else the leader's),
+ * held within 60 and 300 s; then scaled to the loop's fixed tick when that is on.
+ */
+export function reportIntervalSeconds(
+  prTime: number | null | undefined,
+  komTime: number | null | undefined,
+  intervals: VoiceDeps['intervals'],
+): number {
+  const usable = (t: number | null | undefined): t is number => typeof t === 'number' && Number.isFinite(t);
+  const reference = usable(prTime) ? prTime : usable(komTime) ? komTime : null;
+  let seconds =
+    reference === null
+      ? MIN_INTERVAL_S
+      : Math.min(MAX_INTERVAL_S, Math.max(MIN_INTERVAL_S, Math.round(reference / 10)));
+  if (intervals.USE_FIXED_INTERVAL) seconds /= 1000 / intervals.FIXED_INTERVAL_VALUE;
+  return seconds;
+}
+
+/** The periodic status reports of the segments being ridden, one pending timer per segment. */
+export class StatusReports {
+  /** The pending report of each segment being ridden, by segment id. */
+  readonly updateTimeouts = new Map<number, TimerId>();
+
+  constructor(
+    private readonly deps: VoiceDeps,
+    private readonly context: () => PhraseContext,
+    private readonly enqueue: (text: string) => void,
+  ) {}
+
+  /** Starts the reports of a segment that has just started, replacing any chain left from before. */
+  begin(segment: TransitingRecord): void {
+    this.cancel(segment.id);
+    this.update(segment, true);
+  }
+
+  cancel(id: number): void {
+    this.deps.clock.clearTimeout(this.updateTimeouts.get(id));
+    this.updateTimeouts.delete(id);
+  }
+
+  /** Cancels every pending report (an engine reset leaves nothing they could report on). */
+  cancelAll(): void {
+    for (const id of [...this.updateTimeouts.keys()]) this.cancel(id);
+  }
+
+  /** One report of `segment`, spoken unless `silent`, then the next one scheduled. */
+  update(segment: TransitingRecord, silent: boolean): void {
+    const { tracker, clock, random } = this.deps;
+    const meta = tracker.segments_metadata().get(segment.id);
+    // A reset, a finish or a restore gives the segment another live record: this chain is over.
+    if (!meta || meta.transiting !== segment) return;
+    const quiet = silent || (segment.pr_gap_time == null && segment.kom_gap_time == null);
+    const seconds = reportIntervalSeconds(
+      tracker.pr_time(segment.id),
+      tracker.kom_time(segment.id),
+      this.deps.intervals,
+    );
+    const encouragement = drawEncouragement(random.next());
+    if (!quiet) this.enqueue(updateText(this.context(), meta, segment, encouragement));
+    const timer: TimerId = clock.setTimeout(() => {
+      if (this.updateTimeouts.get(segment.id) === timer) this.updateTimeouts.delete(segment.id);
+      this.update(segment, false);
+    }, seconds * 1000);
+    this.updateTimeouts.set(segment.id, timer);
+  }
+}

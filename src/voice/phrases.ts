@@ -1,0 +1,134 @@
+// Composition of the spoken texts from catalog pieces. Pure: the catalog, units and language are
+// passed in.
+import type {
+  ApproachingRecord,
+  CompletedRecord,
+  SegmentMetadata,
+  TransitingRecord,
+} from '../tracker/records.ts';
+import { humanizeDistance, humanizeProgress, spellDuration, type Units } from '../ui/format.ts';
+import type { Translator } from '../ui/i18n/types.ts';
+
+export const ENCOURAGEMENTS = [
+  'dig_deep',
+  'keep_pushing',
+  'dont_give_up',
+  'harder_now',
+  'keep_going',
+  'pedal_faster',
+  'good_job',
+  'nice_work',
+  'you_can_do_it',
+] as const;
+export type Encouragement = (typeof ENCOURAGEMENTS)[number];
+
+export interface PhraseContext {
+  texts: Translator;
+  units: Units;
+  /** Language in which durations are spelled: the one the texts come from. */
+  language: string;
+  /** QOM pieces instead of KOM pieces. */
+  female: boolean;
+}
+
+export type GapKind = 'equal' | 'behind' | 'ahead';
+
+/** Within a second either way counts as level; null means no effort to compare with. */
+export function gapKind(g: number | null | undefined): GapKind | null {
+  if (g == null || Number.isNaN(g)) return null;
+  if (g >= 1) return 'behind';
+  if (g <= -1) return 'ahead';
+  return 'equal';
+}
+
+/** A gap spelled in words: rounded to the second (halves up), then without sign. */
+export function gapWords(g: number, language: string): string {
+  return spellDuration(Math.abs(Math.round(g)), language);
+}
+
+/** Joins pieces with one blank where the previous piece does not already end with one. */
+export function joinPieces(pieces: readonly string[]): string {
+  let out = '';
+  for (const piece of pieces) {
+    if (!piece) continue;
+    out += out === '' || /\s$/.test(out) ? piece : ` ${piece}`;
+  }
+  return out;
+}
+
+const segmentName = (meta: SegmentMetadata) => String(meta.name ?? '');
+
+export function closeText(ctx: PhraseContext, meta: SegmentMetadata, approaching: ApproachingRecord): string {
+  const d = approaching.distance;
+  // The notice comes within 200 m of the start: anything above 190 m is announced as a round 200 m.
+  const distance =
+    d == null || !Number.isFinite(d)
+      ? ctx.texts.t('na')
+      : humanizeDistance(d > 190 ? 200 : d, ctx.units, ctx.texts);
+  return ctx.texts.t('segment_close', { name: segmentName(meta), distance });
+}
+
+export function startedText(ctx: PhraseContext, meta: SegmentMetadata): string {
+  // The service's climbing figure stands in until the segment stream has been measured.
+  const gain = meta.actual_elevation_gain ?? meta.total_elevation_gain;
+  return ctx.texts.t('segment_started', {
+    name: segmentName(meta),
+    length: humanizeDistance(meta.distance, ctx.units, ctx.texts),
+    elevation_gain:
+      typeof gain === 'number' && Number.isFinite(gain)
+        ? humanizeDistance(gain, ctx.units, ctx.texts)
+        : ctx.texts.t('na'),
+  });
+}
+
+export function lostText(ctx: PhraseContext, meta: SegmentMetadata): string {
+  return ctx.texts.t('segment_lost', { name: segmentName(meta) });
+}
+
+function gapPiece(ctx: PhraseContext, prefix: string, g: number | null | undefined): string | null {
+  const kind = gapKind(g);
+  if (kind === null) return null;
+  const key = `${prefix}_${kind}`;
+  return kind === 'equal' ? ctx.texts.t(key) : ctx.texts.t(key, { gap: gapWords(g as number, ctx.language) });
+}
+
+const leader = (ctx: PhraseContext) => (ctx.female ? 'qom' : 'kom');
+
+export function completedText(ctx: PhraseContext, meta: SegmentMetadata, completed: CompletedRecord): string {
+  return joinPieces([
+    ctx.texts.t('segment_completed_intro', { name: segmentName(meta) }),
+    gapPiece(ctx, 'segment_completed_pr', completed.pr_gap_time) ?? '',
+    gapPiece(ctx, `segment_completed_${leader(ctx)}`, completed.kom_gap_time) ?? '',
+  ]);
+}
+
+/** Draws the encouragement of one report: none with probability one half, else one of nine alike. */
+export function drawEncouragement(r: number): Encouragement | null {
+  if (!(r >= 0.5)) return null;
+  return ENCOURAGEMENTS[
+    Math.min(ENCOURAGEMENTS.length - 1, Math.floor((r - 0.5) * 2 * ENCOURAGEMENTS.length))
+  ]!;
+}
+
+/** A status report; the encouragement follows the equal and ahead pieces, never a behind one. */
+export function updateText(
+  ctx: PhraseContext,
+  meta: SegmentMetadata,
+  segment: TransitingRecord,
+  encouragement: Encouragement | null,
+): string {
+  const cheer = encouragement ? ctx.texts.t(encouragement) : '';
+  const withCheer = (prefix: string, g: number | null) => {
+    const piece = gapPiece(ctx, prefix, g);
+    if (piece === null) return [];
+    return gapKind(g) === 'behind' ? [piece] : [piece, cheer];
+  };
+  return joinPieces([
+    ctx.texts.t('segment_update_intro', {
+      name: segmentName(meta),
+      progress: humanizeProgress(segment.progress ?? 0),
+    }),
+    ...withCheer('segment_update_pr', segment.pr_gap_time),
+    ...withCheer(`segment_update_${leader(ctx)}`, segment.kom_gap_time),
+  ]);
+}
