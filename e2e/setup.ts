@@ -4,8 +4,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
 import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
-import type { PlannedRide, StackInfo } from './types.ts';
-
+import type { PlannedRide } from './types.ts';
 
 let sandbox: RunningSandbox | null = null;
 let app: BuiltApp | null = null;
@@ -23,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   sandbox = await startSandbox({ port: 0, rides, segments, reportsDir: null });
   const flags = (await (await fetch(`${sandbox.url}/__sandbox/segments`)).json()) as SegmentFlags[];
   const ride = choosePlan(rides, segments, flags);
-  let starredRide: RidePlan | null = null;
+  let starredRide: RidePlan | null;
   try {
     starredRide = choosePlan(rides, segments, flags, { starred: true, maxMinutes: 15 });
   } catch {
