@@ -44,6 +44,14 @@ describe('AppService', () => {
     expect(map.reloads).toBe(1);
   });
 
+  it('counts a failed connectivity query as online and a failed device query as no platform', async () => {
+    const { p, service } = setup(false);
+    p.network.status = () => Promise.reject(new Error('no plugin'));
+    p.device.info = () => Promise.reject(new Error('no plugin'));
+    await service.platformReady();
+    expect(service.app).toMatchObject({ platform: null, online: true });
+  });
+
   it('toggles and restores the pause flag', () => {
     const { service } = setup();
     service.togglePaused();

@@ -63,7 +63,7 @@ class PopupSession implements AuthBrowserSession {
       for (const l of this._closedListeners) l();
       return;
     }
-    let href: string | null = null;
+    let href: string;
     try {
       href = this.popup.location.href; // throws while the popup shows another origin
     } catch {
