@@ -59,6 +59,8 @@ export interface ReplayResult {
   peak_requests_15min: number;
   http_429: number;
   uncaught_errors: number;
+  /** Texts the voice spoke. */
+  spoken: number;
   events: ReplayEvent[];
   requests_by_path: Record<string, number>;
   request_log: RequestRecord[];
@@ -91,9 +93,9 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const started = Date.now();
   const clock = o.clock ?? new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
   const http = new CountingHttp(o.http, clock);
-  const base = createMemoryPlatform({ http, startMs: clock.now() });
+  const base = createMemoryPlatform({ http, clock });
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
-  const platform = { ...base, clock, geolocation, asyncStore: o.asyncStore ?? base.asyncStore };
+  const platform = { ...base, geolocation, asyncStore: o.asyncStore ?? base.asyncStore };
   const config = loadConfig({
     STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`,
     STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`,
@@ -105,6 +107,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const core = compose(config, platform, { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) });
   try {
     await logIn(o.sandboxUrl, platform.secureStore, core);
+    await core.voice.start();
     const rideStart = geolocation.startsAt;
     const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
 
@@ -127,9 +130,12 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     await settle(http);
     core.controller.enterCurrentActivity();
     let known = 0;
+    let said = 0;
     await driveTo(geolocation.endsAt + TAIL_MS, clock, http, () => {
       const size = core.tracker.segments_metadata().size;
       if (size !== known) line(`segments loaded: ${(known = size)}`);
+      for (const s of platform.speech.spoken.slice(said)) line(`says      "${s.text}"`);
+      said = platform.speech.spoken.length;
     });
     core.controller.exitCurrentActivity();
     await settle(http);
@@ -155,6 +161,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       ride_requests: http.records.length - requestsBefore,
       http_429: http.records.filter((r) => r.status === 429).length,
       uncaught_errors: uncaught,
+      spoken: platform.speech.spoken.length,
       events,
       requests_by_path: byPath,
       request_log: http.records,

@@ -14,6 +14,8 @@ import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
 import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import { Catalog } from '../ui/i18n/index.ts';
+import { TTSService } from '../voice/TTSService.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';
 import { AppService } from './AppService.ts';
@@ -27,10 +29,6 @@ import { UIService } from './UIService.ts';
 import type { Navigator } from './UIService.ts';
 
 export interface CompositionOptions {
-  /** Catalog lookup for the texts the core shows itself (the ready popup). */
-  translate?: (key: string) => string;
-  /** The catalog's languages, for the language list. */
-  languages?: () => { key: string; label: string }[];
   navigator?: Navigator;
   decodePolyline?: (encoded: string) => [number, number][];
   /** Builds the playback source, which comes with the playback feature. */
@@ -56,12 +54,13 @@ export function compose(config: Config, platform: Platform, options: Composition
   const L = config.LOCAL_CONSTANTS;
   const clock = platform.clock;
   const bus = new EventBus();
+  const catalog = new Catalog(platform.syncStore);
   const settings = new Settings(platform.syncStore);
   const interval = new UpdateInterval(L);
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
-    languages: options.languages ?? (() => []),
+    languages: () => catalog.languages(),
   });
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
@@ -85,7 +84,7 @@ export function compose(config: Config, platform: Platform, options: Composition
         bus,
         syncStore: platform.syncStore,
         dialogs: platform.dialogs,
-        translate: options.translate ?? ((key) => key),
+        translate: (key) => catalog.t(key),
         loop: interval.loop,
       }),
     StaticPositionImpl: () => new StaticPositionImpl(clock),
@@ -120,6 +119,19 @@ export function compose(config: Config, platform: Platform, options: Composition
     savingAllowed: () => (apiEngine ? apiEngine.restorer.savingAllowed : true),
     stateExpirySeconds: L.STATE_EXPIRY_TIME,
   });
+  const voice = new TTSService({
+    clock,
+    speech: platform.speech,
+    device: platform.device,
+    random: platform.random,
+    bus,
+    catalog,
+    settings,
+    tracker,
+    athlete: () => auth.athlete(),
+    intervals: L,
+    lifecycle: platform.lifecycle,
+  });
   const analytics = new AnalyticsService(platform.analytics, bus, L.GOOGLE_ANALYTICS_TRACKING_ID);
   const controller = new AppController({
     clock,
@@ -139,6 +151,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     config,
     platform,
     bus,
+    catalog,
     settings,
     interval,
     appService,
@@ -153,6 +166,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     engine,
     apiEngine: apiEngine as APISegmentEngineImpl | null,
     dispatcher,
+    voice,
     analytics,
     controller,
   };
