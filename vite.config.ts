@@ -12,6 +12,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (IONIC_COMPONENTS.test(id) ? false : undefined),

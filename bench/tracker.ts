@@ -7,12 +7,10 @@ import { _line_angle_to_north_pole, distanceBetweenLatLng } from '../src/tracker
 import type { LatLng, StreamObject } from '../src/tracker/records.ts';
 import { _find_location_on_segment, prepareStream } from '../src/tracker/search.ts';
 import { thinSegmentStreams } from '../src/tracker/streams.ts';
-import { benchData, type BenchData, type BenchSegment } from './trackerData.ts';
+import { benchData, type BenchData, type BenchSegment } from './tracker/data.ts';
 
 type Figures = Record<string, number | string | boolean | null>;
 
-const WINDOW = 600;
-const WARMUP = 60;
 const REPEATS = 5;
 
 let sink = 0;
@@ -40,26 +38,26 @@ function trackerWith(segments: BenchSegment[]): SegmentTracker {
 /** Microseconds per fix of update_location over the window, the ridden segments in progress. */
 function timeWindow(data: BenchData, segments: BenchSegment[]): { fix: number; ridden: number } {
   const t = trackerWith(segments);
-  const { fixes, windowStart } = data;
-  for (let i = windowStart - WARMUP; i < windowStart; i++) t.update_location(fixes[i]!.p, fixes[i]!.t);
+  const { fixes, windowStart, windowLength } = data;
+  for (let i = data.warmFrom; i < windowStart; i++) t.update_location(fixes[i]!.p, fixes[i]!.t);
   const started = performance.now();
-  for (let i = windowStart; i < windowStart + WINDOW; i++) t.update_location(fixes[i]!.p, fixes[i]!.t);
-  const fix = ((performance.now() - started) * 1000) / WINDOW;
+  for (let i = windowStart; i < windowStart + windowLength; i++) t.update_location(fixes[i]!.p, fixes[i]!.t);
+  const fix = ((performance.now() - started) * 1000) / windowLength;
   return { fix, ridden: t.transiting_segments().length };
 }
 
 /** The floor: one distance and one bearing from the rider to each segment's start. */
 function timeFloor(data: BenchData, segments: BenchSegment[]): number {
   const starts = segments.map((s) => s.record.start_latlng);
-  const { fixes, windowStart } = data;
+  const { fixes, windowStart, windowLength } = data;
   const started = performance.now();
-  for (let i = windowStart; i < windowStart + WINDOW; i++) {
+  for (let i = windowStart; i < windowStart + windowLength; i++) {
     const p = fixes[i]!.p;
     for (const s of starts) {
       sink += distanceBetweenLatLng(p[0], p[1], s[0], s[1]) + (_line_angle_to_north_pole(p, s) as number);
     }
   }
-  return ((performance.now() - started) * 1000) / WINDOW;
+  return ((performance.now() - started) * 1000) / windowLength;
 }
 
 function perFix(data: BenchData, n: number): Figures {
@@ -157,7 +155,7 @@ function repeatedFix(data: BenchData): number {
   const segments = [...data.ridden, ...data.spread.slice(0, 997)];
   const t = trackerWith(segments);
   const { fixes, windowStart } = data;
-  for (let i = windowStart - WARMUP; i < windowStart; i++) t.update_location(fixes[i]!.p, fixes[i]!.t);
+  for (let i = data.warmFrom; i < windowStart; i++) t.update_location(fixes[i]!.p, fixes[i]!.t);
   const last = fixes[windowStart - 1]!;
   const calls = 200000;
   const started = performance.now();
@@ -170,7 +168,7 @@ function repeatedFix(data: BenchData): number {
 
 export async function run(): Promise<Figures> {
   const data = benchData();
-  const figures: Figures = { bench_rides: data.source };
+  const figures: Figures = { bench_rides: data.source, window_fixes: data.windowLength };
   for (const n of [10, 100, 1000, 5000]) Object.assign(figures, perFix(data, n));
   figures.search_us_100 = searchCost(100);
   figures.search_us_2000 = searchCost(2000);

@@ -25,12 +25,12 @@ async function loginWith(kit: ServiceKit, drive: (authorizeUrl: string) => Promi
     () => null,
     (e: unknown) => e,
   );
-  await vi_waitFor(() => kit.platform.authBrowser.session !== null);
+  await waitFor(() => kit.platform.authBrowser.session !== null);
   await drive(kit.platform.authBrowser.opened.at(-1)!);
   return done;
 }
 
-async function vi_waitFor(cond: () => boolean): Promise<void> {
+async function waitFor(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!cond()) throw new Error('condition not met');
 }
@@ -119,10 +119,16 @@ describe('login', () => {
       path: '/oauth/token',
       count: 1,
     });
+    await sandboxPost(sb, '/__sandbox/faults', { kind: 'delay', ms: 300, path: '/oauth/token', count: 1 });
     const kit = await serviceKit(sb);
-    const failure = await loginWith(kit, async (url) =>
-      session(kit).load(await answerConsent(url, 'authorize')),
-    );
+    const during: boolean[] = [];
+    const failure = await loginWith(kit, async (url) => {
+      session(kit).load(await answerConsent(url, 'authorize'));
+      await new Promise((r) => setTimeout(r, 100));
+      // The exchange is still on its way: the browser is already closed, the overlay up.
+      during.push(session(kit).closed, kit.overlay.visible);
+    });
+    expect(during).toEqual([true, true]);
     expect(failure).toMatchObject({ reason: 'exchange', status: 503 });
     expect(session(kit).closed).toBe(true);
     expect(kit.overlay.visible).toBe(false);
@@ -208,6 +214,21 @@ describe('token upkeep', () => {
       'POST /oauth/token 200',
       'GET /api/v3/segments/700 200',
     ]);
+  });
+
+  it('stops refreshing with a refresh token the service refused', async () => {
+    const kit = await loggedInKit(sb);
+    const record = JSON.parse((await kit.platform.secureStore.get('access-token'))!);
+    await kit.platform.secureStore.set(
+      'access-token',
+      JSON.stringify({ ...record, refresh_token: 'dead', expires_at: 1 }),
+    );
+    await kit.auth.init();
+    await sandboxPost(sb, '/__sandbox/faults', { kind: 'expired_token' });
+    for (const id of [700, 701])
+      await expect(kit.strava.segments.get({ id })).rejects.toMatchObject({ status: 401 });
+    expect(kit.http.sent.map((r) => r.method)).toEqual(['POST', 'GET', 'GET']);
+    expect(kit.auth.authenticated()).toBe(true);
   });
 
   it('shares one refresh among concurrent requests', async () => {

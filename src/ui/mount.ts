@@ -22,7 +22,8 @@ export async function mountUi(el: Element, services: UiServices): Promise<Mounte
   services.onChange(() => signal.raise());
   const router = createAppRouter(services, import.meta.env.BASE_URL);
   const app = createApp(App);
-  app.use(IonicVue, { mode: 'md', animated: false });
+  // Texts in popups are shown as text, never as markup.
+  app.use(IonicVue, { mode: 'md', animated: false, innerHTMLTemplatesEnabled: false });
   app.use(router);
   app.provide(UI_CONTEXT, context);
   await router.isReady();

@@ -103,8 +103,9 @@ export type SegmentTab = 'approaching' | 'transiting' | 'completed' | 'lost';
 
 export interface SettingView {
   slug: string;
-  key: string;
-  value: boolean;
+  /** Catalog key of the label. */
+  text: string;
+  checked: boolean;
 }
 
 export interface AthleteView {

@@ -20,7 +20,7 @@ export class SettingsController {
   }
 
   setToggle(setting: SettingView, value: boolean): void {
-    setting.value = value;
+    setting.checked = value;
     this.save();
   }
 

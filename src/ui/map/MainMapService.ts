@@ -16,7 +16,20 @@ export class MainMapService {
 
   release(): void {
     this.map.manualMode = true;
-    this.map.position = { ...this.live };
+    const p = this.live;
+    // A plain snapshot: the live record's getters are read once, here.
+    this.map.position = {
+      latitude: p.latitude,
+      longitude: p.longitude,
+      altitude: p.altitude,
+      accuracy: p.accuracy,
+      altitudeAccuracy: p.altitudeAccuracy,
+      heading: p.heading,
+      speed: p.speed,
+      timestamp: p.timestamp,
+      available: p.available,
+      accurate: p.accurate,
+    };
   }
 
   lock(): void {
