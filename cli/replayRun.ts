@@ -12,6 +12,7 @@ import type { Http, SecureStore } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/position/distance.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
+import { TTSService } from '../src/voice/TTSService.ts';
 import { CountingHttp, type RequestRecord } from './CountingHttp.ts';
 
 export interface ReplayEvent {
@@ -107,7 +108,16 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const core = compose(config, platform, { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) });
   try {
     await logIn(o.sandboxUrl, platform.secureStore, core);
-    await core.voice.start();
+    const voice = new TTSService({
+      ...platform,
+      bus: core.bus,
+      catalog: core.catalog,
+      settings: core.settings,
+      tracker: core.tracker,
+      athlete: () => core.auth.athlete(),
+      intervals: config.LOCAL_CONSTANTS,
+    });
+    await voice.start();
     const rideStart = geolocation.startsAt;
     const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
 

@@ -15,7 +15,6 @@ import { Strava } from '../service/Strava.ts';
 import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { Catalog } from '../ui/i18n/index.ts';
-import { TTSService } from '../voice/TTSService.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';
 import { AppService } from './AppService.ts';
@@ -29,6 +28,12 @@ import { UIService } from './UIService.ts';
 import type { Navigator } from './UIService.ts';
 
 export interface CompositionOptions {
+  /** The message catalog the screens use; one is built on the sync store when none is given. */
+  catalog?: Catalog;
+  /** Catalog lookup for the texts the core shows itself (the ready popup). */
+  translate?: (key: string) => string;
+  /** The catalog's languages, for the language list. */
+  languages?: () => { key: string; label: string }[];
   navigator?: Navigator;
   decodePolyline?: (encoded: string) => [number, number][];
   /** Builds the playback source, which comes with the playback feature. */
@@ -54,13 +59,13 @@ export function compose(config: Config, platform: Platform, options: Composition
   const L = config.LOCAL_CONSTANTS;
   const clock = platform.clock;
   const bus = new EventBus();
-  const catalog = new Catalog(platform.syncStore);
+  const catalog = options.catalog ?? new Catalog(platform.syncStore);
   const settings = new Settings(platform.syncStore);
   const interval = new UpdateInterval(L);
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
-    languages: () => catalog.languages(),
+    languages: options.languages ?? (() => catalog.languages()),
   });
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
@@ -84,7 +89,7 @@ export function compose(config: Config, platform: Platform, options: Composition
         bus,
         syncStore: platform.syncStore,
         dialogs: platform.dialogs,
-        translate: (key) => catalog.t(key),
+        translate: options.translate ?? ((key) => catalog.t(key)),
         loop: interval.loop,
       }),
     StaticPositionImpl: () => new StaticPositionImpl(clock),
@@ -118,19 +123,6 @@ export function compose(config: Config, platform: Platform, options: Composition
     athleteId,
     savingAllowed: () => (apiEngine ? apiEngine.restorer.savingAllowed : true),
     stateExpirySeconds: L.STATE_EXPIRY_TIME,
-  });
-  const voice = new TTSService({
-    clock,
-    speech: platform.speech,
-    device: platform.device,
-    random: platform.random,
-    bus,
-    catalog,
-    settings,
-    tracker,
-    athlete: () => auth.athlete(),
-    intervals: L,
-    lifecycle: platform.lifecycle,
   });
   const analytics = new AnalyticsService(platform.analytics, bus, L.GOOGLE_ANALYTICS_TRACKING_ID);
   const controller = new AppController({
@@ -166,7 +158,6 @@ export function compose(config: Config, platform: Platform, options: Composition
     engine,
     apiEngine: apiEngine as APISegmentEngineImpl | null,
     dispatcher,
-    voice,
     analytics,
     controller,
   };
