@@ -68,6 +68,7 @@ function tickData(): TickData {
 /** Registers the segments in the running app, rides to the window, then times ticks with renders. */
 async function tickMs(page: Page, data: TickData): Promise<{ ms: number; ridden: number }> {
   await page.evaluate(async (d) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's debug handle is untyped here
     const k = (window as unknown as { kelvaro: any }).kelvaro;
     const core = k.core;
     if (!core.appService.app.paused) core.controller.appTogglePause();
@@ -90,7 +91,8 @@ async function tickMs(page: Page, data: TickData): Promise<{ ms: number; ridden:
   for (let i = 0; i < TICKS; i++) {
     const r = await page.evaluate(
       async ({ d, i }) => {
-        const k = (window as unknown as { kelvaro: any }).kelvaro;
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's debug handle is untyped here
+    const k = (window as unknown as { kelvaro: any }).kelvaro;
         const f = d.fixes[d.warm + i]!;
         const first = d.fixes[0]!;
         const t0 = Date.now() - (d.fixes[d.warm + i]!.t - first.t) * 1000;
