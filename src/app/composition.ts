@@ -14,6 +14,7 @@ import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
 import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import { Catalog } from '../ui/i18n/index.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';
 import { AppService } from './AppService.ts';
@@ -27,6 +28,8 @@ import { UIService } from './UIService.ts';
 import type { Navigator } from './UIService.ts';
 
 export interface CompositionOptions {
+  /** The message catalog the screens use; one is built on the sync store when none is given. */
+  catalog?: Catalog;
   /** Catalog lookup for the texts the core shows itself (the ready popup). */
   translate?: (key: string) => string;
   /** The catalog's languages, for the language list. */
@@ -56,12 +59,13 @@ export function compose(config: Config, platform: Platform, options: Composition
   const L = config.LOCAL_CONSTANTS;
   const clock = platform.clock;
   const bus = new EventBus();
+  const catalog = options.catalog ?? new Catalog(platform.syncStore);
   const settings = new Settings(platform.syncStore);
   const interval = new UpdateInterval(L);
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
-    languages: options.languages ?? (() => []),
+    languages: options.languages ?? (() => catalog.languages()),
   });
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
@@ -85,7 +89,7 @@ export function compose(config: Config, platform: Platform, options: Composition
         bus,
         syncStore: platform.syncStore,
         dialogs: platform.dialogs,
-        translate: options.translate ?? ((key) => key),
+        translate: options.translate ?? ((key) => catalog.t(key)),
         loop: interval.loop,
       }),
     StaticPositionImpl: () => new StaticPositionImpl(clock),
@@ -139,6 +143,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     config,
     platform,
     bus,
+    catalog,
     settings,
     interval,
     appService,
