@@ -4,6 +4,7 @@
 import { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
 import { CachedFetcher, CacheService } from '../engine/CacheService.ts';
 import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
+import { RequestBudget } from '../engine/RequestBudget.ts';
 import { serviceIO } from '../engine/serviceIO.ts';
 import type { SegmentEngine } from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
@@ -70,6 +71,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
   const fetcher = new CachedFetcher(cache, clock);
+  const budget = new RequestBudget(clock);
   const auth = new StravaAuth({
     http: platform.http,
     browser: platform.authBrowser,
@@ -102,7 +104,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const engineFactories: Record<string, () => SegmentEngine> = {
     APISegmentEngineImpl: () =>
       (apiEngine = new APISegmentEngineImpl({
-        io: serviceIO(fetcher, strava, cache),
+        io: serviceIO(fetcher, strava, cache, budget),
         tracker,
         clock,
         position,
@@ -150,6 +152,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     uiService,
     cache,
     fetcher,
+    budget,
     auth,
     strava,
     tracker,
