@@ -125,7 +125,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     if (o.offline && core.apiEngine) {
       prefetch = await core.apiEngine.preFetch();
       line(
-        `prefetched ${prefetch.downloaded} starred segments (${prefetch.unsafe} unsafe, ${prefetch.failed} failed)`,
+        `prefetched ${prefetch.downloaded} starred segments (${prefetch.skipped} skipped as unsafe, ${prefetch.failed} failed)`,
       );
       http.offline = true;
       platform.network.set({ connected: false, connectionType: 'none' });
