@@ -6,6 +6,7 @@ import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
 import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
 import type { PlannedRide } from './types.ts';
 
+
 let sandbox: RunningSandbox | null = null;
 let app: BuiltApp | null = null;
 
@@ -19,7 +20,16 @@ export const E2E_SETTINGS = {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const { rides } = defaultRides();
   const segments = cutAlongAll(rides);
-  sandbox = await startSandbox({ port: 0, rides, segments, reportsDir: null });
+  // The data set stars a third of its many segments: with the service's read limits, loading them
+  // all would leave no budget for the rides under test.
+  sandbox = await startSandbox({
+    port: 0,
+    rides,
+    segments,
+    reportsDir: null,
+    overallLimit: { fifteenMin: 2000, daily: 20000 },
+    readLimit: { fifteenMin: 1000, daily: 10000 },
+  });
   const flags = (await (await fetch(`${sandbox.url}/__sandbox/segments`)).json()) as SegmentFlags[];
   const ride = choosePlan(rides, segments, flags);
   let starredRide: RidePlan | null;
