@@ -3,18 +3,28 @@ import { VirtualClock } from '../platform/memory/index.ts';
 import { RequestBudget } from './RequestBudget.ts';
 
 describe('RequestBudget', () => {
-  it('holds reads that can wait at the lower share, keeps room for urgent ones, and frees a slot 15 minutes later', () => {
+  it('holds reads that can wait at 75% of the limit, keeps room for urgent ones, and frees slots 15 minutes later', () => {
     const clock = new VirtualClock(0);
-    const budget = new RequestBudget(clock, { deferrable: 3, urgent: 5 });
-    const taken = [true, true, true, true].map((deferrable) => (clock.advance(1000), budget.take(deferrable)));
-    expect(taken).toEqual([true, true, true, false]);
+    let limit = 1;
+    const budget = new RequestBudget(clock, () => limit);
+    const deferrable = Array.from({ length: 80 }, () => budget.take(true)).filter(Boolean).length;
+    expect(deferrable).toBe(75);
     budget.record();
-    expect([budget.take(false), budget.take(false), budget.used]).toEqual([true, false, 5]);
-    clock.advanceTo(15 * 60_000 + 1000);
-    expect([budget.used, budget.take(true)]).toEqual([4, false]);
-    clock.advanceTo(15 * 60_000 + 2000);
-    expect([budget.used, budget.take(true)]).toEqual([3, false]);
-    clock.advanceTo(15 * 60_000 + 3000);
+    const urgent = Array.from({ length: 30 }, () => budget.take(false)).filter(Boolean).length;
+    expect([urgent, budget.used]).toEqual([19, 95]);
+    limit = 1000;
     expect(budget.take(true)).toBe(true);
+    clock.advance(15 * 60_000);
+    expect(budget.used).toBe(0);
+    limit = 8;
+    expect([
+      budget.take(true),
+      budget.take(true),
+      budget.take(true),
+      budget.take(true),
+      budget.take(true),
+      budget.take(true),
+      budget.take(true),
+    ]).toEqual([true, true, true, true, true, true, false]);
   });
 });

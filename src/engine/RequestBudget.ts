@@ -1,26 +1,32 @@
 import type { Clock } from '../platform/types.ts';
 
 const WINDOW_MS = 15 * 60_000;
+/** The service's documented read limit per 15 minutes, assumed until it reports its own. */
+export const DEFAULT_LIMIT_15MIN = 100;
+const DEFERRABLE_SHARE = 0.75;
+const URGENT_SHARE = 0.95;
 
 /**
  * Counts the requests sent in the last 15 minutes on the device clock, so that a burst cannot
- * overrun the service's read limit before its figures come back in a response. Reads that can
- * wait (explore, segment details) stop at a lower share than the data of a segment the rider is
- * about to ride.
+ * overrun the service's limit before its figures come back in a response. Reads that can wait
+ * (explore, segment details) stop at a lower share of the limit than the data of a segment the
+ * rider is about to ride.
  */
 export class RequestBudget {
   private _sent: number[] = [];
 
   constructor(
     private readonly clock: Clock,
-    /** Most requests in any 15 minutes for reads that can wait, and for the others. */
-    readonly limits = { deferrable: 75, urgent: 95 },
+    /** The service's last reported 15-minute limit; 1 or less while none is known. */
+    private readonly reportedLimit: () => number = () => 0,
   ) {}
 
-  /** Records a request about to go out, or refuses it when the window is full. */
+  /** Records a request about to go out, or refuses it when its share of the window is used up. */
   take(deferrable: boolean): boolean {
     this._prune();
-    if (this._sent.length >= (deferrable ? this.limits.deferrable : this.limits.urgent)) return false;
+    const reported = this.reportedLimit();
+    const limit = Number.isFinite(reported) && reported > 1 ? reported : DEFAULT_LIMIT_15MIN;
+    if (this._sent.length >= Math.floor(limit * (deferrable ? DEFERRABLE_SHARE : URGENT_SHARE))) return false;
     this._sent.push(this.clock.now());
     return true;
   }
