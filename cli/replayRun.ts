@@ -252,7 +252,7 @@ function describe(e: TrackerEventPayload, meta: MetaMap): string {
   }
   if (e.type === 'lost') {
     const t = e.segment as TransitingRecord;
-    return `${head}: left the route at ${Math.round((t.progress ?? 0) * 100)}%`;
+    return `${head}: given up at ${Math.round((t.progress ?? 0) * 100)}% (off the route, or a jump too fast to ride)`;
   }
   return head;
 }
