@@ -19,8 +19,9 @@ async function main(): Promise<void> {
   for (const name of BENCHES) {
     if (only.length && !only.includes(name)) continue;
     const mod = (await import(pathToFileURL(new URL(`./${name}.ts`, import.meta.url).pathname).href)) as {
-      run: () => Promise<Figures>;
+      run?: () => Promise<Figures>;
     };
+    if (typeof mod.run !== 'function') continue; // a shared data module, not a benchmark
     const started = Date.now();
     const figures = await mod.run();
     console.log(`# ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
+import { Catalog } from '../ui/i18n/index.ts';
 import { AppService } from './AppService.ts';
 import { UIService } from './UIService.ts';
 
@@ -8,10 +9,8 @@ function setup(connected = true) {
   p.network.current = { connected, connectionType: connected ? 'wifi' : 'none' };
   p.device.infoValue.platform = 'Android';
   const map = { loaded: true, reloads: 0, isLoaded: () => map.loaded, reload: () => void map.reloads++ };
-  const languages = () => [
-    { key: 'en', label: 'English' },
-    { key: 'it', label: 'Italiano' },
-  ];
+  const catalog = new Catalog(p.syncStore);
+  const languages = () => catalog.languages();
   const service = new AppService({ device: p.device, network: p.network, languages, map });
   return { p, map, service };
 }
@@ -25,7 +24,10 @@ describe('AppService', () => {
     expect(service.app).toBe(app);
     expect(app.platform).toBe('Android');
     expect(app.online).toBe(true);
-    expect(app.availableLanguages.map((l) => l.key)).toEqual(['en', 'it']);
+    expect(app.availableLanguages).toEqual([
+      { key: 'en', label: 'English' },
+      { key: 'it', label: 'Italiano' },
+    ]);
   });
 
   it('follows connectivity notices and reloads the map library once after coming back', async () => {
@@ -42,6 +44,14 @@ describe('AppService', () => {
     map.loaded = false;
     p.network.set({ connected: true, connectionType: 'wifi' });
     expect(map.reloads).toBe(1);
+  });
+
+  it('counts a failed connectivity query as online and a failed device query as no platform', async () => {
+    const { p, service } = setup(false);
+    p.network.status = () => Promise.reject(new Error('no plugin'));
+    p.device.info = () => Promise.reject(new Error('no plugin'));
+    await service.platformReady();
+    expect(service.app).toMatchObject({ platform: null, online: true });
   });
 
   it('toggles and restores the pause flag', () => {

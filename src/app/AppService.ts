@@ -40,10 +40,11 @@ export class AppService {
 
   /** Called when the platform reports that it is ready. */
   async platformReady(): Promise<void> {
-    const [info, status] = await Promise.all([this._deps.device.info(), this._deps.network.status()]);
-    this.app.platform = info.platform;
+    const [info, status] = await Promise.allSettled([this._deps.device.info(), this._deps.network.status()]);
+    if (info.status === 'fulfilled') this.app.platform = info.value.platform;
     this.app.availableLanguages.splice(0, this.app.availableLanguages.length, ...this._deps.languages());
-    this.app.online = status.connected !== false;
+    // Online unless the platform says there is no connection; a failed query says nothing.
+    this.app.online = status.status === 'rejected' || status.value.connected !== false;
     this._unsubscribe?.();
     this._unsubscribe = this._deps.network.onChange((s) => this._onNetwork(s));
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, oauthEndpoints, pickImplementation, SETTING_NAMES } from './config.ts';
 import { readFileSync } from 'node:fs';
+import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET, DEFAULT_PORT } from '../../sandbox/config.ts';
 
 describe('loadConfig', () => {
   it('gives the defaults without an environment', () => {
@@ -94,7 +95,8 @@ describe('environment files', () => {
     for (const url of [c.CONSTANTS.STRAVA_API_URL, c.SERVICE.STRAVA_OAUTH_URL]) {
       expect(new URL(url).hostname).toBe('127.0.0.1');
     }
-    expect(c.LOCAL_CONSTANTS.STRAVA_CLIENT_ID).toMatch(/^\d+$/);
-    expect(c.LOCAL_CONSTANTS.STRAVA_CLIENT_SECRET).toMatch(/^[0-9a-f]{40}$/);
+    expect(new URL(c.CONSTANTS.STRAVA_API_URL).port).toBe(String(DEFAULT_PORT));
+    expect(c.LOCAL_CONSTANTS.STRAVA_CLIENT_ID).toBe(DEFAULT_CLIENT_ID);
+    expect(c.LOCAL_CONSTANTS.STRAVA_CLIENT_SECRET).toBe(DEFAULT_CLIENT_SECRET);
   });
 });

@@ -77,9 +77,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
     clearSegments(this.segments);
     this.loader
       .getSegmentsStarred()
-      .then(
-        (list) => void this.loader.extendAndAddToTracker(list, true).forEach((p) => p.catch(() => undefined)),
-      )
+      .then((list) => this.loader.registerQuietly(list, true))
       .catch(() => undefined);
     void this.restorer.restore();
   }

@@ -16,6 +16,8 @@ import { isSegmentSafe } from './safety.ts';
 const DAY = 86_400;
 const YEAR = 31_536_000;
 export const EXPLORE_MIN_METRES = 5000;
+/** The most segments one explore answer lists. */
+export const EXPLORE_LIMIT = 10;
 export const INVALID_EFFORT_ID = 'Invalid effort id';
 export const STARRED_NOT_AVAILABLE = 'Starred segments not available';
 export const RECENTLY_FAILED = 'Asked again too soon after a failure';
@@ -26,6 +28,10 @@ export interface LoaderDeps {
   clock: Clock;
   /** The logged-in athlete's id; the keys of per-rider data carry it. */
   athleteId: () => number | null;
+}
+
+function contains(outer: Quadrant, inner: Quadrant): boolean {
+  return outer[0] <= inner[0] && outer[1] <= inner[1] && outer[2] >= inner[2] && outer[3] >= inner[3];
 }
 
 /** The PR effort the segment detail itself names, for when the leaderboard gives none. */
@@ -41,6 +47,8 @@ function detailPrEffortId(segment: SegmentInput): number | undefined {
 export class SegmentLoader {
   readonly exploredQuadrants = new Set<string>();
   private _exploring = new Set<string>();
+  /** Explored quadrants that listed fewer segments than the service's page: nothing more is inside. */
+  private _completeQuadrants: Quadrant[] = [];
   /** Summaries whose detail could not be had yet: asked again on later ticks. */
   private _unregistered = new Map<number, { summary: SegmentInput; starred: boolean }>();
   private _generation = 0;
@@ -53,32 +61,63 @@ export class SegmentLoader {
   /** Forgets what was explored; fetches begun before still complete into the cleared tracker. */
   clear(): void {
     this.exploredQuadrants.clear();
+    this._completeQuadrants = [];
     this._unregistered.clear();
     this._generation++;
   }
 
+  /**
+   * Explores the ladder from the largest quadrants down, one level at a time. The service lists
+   * at most ten segments per quadrant, so a quadrant that came back with fewer holds every segment
+   * inside it: the quadrants it contains need no request of their own.
+   */
   exploreSegments(position: { latitude: number; longitude: number }): void {
-    for (const q of generateQuadrants(position, EXPLORE_MIN_METRES)) {
-      const bounds = boundsText(q);
-      if (this.exploredQuadrants.has(bounds) || this._exploring.has(bounds)) continue;
-      this._exploring.add(bounds);
-      const generation = this._generation;
-      this._getExploredSegments(q)
-        .then((response) => {
-          if (generation === this._generation) this.exploredQuadrants.add(bounds);
-          if (Array.isArray(response?.segments)) void this.extendAndAddToTracker(response.segments);
-        })
-        .catch(() => undefined)
-        .finally(() => this._exploring.delete(bounds));
+    const ladder = generateQuadrants(position, EXPLORE_MIN_METRES);
+    for (let level = 0; level * 4 < ladder.length; level++) {
+      let waiting = false;
+      for (const q of ladder.slice(level * 4, level * 4 + 4)) {
+        const bounds = boundsText(q);
+        if (this._exploring.has(bounds)) waiting = true;
+        if (this.exploredQuadrants.has(bounds) || this._exploring.has(bounds)) continue;
+        if (this._completeQuadrants.some((c) => contains(c, q))) {
+          this.exploredQuadrants.add(bounds);
+          continue;
+        }
+        waiting = true;
+        this._explore(q, bounds);
+      }
+      // Smaller quadrants wait until the larger ones have told whether they are needed.
+      if (waiting) break;
     }
     this.retryUnregistered();
+  }
+
+  private _explore(q: Quadrant, bounds: string): void {
+    this._exploring.add(bounds);
+    const generation = this._generation;
+    this._getExploredSegments(q)
+      .then((response) => {
+        const segments = Array.isArray(response?.segments) ? response.segments : null;
+        if (generation === this._generation) {
+          this.exploredQuadrants.add(bounds);
+          if (segments && segments.length < EXPLORE_LIMIT) this._completeQuadrants.push(q);
+        }
+        if (segments) this.registerQuietly(segments);
+      })
+      .catch(() => undefined)
+      .finally(() => this._exploring.delete(bounds));
   }
 
   /** Summaries refused in an earlier burst, asked again once their wait is over. */
   retryUnregistered(): void {
     for (const [id, { summary, starred }] of this._unregistered) {
-      if (!this.backoff.waiting('realSegment.' + id)) void this.extendAndAddToTracker([summary], starred);
+      if (!this.backoff.waiting('realSegment.' + id)) this.registerQuietly([summary], starred);
     }
+  }
+
+  /** Registration without waiting: a failed element is asked again on a later tick. */
+  registerQuietly(summaries: SegmentInput[], starred = false): void {
+    for (const p of this.extendAndAddToTracker(summaries, starred)) p.catch(() => undefined);
   }
 
   /** Detail, safety test and registration of each summary; an element fails alone. */

@@ -1,20 +1,28 @@
+import 'fake-indexeddb/auto';
+import { createStore } from 'idb-keyval';
 import { describePlatformContract, settle, type PlatformUnderTest } from './contract.ts';
-import { MemoryAsyncStore, RecordingAnalytics, RecordingDialogs, VirtualClock } from './memory/index.ts';
+import { RecordingAnalytics, RecordingDialogs, VirtualClock } from './memory/index.ts';
 import { createFakePlugins } from './native/fakePlugins.ts';
 import { createNativePlatform } from './native/index.ts';
+import { IdbAsyncStore } from './web/asyncStore.ts';
 
-/** The native platform over fakes of its plugins; restarting keeps the fake disk and keychain. */
+let n = 0;
+
+/**
+ * The native platform over fakes of its plugins and the web view's IndexedDB (fake-indexeddb);
+ * restarting keeps the fake preferences file, keychain and database.
+ */
 async function nativeUnderTest(
   persisted = {
     disk: new Map<string, Map<string, string>>(),
     keychain: new Map<string, string>(),
-    asyncStore: new MemoryAsyncStore(),
+    db: `native-contract-${++n}`,
   },
 ): Promise<PlatformUnderTest> {
   const plugins = createFakePlugins(persisted);
   const clock = new VirtualClock();
   const platform = await createNativePlatform(plugins, {
-    asyncStore: persisted.asyncStore,
+    asyncStore: new IdbAsyncStore(createStore(persisted.db, 'persistentStorage')),
     dialogs: new RecordingDialogs(),
     analytics: new RecordingAnalytics(),
     clock,

@@ -124,19 +124,30 @@ export class Strava {
       throw new ServiceError('STRAVA_API_URL is not set', 0, undefined, {});
     const query = e.query?.(params, this._deps.auth);
     const url = `${this._deps.apiUrl}${e.path(params)}${query ? `?${query}` : ''}`;
-    const auth = this._deps.auth;
-    if (auth) this._token = (await auth.validToken()) ?? this._token;
+    await this._follow((auth) => auth.validToken());
+    const used = this._token;
     let res = await this._send(url);
-    if (res.status === 401 && auth) {
-      // Once: a token revoked or expired early is refreshed and the request sent again.
-      const used = this._token;
-      const fresh = await auth.refresh();
-      if (fresh && fresh !== used) {
-        this._token = fresh;
-        res = await this._send(url);
-      }
+    // Once: a token that expired early or was replaced is refreshed and the request sent again.
+    if (res.status === 401 && (await this._follow((auth) => auth.refresh())) && this._token !== used) {
+      res = await this._send(url);
     }
     return this._read<T>(e.shape, res);
+  }
+
+  /**
+   * Runs a token upkeep step and lets the header follow a refreshed token, as long as the header
+   * carries the authorization's own token (a token set by hand stays). True when it followed.
+   */
+  private async _follow(step: (auth: TokenSource) => Promise<string | null>): Promise<boolean> {
+    const auth = this._deps.auth;
+    if (!auth) return false;
+    // Built before the stored login was read: take it up now.
+    this._token ??= auth.token();
+    if (this._token === null || this._token !== auth.token()) return false;
+    const fresh = await step(auth);
+    if (!fresh || fresh === this._token) return false;
+    this._token = fresh;
+    return true;
   }
 
   private async _send(url: string): Promise<HttpResponse> {

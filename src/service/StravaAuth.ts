@@ -56,6 +56,8 @@ export class StravaAuth {
   private _record: TokenRecord | null = null;
   private _login: Promise<void> | null = null;
   private _refresh: Promise<string | null> | null = null;
+  /** The refresh token the service refused; asking again with it would only repeat the refusal. */
+  private _refusedRefreshToken: string | null = null;
   private readonly _client: TokenClient;
   private readonly _overlay: LoadingOverlay;
 
@@ -124,7 +126,13 @@ export class StravaAuth {
    */
   refresh(): Promise<string | null> {
     const refreshToken = this._record?.refresh_token;
-    if (typeof refreshToken !== 'string' || refreshToken === '') return Promise.resolve(this.token());
+    if (
+      typeof refreshToken !== 'string' ||
+      refreshToken === '' ||
+      refreshToken === this._refusedRefreshToken
+    ) {
+      return Promise.resolve(this.token());
+    }
     this._refresh ??= this._runRefresh(refreshToken).finally(() => {
       this._refresh = null;
     });
@@ -133,7 +141,9 @@ export class StravaAuth {
 
   private _expiresSoon(): boolean {
     const at = this._record?.expires_at;
-    if (typeof at !== 'number' || !Number.isFinite(at) || !this._record?.refresh_token) return false;
+    const refreshToken = this._record?.refresh_token;
+    if (typeof at !== 'number' || !Number.isFinite(at) || !refreshToken) return false;
+    if (refreshToken === this._refusedRefreshToken) return false;
     return at * 1000 - this._deps.clock.now() < REFRESH_MARGIN_MS;
   }
 
@@ -143,6 +153,8 @@ export class StravaAuth {
       grant_type: 'refresh_token',
       refresh_token: refreshToken,
     });
+    if (!outcome.ok && (outcome.status === 400 || outcome.status === 401))
+      this._refusedRefreshToken = refreshToken;
     // A logout or a new login meanwhile wins over this answer.
     if (!outcome.ok || this._record !== before || !before) return this.token();
     const record: TokenRecord = { ...before, ...outcome.record, athlete: before.athlete };

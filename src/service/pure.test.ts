@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LoginError} from './oauthRedirect.ts';
+import type { LoginError } from './oauthRedirect.ts';
 import { randomState, readRedirect } from './oauthRedirect.ts';
 import { boundsText, idText, queryText } from './params.ts';
 import { normalizeStreams } from './streams.ts';

@@ -90,6 +90,15 @@ describe('fixes and the approach', () => {
     expect(JSON.stringify(t.segments_metadata().get(1))).toBe(before);
   });
 
+  it('keeps its own copy of the rider’s pair', () => {
+    const t = trackerWith(1);
+    const pair = offset(-300, 0);
+    t.update_location(pair, 1);
+    pair[0] = offset(-250, 0)[0];
+    t.update_location(pair, 2);
+    expect(t.segments_metadata().get(1)?.approaching.distance_delta).toBeCloseTo(-50, 1);
+  });
+
   it('ignores a fix of non-numbers', () => {
     const t = trackerWith(1);
     t.update_location([NaN, 7], 1);

@@ -1,16 +1,9 @@
 // Follows the rider's fixes against every registered segment: approach, start, progress, gaps,
 // finish and loss. Pure: no timers, no I/O; the engine feeds it and the screens read its records.
-import {
-  _distance_between_points,
-  _elevation_gain,
-  _line_angle_to_north_pole,
-  bearingWithDistance,
-  distanceBetweenLatLng,
-} from './geodesy.ts';
+import { pointTerms, update_approaching } from './approach.ts';
+import { _distance_between_points, _elevation_gain, _line_angle_to_north_pole } from './geodesy.ts';
 import { effortDuration } from './effort.ts';
 import {
-  freshApproaching,
-  freshTransiting,
   type ApproachingRecord,
   type CompletedRecord,
   type EffortStream,
@@ -26,7 +19,8 @@ import {
 } from './records.ts';
 import { prepareStream } from './search.ts';
 import { add_progress_to_effort, thinSegmentStreams, validateEffortStreams } from './streams.ts';
-import { update_transiting, type FixContext, type SegmentData } from './transit.ts';
+import { SegmentData } from './segment.ts';
+import { update_transiting, type FixContext } from './transit.ts';
 
 export interface SegmentTrackerOptions {
   /** Decoder of the Encoded Polyline Algorithm Format, from the map platform when it is present. */
@@ -76,12 +70,10 @@ export class SegmentTracker {
     const id = segment.id as number;
     if (this._metadata.has(id)) return;
     const meta = segment as SegmentMetadata;
-    meta.approaching = freshApproaching(id);
-    meta.transiting = freshTransiting(id);
+    const data = new SegmentData(meta);
     const decoded = this._decode(meta);
     if (decoded !== undefined) meta.decoded_polyline = decoded;
     this._metadata.set(id, meta);
-    const data: SegmentData = { meta, prepared: null, pr: undefined, kom: undefined };
     this._data.set(id, data);
     this._insertOrdered(data);
   }
@@ -126,12 +118,12 @@ export class SegmentTracker {
   /** Restores a saved ride as the segment's current transiting record. */
   add_segment_transiting(record: TransitingRecord): void {
     if (record === null || typeof record !== 'object') return;
-    const meta = this._metadata.get(record.id);
-    if (meta === undefined) return;
+    const data = this._data.get(record.id);
+    if (data === undefined) return;
     const index = record.stream_index;
     if (index !== null && !(Number.isInteger(index) && index >= 0 && Number.isFinite(record.start_time)))
       return;
-    meta.transiting = record;
+    data.setTransiting(record);
   }
 
   add_segment_completed(record: CompletedRecord): void {
@@ -145,8 +137,8 @@ export class SegmentTracker {
   }
 
   is_transiting(id: number): boolean {
-    const meta = this._metadata.get(id);
-    return meta !== undefined && meta.transiting.start_time !== null;
+    const data = this._data.get(id);
+    return data !== undefined && data.transiting.start_time !== null;
   }
 
   add_segment_stream(
@@ -159,10 +151,11 @@ export class SegmentTracker {
     if (data === undefined || this._streams.has(id) || !Array.isArray(segmentStreams)) return;
     const stream = thinSegmentStreams(segmentStreams);
     if (stream === null) return;
-    const kom = komStreams === null ? null : validateEffortStreams(komStreams);
-    if (kom === null && komStreams !== null) return;
-    const pr = prStreams === null ? null : validateEffortStreams(prStreams);
-    if (pr === null && prStreams !== null) return;
+    // a missing effort is no failure; one that is given must be valid
+    const kom = komStreams == null ? null : validateEffortStreams(komStreams);
+    if (kom === null && komStreams != null) return;
+    const pr = prStreams == null ? null : validateEffortStreams(prStreams);
+    if (pr === null && prStreams != null) return;
 
     const prepared = prepareStream(stream);
     this._streams.set(id, stream);
@@ -201,7 +194,8 @@ export class SegmentTracker {
     if (!isFinitePair(point) || !Number.isFinite(timestamp)) return;
     if (timestamp === this._currentTime || _distance_between_points(this._current, point) === 0) return;
     this._previous = this._current;
-    this._current = point;
+    // a copy: the caller may reuse its pair for the next position
+    this._current = [point[0], point[1]];
     this._previousTime = this._currentTime;
     this._currentTime = timestamp;
     const approaching: ApproachingRecord[] = [];
@@ -210,7 +204,7 @@ export class SegmentTracker {
     this._transiting = transiting;
     const direction = _line_angle_to_north_pole(this._previous, this._current);
     const fix: FixContext = {
-      current: point,
+      current: this._current,
       previous: this._previous,
       currentTime: timestamp,
       previousTime: this._previousTime,
@@ -219,31 +213,17 @@ export class SegmentTracker {
       lost: this._lost,
       events: this._events,
     };
+    const from = pointTerms(this._current);
     const list = this._ordered;
     for (let i = 0; i < list.length; i++) {
       const data = list[i] as SegmentData;
-      this.update_approaching(direction, data.meta);
-      if (data.prepared !== null) update_transiting(data, fix);
-      const meta = data.meta;
-      if (meta.transiting.stream_index === null) approaching.push(meta.approaching);
-      else transiting.push(meta.transiting);
+      const near = update_approaching(direction, from, data, data.approaching);
+      // far from its start and not being ridden, the transit update would do nothing
+      if (data.prepared !== null && (near || data.transiting.stream_index !== null))
+        update_transiting(data, fix);
+      if (data.transiting.stream_index === null) approaching.push(data.approaching);
+      else transiting.push(data.transiting);
     }
-  }
-
-  /** Distance, its change and the relative bearing from the current location to the segment's start. */
-  update_approaching(direction: number | null, meta: SegmentMetadata): void {
-    const [lat, lon] = this._current as LatLng;
-    const [slat, slon] = meta.start_latlng;
-    const record = meta.approaching;
-    const distance = distanceBetweenLatLng(lat, lon, slat, slon);
-    record.distance_delta = record.distance === null ? null : distance - record.distance;
-    record.distance = distance;
-    if (direction === null || Number.isNaN(direction)) {
-      record.direction = null;
-      return;
-    }
-    const toStart = bearingWithDistance(lat, lon, slat, slon, distance);
-    record.direction = Number.isNaN(toStart) ? null : toStart - direction;
   }
 
   transiting_segments(): TransitingRecord[] {

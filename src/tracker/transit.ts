@@ -10,17 +10,16 @@ import { _find_leaderboard_position_estimate, _update_transiting_data, effortDur
 import {
   freshTransiting,
   type CompletedRecord,
-  type EffortStream,
   type LatLng,
   type Projection,
   type ProjectionClass,
-  type SegmentMetadata,
   type TrackerEvent,
   type TransitingRecord,
 } from './records.ts';
+import { START_RADIUS } from './approach.ts';
+import type { SegmentData } from './segment.ts';
 import { _find_location_on_segment, type PreparedStream } from './search.ts';
 
-const START_RADIUS = 100;
 const LOST_DISTANCE = 300;
 const MAX_SPEED = 1000;
 const FINISH_RADIUS = 100;
@@ -40,13 +39,6 @@ export interface FixContext {
   events: TrackerEvent[];
 }
 
-export interface SegmentData {
-  meta: SegmentMetadata;
-  prepared: PreparedStream | null;
-  pr: EffortStream | undefined;
-  kom: EffortStream | undefined;
-}
-
 export function classify_projection(p: Projection): ProjectionClass {
   if (p.x < 50 && p.y > 0 && p.z > 0) return 'match';
   if (p.x < 50 && p.y > 0 && p.z > -100) return 'behind';
@@ -62,7 +54,7 @@ function onPieceOrPast(p: Projection): boolean {
 export function update_transiting(seg: SegmentData, fix: FixContext): void {
   const { prepared } = seg;
   if (prepared === null) return;
-  const record = seg.meta.transiting;
+  const record = seg.transiting;
   if (record.stream_index === null) {
     tryStart(seg, prepared, fix);
     return;
@@ -71,7 +63,7 @@ export function update_transiting(seg: SegmentData, fix: FixContext): void {
 }
 
 function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
-  const { approaching } = seg.meta;
+  const { approaching } = seg;
   if (approaching.distance === null || !(approaching.distance < START_RADIUS)) return;
   if (approaching.distance_delta === 0) return;
   if (fix.direction === null || fix.previous === null || fix.previousTime === null) return;
@@ -83,7 +75,7 @@ function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): 
   );
   const diff = Math.abs((prepared.bearings[0] as number) - fix.direction);
   if (!onPieceOrPast(projection) || !(diff <= 30 || diff >= 330)) return;
-  const record = seg.meta.transiting;
+  const record = seg.transiting;
   const speed = _get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime);
   record.start_time = fix.currentTime - projection.y / speed;
   fix.events.push({ type: 'started', timestamp: fix.currentTime, segment: record });
@@ -91,7 +83,7 @@ function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): 
 }
 
 function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
-  const record = seg.meta.transiting;
+  const record = seg.transiting;
   const stream = prepared.stream;
   const found = _find_location_on_segment(fix.direction, fix.current, record.stream_index, prepared);
   const piece = found.new_stream_index as number;
@@ -118,7 +110,7 @@ function rideOn(
   projection: Projection,
   piece: number,
 ): void {
-  const record = seg.meta.transiting;
+  const record = seg.transiting;
   const progressBefore = record.progress;
   _update_transiting_data(record, {
     projection,
@@ -135,10 +127,10 @@ function rideOn(
 }
 
 function lose(seg: SegmentData, fix: FixContext): void {
-  const record = seg.meta.transiting;
+  const record = seg.transiting;
   fix.lost.push(record);
   fix.events.push({ type: 'lost', timestamp: fix.currentTime, segment: record });
-  seg.meta.transiting = freshTransiting(seg.meta.id);
+  seg.setTransiting(freshTransiting(seg.meta.id));
 }
 
 /**
@@ -151,7 +143,7 @@ export function _special_finish_check(
   fix: FixContext,
   progressBefore: number | null,
 ): void {
-  const record = seg.meta.transiting;
+  const record = seg.transiting;
   const end = seg.meta.end_latlng ?? null;
   const d = _distance_between_points(fix.current, end);
   if (d === null || !(d < FINISH_RADIUS) || record.progress === null || !(record.progress > FINISH_PROGRESS))
@@ -166,7 +158,7 @@ export function _special_finish_check(
 
 /** Closes the ride with `overrun` metres past the end (0 or negative) taken off at the current speed. */
 export function segment_finished(seg: SegmentData, fix: FixContext, overrun: number): void {
-  const record = seg.meta.transiting;
+  const record = seg.transiting;
   const startTime = record.start_time as number;
   const speed = _get_speed(fix.previous as LatLng, fix.previousTime as number, fix.current, fix.currentTime);
   const totalTime = fix.currentTime - startTime + overrun / speed;
@@ -179,6 +171,6 @@ export function segment_finished(seg: SegmentData, fix: FixContext, overrun: num
     finish_time: startTime + totalTime,
   };
   fix.completed.push(completed);
-  seg.meta.transiting = freshTransiting(seg.meta.id);
+  seg.setTransiting(freshTransiting(seg.meta.id));
   fix.events.push({ type: 'completed', timestamp: fix.currentTime, segment: completed });
 }

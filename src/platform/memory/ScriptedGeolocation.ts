@@ -35,6 +35,11 @@ export class ScriptedGeolocation implements Geolocation {
     this._accuracy = options.accuracy ?? 5;
   }
 
+  /** Clock time of the ride's first point. */
+  get startsAt(): number {
+    return (this.ride.points[0]?.time ?? 0) + this._offset;
+  }
+
   /** Clock time of the ride's last point. */
   get endsAt(): number {
     const last = this.ride.points[this.ride.points.length - 1];

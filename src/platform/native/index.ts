@@ -13,6 +13,7 @@ import { NativeNetwork } from './network.ts';
 import type { NativePlugins } from './plugins.ts';
 import { NativeSpeech } from './speech.ts';
 import { NativeSecureStore, PreferencesSyncStore } from './stores.ts';
+import { IdbAsyncStore } from '../web/asyncStore.ts';
 
 export type { NativePlugins } from './plugins.ts';
 export type { NativeAuthRedirect } from './authBrowser.ts';
@@ -27,11 +28,11 @@ export const DEFAULT_AUTH_REDIRECT: NativeAuthRedirect = {
 
 /**
  * What the native shell shares with the web build: the web view's IndexedDB for the large
- * store, and the screen toolkit's dialogs and the analytics client, which work the same inside
- * the shell. The clock and random source may be replaced in tests.
+ * store (by default the web build's own), and the screen toolkit's dialogs and the analytics
+ * client, which work the same inside the shell. The clock and random source may be replaced in tests.
  */
 export interface NativeShared {
-  asyncStore: AsyncStore;
+  asyncStore?: AsyncStore;
   dialogs: Dialogs;
   analytics: Analytics;
   clock?: Clock;
@@ -57,7 +58,7 @@ export async function createNativePlatform(
     name: 'native',
     clock,
     syncStore: await PreferencesSyncStore.load(plugins.preferences),
-    asyncStore: shared.asyncStore,
+    asyncStore: shared.asyncStore ?? new IdbAsyncStore(),
     secureStore: new NativeSecureStore(plugins.secureStorage),
     http: new NativeHttp(plugins.http),
     geolocation: new NativeGeolocation(plugins.backgroundGeolocation, mode, () => clock.now()),

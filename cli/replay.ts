@@ -1,0 +1,58 @@
+// npm run replay -- <ride.gpx> [--sandbox URL] [--offline] [--json]
+// Replays a recorded ride through the real core against the sandbox and prints the timeline; with
+// --json the last line is one JSON object with the counts and the events.
+import { loadRide } from '../fixtures/rides.ts';
+import { FetchHttp } from '../src/platform/web/http.ts';
+import { startReplaySandbox } from './replaySandbox.ts';
+import { runReplay } from './replayRun.ts';
+import { VirtualClock } from '../src/platform/memory/index.ts';
+import { parseArgs } from './replayArgs.ts';
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const ride = loadRide(args.file);
+  if (ride.points.length < 2) throw new Error(`${args.file} holds no ride with timed points`);
+  const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
+  const own = args.sandbox ? null : await startReplaySandbox([ride], clock);
+  const url = args.sandbox ?? (own as { url: string }).url;
+  try {
+    const result = await runReplay({
+      ride,
+      sandboxUrl: url,
+      http: new FetchHttp(),
+      clock,
+      offline: args.offline,
+      onLine: args.json ? undefined : (line) => console.log(line),
+    });
+    const {
+      asyncStore: _store,
+      prefetch: _prefetch,
+      starred_ridden: _starred,
+      request_log: _log,
+      ...figures
+    } = result;
+    if (!args.json) {
+      console.log(
+        `requests: ${result.requests} (${Object.entries(result.requests_by_path)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')})`,
+      );
+      console.log(
+        `segments along the ride ${result.segments}, loaded ${result.loaded}; started ${result.started}, completed ${result.completed}, lost ${result.lost}`,
+      );
+      console.log(
+        `peak requests in 15 min ${result.peak_requests_15min}, 429 answers ${result.http_429}, uncaught errors ${result.uncaught_errors}`,
+      );
+      console.log(
+        `${(result.ride_seconds / 3600).toFixed(2)} h of riding replayed in ${(result.wall_ms / 1000).toFixed(1)} s`,
+      );
+    } else console.log(JSON.stringify(figures));
+  } finally {
+    await own?.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

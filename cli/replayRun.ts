@@ -1,0 +1,235 @@
+// Replays a recorded ride through the real core on the memory platform and a virtual clock,
+// against a sandbox over loopback: fixes arrive as the clock reaches their time, the live loop
+// ticks, and real HTTP is awaited between timer firings, so hours of riding take seconds.
+import { compose } from '../src/app/composition.ts';
+import type { Env } from '../src/app/config.ts';
+import { loadConfig } from '../src/app/config.ts';
+import type { TrackerEventPayload } from '../src/app/EventBus.ts';
+import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
+import { createMemoryPlatform, ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
+import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
+import type { Http } from '../src/platform/types.ts';
+import { distanceBetweenLatLng } from '../src/position/distance.ts';
+import type { Ride } from '../src/rides/types.ts';
+import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
+import { CountingHttp, type RequestRecord } from './CountingHttp.ts';
+
+export interface ReplayEvent {
+  /** Seconds since the ride's first point. */
+  time: number;
+  type: string;
+  segment_id: number;
+  name?: string;
+  total_time?: number;
+  pr_gap_time?: number | null;
+  kom_gap_time?: number | null;
+  projected_leaderboard_position?: number;
+  progress?: number | null;
+}
+
+export interface ReplayOptions {
+  ride: Ride;
+  /** Sandbox base address, no slash at the end. */
+  sandboxUrl: string;
+  /** The real HTTP client used against the sandbox. */
+  http: Http;
+  /** The clock the replay runs on; share it with an in-process sandbox so its limits follow the ride. */
+  clock?: VirtualClock;
+  /** Prefetch the starred segments, then cut the network for the ride. */
+  offline?: boolean;
+  /** The cache of an earlier replay, for a second ride over the same roads. */
+  asyncStore?: MemoryAsyncStore;
+  env?: Env;
+  /** Timeline lines as they happen. */
+  onLine?: (line: string) => void;
+}
+
+export interface ReplayResult {
+  ride: string;
+  ride_seconds: number;
+  wall_ms: number;
+  segments: number;
+  loaded: number;
+  started: number;
+  completed: number;
+  lost: number;
+  requests: number;
+  /** Requests made while riding, after any prefetch. */
+  ride_requests: number;
+  peak_requests_15min: number;
+  http_429: number;
+  uncaught_errors: number;
+  events: ReplayEvent[];
+  requests_by_path: Record<string, number>;
+  request_log: RequestRecord[];
+  prefetch: PrefetchResult | null;
+  starred_ridden: number[];
+  asyncStore: MemoryAsyncStore;
+}
+
+const WINDOW_15_MIN = 15 * 60_000;
+/** Time to let the last segment finish after the last fix. */
+const TAIL_MS = 120_000;
+const NEAR_RIDE_METRES = 30;
+
+/** Lets every settled promise run and waits for real requests in flight, until both are quiet. */
+export async function settle(http: CountingHttp): Promise<void> {
+  for (;;) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (http.inFlight === 0) return;
+    await http.idle();
+  }
+}
+
+async function sandboxJson<T>(url: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(url, init);
+  if (!res.ok) throw new Error(`Sandbox answered ${res.status} to ${url}`);
+  return (await res.json()) as T;
+}
+
+export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
+  const started = Date.now();
+  const clock = o.clock ?? new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
+  const http = new CountingHttp(o.http, clock);
+  const base = createMemoryPlatform({ http, startMs: clock.now() });
+  const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
+  const platform = { ...base, clock, geolocation, asyncStore: o.asyncStore ?? base.asyncStore };
+  const config = loadConfig({
+    STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`,
+    STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`,
+    ...o.env,
+  });
+  let uncaught = 0;
+  const onUnhandled = (): void => void uncaught++;
+  process.on('unhandledRejection', onUnhandled);
+  const core = compose(config, platform, { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) });
+  try {
+    const token = await sandboxJson<Record<string, unknown>>(`${o.sandboxUrl}/__sandbox/token`, {
+      method: 'POST',
+      body: '{}',
+    });
+    await platform.secureStore.set('access-token', JSON.stringify(token));
+    await core.auth.init();
+    await core.appService.platformReady();
+    const rideStart = geolocation.startsAt;
+    const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
+
+    let prefetch: PrefetchResult | null = null;
+    if (o.offline && core.apiEngine) {
+      prefetch = await core.apiEngine.preFetch();
+      line(
+        `prefetched ${prefetch.downloaded} starred segments (${prefetch.unsafe} unsafe, ${prefetch.failed} failed)`,
+      );
+      http.offline = true;
+      platform.network.set({ connected: false, connectionType: 'none' });
+    }
+    const requestsBefore = http.records.length;
+    const events: ReplayEvent[] = [];
+    core.bus.on('SegmentTrackerEvent', (e) =>
+      events.push(eventOf(e, (clock.now() - rideStart) / 1000, core.tracker.segments_metadata())),
+    );
+    core.bus.on('SegmentTrackerEvent', (e) => line(describe(e, core.tracker.segments_metadata())));
+    core.engine.reset();
+    await settle(http);
+    core.controller.enterCurrentActivity();
+    let known = 0;
+    const end = geolocation.endsAt + TAIL_MS;
+    while (clock.now() < end) {
+      const next = clock.nextTimerAt();
+      if (next === null || next > end) break;
+      clock.advanceTo(next);
+      await settle(http);
+      const size = core.tracker.segments_metadata().size;
+      if (size !== known) line(`segments loaded: ${(known = size)}`);
+    }
+    core.controller.exitCurrentActivity();
+    await settle(http);
+
+    const byPath: Record<string, number> = {};
+    for (const r of http.records) byPath[kindOf(r.path)] = (byPath[kindOf(r.path)] ?? 0) + 1;
+    const sandboxSegments = await sandboxJson<
+      { id: number; start_latlng: [number, number]; starred: boolean }[]
+    >(`${o.sandboxUrl}/__sandbox/segments`);
+    const along = sandboxSegments.filter((s) => nearRide(o.ride, s.start_latlng));
+    const count = (t: string) => events.filter((e) => e.type === t).length;
+    return {
+      ride: o.ride.name,
+      ride_seconds: rideLength(o.ride) / 1000,
+      wall_ms: Date.now() - started,
+      segments: along.length,
+      loaded: core.tracker.segments_metadata().size,
+      started: count('started'),
+      completed: count('completed'),
+      lost: count('lost'),
+      requests: http.records.length,
+      peak_requests_15min: http.peak(WINDOW_15_MIN),
+      ride_requests: http.records.length - requestsBefore,
+      http_429: http.records.filter((r) => r.status === 429).length,
+      uncaught_errors: uncaught,
+      events,
+      requests_by_path: byPath,
+      request_log: http.records,
+      prefetch,
+      starred_ridden: along.filter((s) => s.starred).map((s) => s.id),
+      asyncStore: platform.asyncStore,
+    };
+  } finally {
+    core.controller.stopLoop();
+    process.off('unhandledRejection', onUnhandled);
+  }
+}
+
+function rideLength(ride: Ride): number {
+  const first = ride.points[0]?.time ?? 0;
+  return (ride.points[ride.points.length - 1]?.time ?? first) - first;
+}
+
+function nearRide(ride: Ride, start: [number, number]): boolean {
+  return ride.points.some((p) => distanceBetweenLatLng(p.lat, p.lon, start[0], start[1]) < NEAR_RIDE_METRES);
+}
+
+function kindOf(path: string): string {
+  return path.replace(/\/\d+/g, '/:id').replace(/^\/api\/v3\//, '');
+}
+
+type MetaMap = Map<number, SegmentMetadata>;
+
+function eventOf(e: TrackerEventPayload, time: number, meta: MetaMap): ReplayEvent {
+  const id = e.segment.id;
+  const out: ReplayEvent = { time: Math.round(time), type: e.type, segment_id: id };
+  const name = meta.get(id)?.name;
+  if (typeof name === 'string') out.name = name;
+  if (e.type === 'completed') {
+    const c = e.segment as CompletedRecord;
+    out.total_time = c.total_time;
+    out.pr_gap_time = c.pr_gap_time;
+    out.kom_gap_time = c.kom_gap_time;
+    out.projected_leaderboard_position = c.projected_leaderboard_position;
+  }
+  if (e.type === 'lost') out.progress = (e.segment as TransitingRecord).progress;
+  return out;
+}
+
+function describe(e: TrackerEventPayload, meta: MetaMap): string {
+  const name = String(meta.get(e.segment.id)?.name ?? '');
+  const head = `${e.type.padEnd(9)} ${e.segment.id} ${name}`;
+  if (e.type === 'completed') {
+    const c = e.segment as CompletedRecord;
+    return `${head}: ${clockText(c.total_time)}, PR ${gap(c.pr_gap_time)}, KOM ${gap(c.kom_gap_time)}, place ${c.projected_leaderboard_position}`;
+  }
+  if (e.type === 'lost') {
+    const t = e.segment as TransitingRecord;
+    return `${head}: left the route at ${Math.round((t.progress ?? 0) * 100)}%`;
+  }
+  return head;
+}
+
+function gap(s: number | null): string {
+  return s === null ? 'n/a' : `${s >= 0 ? '+' : '-'}${Math.abs(s).toFixed(1)} s`;
+}
+
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
+}

@@ -1,0 +1,52 @@
+// The app built for the browser tests and benchmarks: pointed at a running sandbox, served by
+// Vite's preview server on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { preview, type PreviewServer } from 'vite';
+
+export interface BuiltApp {
+  url: string;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+/** Build settings for a sandbox at `sandboxUrl` (no trailing slash). */
+export function sandboxEnv(sandboxUrl: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    VITE_STRAVA_API_URL: `${sandboxUrl}/api/v3/`,
+    VITE_STRAVA_OAUTH_URL: `${sandboxUrl}/oauth/`,
+    VITE_S3_BUCKET: `${sandboxUrl}/reports/`,
+    VITE_MAP_TILE_URL: `${sandboxUrl}/tiles/{z}/{x}/{y}.png`,
+    ...extra,
+  };
+}
+
+export async function buildApp(env: Record<string, string>, root = process.cwd()): Promise<BuiltApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
+  // A plain Node process builds: loaders of the calling process (tsx, vitest) must not reach the
+  // bundle. Vite reads VITE_ settings from the process environment before the .env files.
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server: PreviewServer = await preview({
+    root,
+    mode: 'sandbox',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    outDir,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// A phone-sized page of the app under test, with the recording speech and the driven geolocation.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { FAKES_SCRIPT, type SpokenEntry } from './initScript.ts';
+import type { Fix, StackInfo } from './types.ts';
+
+export const RESULTS_DIR = join(process.cwd(), 'test-results');
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export async function openApp(browser: Browser, stack: StackInfo, opts: { skipReadyPopup?: boolean } = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false });
+  await context.addInitScript({ content: FAKES_SCRIPT });
+  if (opts.skipReadyPopup !== false) {
+    await context.addInitScript({ content: "localStorage.setItem('kelvaro.start_message_seen', 'true');" });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(stack.appUrl);
+  return { context, page, errors };
+}
+
+/** Logs in through the sandbox's consent page in the popup; `decision` "authorize" or "deny". */
+export async function loginThroughConsent(page: Page, decision: 'authorize' | 'deny' = 'authorize'): Promise<void> {
+  await page.locator('[data-screen="login"] [data-test="login-button"]').waitFor();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('[data-test="login-button"]').click()]);
+  await popup.locator(`#${decision}`).click();
+}
+
+export async function spoken(page: Page): Promise<SpokenEntry[]> {
+  return page.evaluate(() => window.__kv.spoken.slice());
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(RESULTS_DIR, `${name}.png`) });
+}
+
+/** Screen currently shown (the visible page's data-screen). */
+export function screen(page: Page, name: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden)[data-screen="${name}"]`);
+}
+
+export interface FeedOptions {
+  /** Wall-clock milliseconds between two fixes. */
+  stepMs?: number;
+  /** Fix timestamps start here (ms since the epoch); default now. */
+  startAt?: number;
+  /** Called before each fix with its index; returning a promise holds the feed. */
+  before?: (i: number) => Promise<void> | void;
+}
+
+/** Feeds ride points as fixes, each stamped with the ride's own spacing shifted to `startAt`. */
+export async function feed(page: Page, fixes: Fix[], from: number, to: number, opts: FeedOptions = {}): Promise<number> {
+  const first = fixes[0]!.time;
+  const startAt = opts.startAt ?? Date.now();
+  for (let i = from; i <= to && i < fixes.length; i++) {
+    await opts.before?.(i);
+    const p = fixes[i]!;
+    await page.evaluate((f) => window.__kv.pushFix(f), {
+      latitude: p.lat,
+      longitude: p.lon,
+      altitude: p.ele,
+      accuracy: 5,
+      timestamp: startAt + (p.time - first),
+    });
+    await page.waitForTimeout(opts.stepMs ?? 60);
+  }
+  return startAt;
+}
+
+export async function sandboxPost(stack: StackInfo, path: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(`${stack.sandboxUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}

@@ -1,0 +1,48 @@
+// Starts, once for all browser tests: the sandbox on its data set, and the app built against it.
+import type { TestProject } from 'vitest/node';
+import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
+import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
+import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
+import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
+import type { PlannedRide, StackInfo } from './types.ts';
+
+
+let sandbox: RunningSandbox | null = null;
+let app: BuiltApp | null = null;
+
+/** Settings of the app under test: developer screens on, the loop 20 times faster than real time. */
+export const E2E_SETTINGS = {
+  VITE_DEBUG_UI: 'true',
+  VITE_ENABLE_POSITION_LOGGING: 'true',
+  VITE_INTERVAL_ACCELERATION_RATE: '20',
+};
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const { rides } = defaultRides();
+  const segments = cutAlongAll(rides);
+  sandbox = await startSandbox({ port: 0, rides, segments, reportsDir: null });
+  const flags = (await (await fetch(`${sandbox.url}/__sandbox/segments`)).json()) as SegmentFlags[];
+  const ride = choosePlan(rides, segments, flags);
+  let starredRide: RidePlan | null = null;
+  try {
+    starredRide = choosePlan(rides, segments, flags, { starred: true, maxMinutes: 15 });
+  } catch {
+    starredRide = null;
+  }
+  app = await buildApp(sandboxEnv(sandbox.url, E2E_SETTINGS));
+  const planned = (plan: RidePlan): PlannedRide => ({
+    ...plan,
+    fixes: rides[plan.rideIndex]!.points.slice(plan.fromIndex, plan.endIndex + 1),
+  });
+  project.provide('stack', {
+    sandboxUrl: sandbox.url,
+    appUrl: app.url,
+    rideFiles: rides.map((r) => r.name),
+    ride: planned(ride),
+    starredRide: starredRide ? planned(starredRide) : null,
+  });
+  return async () => {
+    await app?.close();
+    await sandbox?.close();
+  };
+}

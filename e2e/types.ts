@@ -1,0 +1,27 @@
+import type { RidePlan } from './plan.ts';
+
+export interface Fix {
+  lat: number;
+  lon: number;
+  ele: number | null;
+  time: number;
+}
+
+export interface PlannedRide extends RidePlan {
+  /** The ride's points from the feed's beginning to its end. */
+  fixes: Fix[];
+}
+
+export interface StackInfo {
+  sandboxUrl: string;
+  appUrl: string;
+  rideFiles: string[];
+  ride: PlannedRide;
+  starredRide: PlannedRide | null;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: StackInfo;
+  }
+}

@@ -1,0 +1,100 @@
+import 'fake-indexeddb/auto';
+import { createStore } from 'idb-keyval';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningSandbox } from '../../sandbox/server.ts';
+import { startTestSandbox } from '../../sandbox/testFixture.ts';
+import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
+import { loggedInKit, sandboxPost, sandboxRequests, type ServiceKit } from '../testing/sandboxKit.ts';
+import { CachedFetcher, CacheService, CACHE_KEYS, FETCHES, RATE_LIMIT_REFUSAL } from './CacheService.ts';
+
+let sb: RunningSandbox;
+let kit: ServiceKit;
+let store: IdbAsyncStore;
+let cache: CacheService;
+let fetcher: CachedFetcher;
+let n = 0;
+
+beforeAll(async () => {
+  sb = await startTestSandbox();
+});
+afterAll(() => sb.close());
+beforeEach(async () => {
+  await sandboxPost(sb, '/__sandbox/reset', {});
+  await sandboxPost(sb, '/__sandbox/limits', { overall: '200,2000', read: '100,1000' });
+  kit = await loggedInKit(sb);
+  store = new IdbAsyncStore(createStore(`cache-test-${++n}`, 'persistentStorage'));
+  // The cache runs on the device clock; the sandbox's figures are what it reads from the headers.
+  cache = new CacheService(store, kit.platform.clock);
+  fetcher = new CachedFetcher(cache, kit.platform.clock);
+});
+
+const f = FETCHES._getRealSegment;
+const realSegment = (id: number) =>
+  fetcher._fetchData(
+    kit.strava.segments,
+    async () => ({ id }),
+    CACHE_KEYS.realSegment(id),
+    f.expiry,
+    f.r15,
+    f.r24,
+  );
+const apiCalls = async () => (await sandboxRequests(sb)).filter((r) => r.path.startsWith('/api/'));
+
+describe('cache over the sandbox', () => {
+  it('makes one request for 100 concurrent asks and none for a cached key', async () => {
+    const all = await Promise.all(Array.from({ length: 100 }, () => realSegment(700)));
+    expect(new Set(all.map((s) => JSON.stringify(s))).size).toBe(1);
+    expect(all[0]).toMatchObject({ id: 700 });
+    expect(await apiCalls()).toHaveLength(1);
+    expect(await realSegment(700)).toEqual(all[0]);
+    expect(await apiCalls()).toHaveLength(1);
+    expect(fetcher._apiUsage.usage15min).toBe(1);
+    expect(fetcher._apiUsage.read).toMatchObject({ limit15min: 100, usage15min: 1 });
+    expect(await cache.get(CACHE_KEYS.realSegment(700))).toEqual(all[0]);
+  });
+
+  it('holds requests back once the read limit is reached, while cached keys still answer', async () => {
+    await sandboxPost(sb, '/__sandbox/limits', { overall: '200,2000', read: '4,1000' });
+    for (const id of [700, 701, 702, 703]) await realSegment(id);
+    await expect(realSegment(704)).rejects.toThrow(RATE_LIMIT_REFUSAL);
+    expect(await realSegment(700)).toMatchObject({ id: 700 });
+    expect(await apiCalls()).toHaveLength(4);
+    kit.platform.clock.advance(900_000);
+    await sandboxPost(sb, '/__sandbox/reset', {});
+    expect(await realSegment(704)).toMatchObject({ id: 704 });
+  });
+
+  it('takes the figures of a 429 and stops asking', async () => {
+    await sandboxPost(sb, '/__sandbox/faults', { kind: 'rate_limit', path: '/api/v3/segments', count: 1 });
+    await expect(realSegment(700)).rejects.toMatchObject({ status: 429 });
+    await expect(realSegment(701)).rejects.toThrow(RATE_LIMIT_REFUSAL);
+    expect(await apiCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    [{ kind: 'truncate' }, 200],
+    [{ kind: 'status', status: 502 }, 502],
+    [{ kind: 'reset' }, 0],
+  ])('leaves no entry after %o and asks again next time', async (fault, status) => {
+    await sandboxPost(sb, '/__sandbox/faults', { ...fault, path: '/api/v3/segments', count: 1 });
+    await expect(realSegment(700)).rejects.toMatchObject({ status });
+    expect(fetcher._ongoingRequests.size).toBe(0);
+    expect(await store.get(CACHE_KEYS.realSegment(700))).toBeUndefined();
+    expect(await realSegment(700)).toMatchObject({ id: 700 });
+    expect(await apiCalls()).toHaveLength(2);
+  });
+
+  it('stores streams in list form whatever form the service used', async () => {
+    const s = FETCHES._getSegmentStreams;
+    const streams = await fetcher._fetchData(
+      kit.strava.segmentStreams,
+      async () => ({ id: 700 }),
+      CACHE_KEYS.segmentStreams(700),
+      s.expiry,
+      s.r15,
+      s.r24,
+    );
+    expect(Array.isArray(streams)).toBe(true);
+    expect(await cache.get(CACHE_KEYS.segmentStreams(700))).toEqual(streams);
+  });
+});

@@ -1,0 +1,132 @@
+// Test wiring of the real service access against a sandbox on loopback: the app's HTTP client,
+// the scripted in-app browser, and a consent page answered over real HTTP.
+import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../../sandbox/config.ts';
+import type { RunningSandbox } from '../../sandbox/server.ts';
+import { loadConfig, type Env } from '../app/config.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index.ts';
+import type { Http, HttpRequest, HttpResponse } from '../platform/types.ts';
+import { FetchHttp } from '../platform/web/http.ts';
+import { Strava } from '../service/Strava.ts';
+import { oauthSettings, StravaAuth, type LoadingOverlay } from '../service/StravaAuth.ts';
+
+export { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET };
+
+/** The app's HTTP client, keeping a log of what it sent. */
+export class RecordingHttp implements Http {
+  readonly sent: HttpRequest[] = [];
+  constructor(private readonly _inner: Http = new FetchHttp({ redirect: 'manual', timeoutMs: 5000 })) {}
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    return this._inner.request(req);
+  }
+}
+
+export class RecordingOverlay implements LoadingOverlay {
+  shown: string[] = [];
+  visible = false;
+  show(key: string): void {
+    this.shown.push(key);
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+}
+
+export interface ServiceKit {
+  platform: MemoryPlatform;
+  http: RecordingHttp;
+  overlay: RecordingOverlay;
+  auth: StravaAuth;
+  strava: Strava;
+}
+
+export function sandboxEnv(sb: RunningSandbox, extra: Env = {}): Env {
+  return {
+    STRAVA_API_URL: `${sb.url}/api/v3/`,
+    STRAVA_OAUTH_URL: `${sb.url}/oauth/`,
+    STRAVA_CLIENT_ID: DEFAULT_CLIENT_ID,
+    STRAVA_CLIENT_SECRET: DEFAULT_CLIENT_SECRET,
+    HTTP_TIMEOUT_MS: '3000',
+    ...extra,
+  };
+}
+
+/** StravaAuth and Strava over real HTTP to the sandbox; the memory platform's clock starts at `startMs`. */
+export async function serviceKit(
+  sb: RunningSandbox,
+  extra: Env = {},
+  startMs = Date.now(),
+): Promise<ServiceKit> {
+  const http = new RecordingHttp();
+  const platform = createMemoryPlatform({ http, startMs });
+  const overlay = new RecordingOverlay();
+  const config = loadConfig(sandboxEnv(sb, extra));
+  const auth = new StravaAuth({
+    http,
+    browser: platform.authBrowser,
+    secureStore: platform.secureStore,
+    clock: platform.clock,
+    settings: oauthSettings(config),
+    overlay,
+  });
+  await auth.init();
+  const strava = Strava.fromConfig(config, http, auth);
+  return { platform, http, overlay, auth, strava };
+}
+
+/** Stores a ready token record, as a login in an earlier run would have left it. */
+export async function loggedInKit(
+  sb: RunningSandbox,
+  body: object = {},
+  extra: Env = {},
+): Promise<ServiceKit> {
+  const res = await fetch(`${sb.url}/__sandbox/token`, { method: 'POST', body: JSON.stringify(body) });
+  const record = await res.text();
+  const kit = await serviceKit(sb, extra);
+  await kit.platform.secureStore.set('access-token', record);
+  await kit.auth.init();
+  kit.strava.setAuthorizationHeader(kit.auth.token());
+  return kit;
+}
+
+/**
+ * Answers the consent page the browser was opened at, over real HTTP, and returns the address the
+ * service redirects to (the browser would load it next).
+ */
+export async function answerConsent(
+  authorizeUrl: string,
+  decision: 'authorize' | 'deny',
+  ticked = ['read_all', 'profile:read_all', 'activity:read'],
+): Promise<string> {
+  const page = await fetch(authorizeUrl);
+  const html = await page.text();
+  const request = /name="request" value="([^"]+)"/.exec(html)?.[1];
+  if (!request) throw new Error(`no consent form at ${authorizeUrl}: ${page.status}`);
+  const form = new URLSearchParams({ request, decision });
+  for (const s of ticked) form.append('scope', s);
+  const action = new URL('/oauth/authorize/decide', authorizeUrl);
+  const res = await fetch(action, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+  const location = res.headers.get('location');
+  if (res.status !== 302 || !location) throw new Error(`consent answered ${res.status}`);
+  return location;
+}
+
+export async function sandboxRequests(
+  sb: RunningSandbox,
+): Promise<{ method: string; path: string; status: number }[]> {
+  const res = await fetch(`${sb.url}/__sandbox/requests`);
+  const body = (await res.json()) as unknown;
+  const list = Array.isArray(body) ? body : ((body as { requests?: unknown[] }).requests ?? []);
+  return list as { method: string; path: string; status: number }[];
+}
+
+export async function sandboxPost(sb: RunningSandbox, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${sb.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+}

@@ -1,0 +1,41 @@
+// What the tracker holds per registered segment, in one object of one shape: the per-fix loop reads
+// the start's terms and the two live records from here without going through the service record.
+import type { PointTerms } from './approach.ts';
+import { freshApproaching, freshTransiting } from './records.ts';
+import type { ApproachingRecord, EffortStream, SegmentMetadata, TransitingRecord } from './records.ts';
+import type { PreparedStream } from './search.ts';
+
+const RAD = Math.PI / 180;
+
+export class SegmentData implements PointTerms {
+  readonly lat: number;
+  readonly lon: number;
+  readonly latRad: number;
+  readonly lonRad: number;
+  readonly cosLat: number;
+  readonly approaching: ApproachingRecord;
+  transiting: TransitingRecord;
+  prepared: PreparedStream | null = null;
+  pr: EffortStream | undefined = undefined;
+  kom: EffortStream | undefined = undefined;
+
+  /** Gives the record its fresh approaching and transiting records. */
+  constructor(readonly meta: SegmentMetadata) {
+    const [lat, lon] = meta.start_latlng;
+    this.lat = lat;
+    this.lon = lon;
+    this.latRad = lat * RAD;
+    this.lonRad = lon * RAD;
+    this.cosLat = Math.cos(this.latRad);
+    this.approaching = freshApproaching(meta.id);
+    this.transiting = freshTransiting(meta.id);
+    meta.approaching = this.approaching;
+    meta.transiting = this.transiting;
+  }
+
+  /** Makes `record` the segment's current transiting record. */
+  setTransiting(record: TransitingRecord): void {
+    this.transiting = record;
+    this.meta.transiting = record;
+  }
+}

@@ -1,0 +1,117 @@
+// Adapts the core services built by the composition root to what the screens read.
+import type { Services } from '../app/composition.ts';
+import type { Catalog } from './i18n/index.ts';
+import * as fmt from './format.ts';
+import type { UiConfig, UiFormat, UiServices, SegmentsView, PositionView, TrackerEventView } from './services.ts';
+import { ACCURACY_THRESHOLD } from '../position/PositionRecord.ts';
+
+export interface BridgeExtras {
+  catalog: Catalog;
+  tts: { updateLocale(): void } | null;
+  /** Registers a listener for the end of every loop tick. */
+  onTick(listener: () => void): () => void;
+  debugReport: { upload(): Promise<unknown> } | null;
+  mapsAvailable: () => boolean;
+}
+
+const DAY = 86400;
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** HH:MM:SS that keeps its hours past a day (a day-long effort must not read as a short one). */
+function clockText(seconds: number, withSign: boolean): string {
+  const t = Math.round(Math.abs(seconds));
+  if (t < DAY) return fmt.humanizeTime(seconds, withSign);
+  const sign = withSign ? (seconds < 0 ? '-' : '+') : '';
+  return `${sign}${Math.floor(t / 3600)}:${two(Math.floor((t % 3600) / 60))}:${two(t % 60)}`;
+}
+
+function gapText(seconds: number): string {
+  const t = Math.round(Math.abs(seconds));
+  if (t < DAY) return fmt.humanizeTimeGap(seconds);
+  return `${seconds < 0 ? '-' : '+'}${Math.floor(t / 3600)}h:${two(Math.floor((t % 3600) / 60))}':${two(t % 60)}"`;
+}
+
+export function uiFormat(core: Pick<Services, 'auth'>, catalog: Catalog): UiFormat {
+  const units = () => fmt.unitsOf(core.auth.athlete());
+  return {
+    humanizeTime: clockText,
+    humanizeTimeGap: gapText,
+    humanizeDistance: (m, withSign) => fmt.humanizeDistance(m, units(), catalog, withSign),
+    humanizeProgress: fmt.humanizeProgress,
+    humanizeGrade: fmt.humanizeGrade,
+    humanizeClimbCat: fmt.humanizeClimbCat,
+    humanizeTimestamp: fmt.humanizeTimestamp,
+    humanizePlace: (p) => fmt.humanizePlace(p, catalog.numberFormatLanguage(), catalog),
+  };
+}
+
+export function uiConfig(core: Pick<Services, 'config'>): UiConfig {
+  const { LOCAL_CONSTANTS: L, STORE: S, SERVICE: V } = core.config;
+  return {
+    DEBUG_UI: L.DEBUG_UI,
+    ENABLE_POSITION_LOGGING: L.ENABLE_POSITION_LOGGING,
+    POSITION_IMPL: L.POSITION_IMPL,
+    DISABLE_DEFAULT_MAP_UI: L.DISABLE_DEFAULT_MAP_UI,
+    ...S,
+    MAP_TILE_URL: V.MAP_TILE_URL,
+    MAP_TILE_ATTRIBUTION: V.MAP_TILE_ATTRIBUTION,
+    GPS_ACCURACY_THRESHOLD: ACCURACY_THRESHOLD,
+  };
+}
+
+export function toUiServices(core: Services, x: BridgeExtras): UiServices {
+  const { catalog } = x;
+  return {
+    platform: core.platform,
+    config: uiConfig(core),
+    catalog,
+    format: uiFormat(core, catalog),
+    onChange: (listener) => {
+      const offTick = x.onTick(listener);
+      const offLang = catalog.onChange(listener);
+      return () => {
+        offTick();
+        offLang();
+      };
+    },
+    onTrackerEvent: (listener) => core.bus.on('SegmentTrackerEvent', (e) => listener(e as unknown as TrackerEventView)),
+    position: core.position.position as PositionView,
+    segments: core.engine.segments as unknown as SegmentsView,
+    app: core.appService.app,
+    ui: core.uiService.ui,
+    loop: core.interval.loop,
+    auth: core.auth,
+    afterLogin: () => afterLogin(core),
+    analytics: core.analytics,
+    settings: {
+      init: () => core.settings.init(),
+      list: () => core.settings.settings,
+      get: (slug) => core.settings.get(slug),
+      save: () => core.settings.save(),
+    },
+    tts: x.tts ?? { updateLocale: () => {} },
+    setNumberFormatLanguage: (lang) => catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(lang)),
+    onLanguageChanged: () => {},
+    engine: {
+      preFetch: (onNotice) =>
+        core.engine.preFetch ? core.engine.preFetch(onNotice) : Promise.reject(new Error('Starred segments not available')),
+    },
+    debugReport: x.debugReport ?? { upload: () => Promise.reject(new Error('Debug reports are not part of this build')) },
+    loopControl: {
+      enterCurrentActivity: () => core.controller.enterCurrentActivity(),
+      exitCurrentActivity: () => core.controller.exitCurrentActivity(),
+      togglePause: () => core.controller.appTogglePause(),
+      skipForward: () => core.controller.appSkipForward(),
+    },
+    mapsAvailable: x.mapsAvailable,
+  };
+}
+
+/** After a login (or at start with a held one): analytics id, bearer header, fresh position and engine. */
+export function afterLogin(core: Pick<Services, 'auth' | 'analytics' | 'strava' | 'position' | 'engine'>): void {
+  const athlete = core.auth.athlete();
+  if (athlete) core.analytics.setUserId(athlete.id);
+  core.strava.setAuthorizationHeader(core.auth.token());
+  core.position.reset();
+  core.engine.reset();
+}

@@ -1,0 +1,34 @@
+import type { UiServices } from '../services.ts';
+
+export interface GpsInfo {
+  title: string;
+  lines: string[];
+}
+
+/** The GPS pin of the headers: blinks while there is no good fix; its popup shows the raw fix. */
+export class GPSStatusButtonController {
+  constructor(private readonly s: Pick<UiServices, 'position' | 'catalog' | 'config'>) {}
+
+  blinking(): boolean {
+    const p = this.s.position;
+    if (!p.available) return true;
+    if (p.accuracy === null || p.accuracy === undefined) return true;
+    return p.accuracy > this.s.config.GPS_ACCURACY_THRESHOLD;
+  }
+
+  /** The popup's title and lines; numbers unrounded, "n/a" before the first fix. */
+  gpsInfo(): GpsInfo {
+    const t = (k: string) => this.s.catalog.t(k);
+    const na = t('na');
+    const p = this.s.position;
+    const val = (v: number | null | undefined) => (v === null || v === undefined ? na : String(v));
+    return {
+      title: t('gps_status'),
+      lines: [
+        `${t('latitude')}: ${val(p.latitude)}`,
+        `${t('longitude')}: ${val(p.longitude)}`,
+        `${t('accuracy')}: ${p.accuracy === null || p.accuracy === undefined ? na : `${p.accuracy} m`}`,
+      ],
+    };
+  }
+}

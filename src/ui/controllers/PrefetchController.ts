@@ -1,0 +1,76 @@
+import type { UiServices } from '../services.ts';
+import { failureText } from '../failureText.ts';
+
+export type PrefetchCode = 'NOT_STARTED' | 'STARTED' | 'DONE' | 'ERROR' | string;
+
+export interface PrefetchStatus {
+  /** A catalog key, or a ready text for a failure. */
+  text: string;
+  /** Whether `text` is a catalog key. */
+  isKey: boolean;
+  code: PrefetchCode;
+  /** The summary the download ended with: counts of downloaded, skipped and failed segments. */
+  summary: PrefetchSummary | null;
+  /** 0..1 while the download runs, as far as the notices tell. */
+  progress: number;
+}
+
+export interface PrefetchSummary {
+  downloaded: number;
+  skipped: number;
+  failed: number;
+}
+
+const NOTICE_TEXT: Record<string, string> = {
+  FETCHED_SEGMENTS: 'prefetch_preliminary',
+  FETCHED_SEGMENTS_METADATA: 'prefetch_additional',
+};
+
+/** Progress share per notice: the two named steps, then the per-segment work. */
+const NOTICE_PROGRESS: Record<string, number> = { STARTED: 0.05, FETCHED_SEGMENTS: 0.25, FETCHED_SEGMENTS_METADATA: 0.5 };
+
+function readSummary(result: unknown): PrefetchSummary | null {
+  if (!result || typeof result !== 'object') return null;
+  const r = result as Record<string, unknown>;
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const downloaded = n(r.downloaded);
+  const skipped = n(r.skipped);
+  const failed = n(r.failed);
+  if (downloaded === null && skipped === null && failed === null) return null;
+  return { downloaded: downloaded ?? 0, skipped: skipped ?? 0, failed: failed ?? 0 };
+}
+
+/** The download of the starred segments for riding offline. */
+export class PrefetchController {
+  readonly preFetchStatus: PrefetchStatus = { text: '', isKey: true, code: 'NOT_STARTED', summary: null, progress: 0 };
+
+  constructor(
+    private readonly s: Pick<UiServices, 'analytics' | 'engine'>,
+    private readonly changed: () => void,
+  ) {
+    s.analytics.trackView('Prefetch');
+  }
+
+  canStart(): boolean {
+    return this.preFetchStatus.code === 'NOT_STARTED' || this.preFetchStatus.code === 'DONE';
+  }
+
+  async preFetchSegments(): Promise<void> {
+    if (!this.canStart()) return;
+    const st = this.preFetchStatus;
+    Object.assign(st, { text: 'prefetch_starting', isKey: true, code: 'STARTED', summary: null, progress: NOTICE_PROGRESS.STARTED });
+    this.changed();
+    try {
+      const result = await this.s.engine.preFetch((notice) => {
+        st.code = notice;
+        st.text = NOTICE_TEXT[notice] ?? 'prefetch_working';
+        st.progress = Math.max(st.progress, NOTICE_PROGRESS[notice] ?? Math.min(0.95, st.progress + (0.95 - st.progress) * 0.1));
+        this.changed();
+      });
+      Object.assign(st, { text: 'prefetch_done', isKey: true, code: 'DONE', summary: readSummary(result), progress: 1 });
+    } catch (err) {
+      Object.assign(st, { text: `ERROR: ${failureText(err)}`, isKey: false, code: 'ERROR' });
+    }
+    this.changed();
+  }
+}

@@ -1,0 +1,42 @@
+import type { Navigation } from '../navigation.ts';
+import { ROUTES } from '../navigation.ts';
+import type { SegmentTab, TransitingView, UiServices } from '../services.ts';
+
+const TAB_ROUTES: Record<SegmentTab, string> = {
+  approaching: ROUTES.approaching,
+  transiting: ROUTES.transiting,
+  completed: ROUTES.completed,
+  lost: ROUTES.lost,
+};
+
+/** The segment list tabs: badges, the remembered tab, and picking the segment for the timer. */
+export class SegmentsController {
+  readonly showGapsAsDistance: boolean;
+
+  constructor(
+    private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics'>,
+    private readonly nav: Navigation,
+  ) {
+    s.analytics.trackView('Segments');
+    this.showGapsAsDistance = s.settings.get('show-gaps-as-distance');
+  }
+
+  badges(list: SegmentTab): number | null {
+    const n = this.s.segments[list].length;
+    return n > 0 ? n : null;
+  }
+
+  setSelectedTab(list: SegmentTab): void {
+    this.s.ui.segmentTabs.selected = list;
+    this.nav.go(TAB_ROUTES[list]);
+  }
+
+  updateCurrentSegment(record: TransitingView): void {
+    this.s.segments.current = record;
+    this.nav.go(ROUTES.timer);
+  }
+}
+
+export function segmentTabRoute(tab: SegmentTab): string {
+  return TAB_ROUTES[tab] ?? ROUTES.approaching;
+}

@@ -1,0 +1,37 @@
+import type { SettingView, UiServices } from '../services.ts';
+
+/** The five toggles (every change saves all of them) and the language change. */
+export class SettingsController {
+  readonly settings: SettingView[];
+
+  constructor(
+    private readonly s: Pick<
+      UiServices,
+      'analytics' | 'settings' | 'catalog' | 'tts' | 'setNumberFormatLanguage' | 'app' | 'onLanguageChanged'
+    >,
+  ) {
+    s.analytics.trackView('Settings');
+    s.settings.init();
+    this.settings = s.settings.list();
+  }
+
+  languages(): { key: string; label: string }[] {
+    return this.s.app.availableLanguages;
+  }
+
+  setToggle(setting: SettingView, value: boolean): void {
+    setting.checked = value;
+    this.save();
+  }
+
+  save(): void {
+    this.s.settings.save();
+  }
+
+  async changeLang(key: string): Promise<void> {
+    await this.s.catalog.use(key);
+    this.s.setNumberFormatLanguage(key);
+    this.s.tts.updateLocale();
+    this.s.onLanguageChanged();
+  }
+}

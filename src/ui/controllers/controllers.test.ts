@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { TimerController } from './TimerController.ts';
+import { SegmentsController } from './SegmentsController.ts';
+import { GPSStatusButtonController } from './GPSStatusButtonController.ts';
+import { PrefetchController } from './PrefetchController.ts';
+import { browseTo, contactLinks, rateAddress } from './AboutController.ts';
+import { menuEntries } from '../menuEntries.ts';
+import { failureText } from '../failureText.ts';
+import type { Navigation } from '../navigation.ts';
+import type { SegmentsView, TransitingView, UiConfig, UiStateView } from '../services.ts';
+
+function transiting(pr: number | null, kom: number | null): TransitingView {
+  return {
+    id: 1,
+    pr_gap_time: pr,
+    kom_gap_time: kom,
+    pr_gap_distance: null,
+    kom_gap_distance: null,
+    progress: 0.5,
+    current_distance: 100,
+    current_elevation_gain: 10,
+  };
+}
+
+function segments(current: TransitingView | null = null): SegmentsView {
+  return { current, transiting: [], approaching: [], completed: [], lost: [], nearby: [], streams: {}, metadata: {} };
+}
+
+function deps(opts: { current: TransitingView | null; preferKom?: boolean; stored?: 'PR' | 'KOM' | null }) {
+  const ui: UiStateView = { timer: { selectedGap: opts.stored ?? null }, segmentTabs: { selected: 'approaching' } };
+  const views: string[] = [];
+  return {
+    ui,
+    views,
+    segments: segments(opts.current),
+    settings: { get: (slug: string) => slug === 'show-kom-by-default' && opts.preferKom === true, init() {}, list: () => [], save() {} },
+    analytics: { trackView: (n: string) => views.push(n) },
+  };
+}
+
+describe('TimerController gap choice', () => {
+  it.each([
+    [null, null, null, false, 'none'],
+    [5, null, 'KOM', true, 'PR'],
+    [null, 5, 'PR', false, 'KOM'],
+    [5, 5, 'KOM', false, 'KOM'],
+    [5, 5, 'PR', true, 'PR'],
+    [5, 5, null, true, 'KOM'],
+    [5, 5, null, false, 'PR'],
+  ] as const)('PR %s, KOM %s, stored %s, prefer KOM %s shows %s', (pr, kom, stored, preferKom, shown) => {
+    const c = new TimerController(deps({ current: transiting(pr, kom), stored, preferKom }));
+    const got = c.showKomGap() ? 'KOM' : c.showPrGap() ? 'PR' : 'none';
+    expect(got).toBe(shown);
+    expect(c.showKomGap() && c.showPrGap()).toBe(false);
+    expect(c.showNoGapLabel()).toBe(shown === 'none');
+  });
+
+  it('swaps between the two gaps and stores the choice', () => {
+    const d = deps({ current: transiting(3, -2) });
+    const c = new TimerController(d);
+    expect(d.views).toEqual(['Timer']);
+    expect(c.showPrGap()).toBe(true);
+    c.toggleShownGap();
+    expect([c.showKomGap(), d.ui.timer.selectedGap]).toEqual([true, 'KOM']);
+    c.toggleShownGap();
+    expect([c.showPrGap(), d.ui.timer.selectedGap]).toEqual([true, 'PR']);
+  });
+
+  it('does nothing on swap without any gap', () => {
+    const d = deps({ current: null });
+    new TimerController(d).toggleShownGap();
+    expect(d.ui.timer.selectedGap).toBeNull();
+  });
+});
+
+describe('SegmentsController', () => {
+  it('gives badges only for non-empty lists, remembers the tab and picks the current segment', () => {
+    const went: string[] = [];
+    const nav: Navigation = { go: (n) => went.push(n), goRoot: () => {}, back: () => {} };
+    const d = deps({ current: null });
+    const a = transiting(1, 1);
+    const b = { ...transiting(1, 1), id: 2 };
+    d.segments.transiting = [a, b];
+    const c = new SegmentsController(d, nav);
+    expect([c.badges('transiting'), c.badges('completed')]).toEqual([2, null]);
+    c.setSelectedTab('completed');
+    expect(d.ui.segmentTabs.selected).toBe('completed');
+    c.updateCurrentSegment(b);
+    expect(d.segments.current).toBe(b);
+    expect(went).toEqual(['app.current_activity.segments.completed', 'app.current_activity.timer']);
+  });
+});
+
+const config: UiConfig = {
+  DEBUG_UI: false,
+  ENABLE_POSITION_LOGGING: false,
+  POSITION_IMPL: 'GPSPositionImpl',
+  DISABLE_DEFAULT_MAP_UI: true,
+  STORE_ID_ANDROID: 'com.example.kelvaro',
+  STORE_ID_IOS: '123456',
+  SUPPORT_EMAIL: 'help@example.org',
+  TWITTER_HANDLE: 'kelvaro',
+  FACEBOOK_PAGE_ID: '42',
+  GOOGLE_PLUS_PAGE: 'plus.example.org/kelvaro',
+  MAP_TILE_URL: '',
+  MAP_TILE_ATTRIBUTION: '',
+  GPS_ACCURACY_THRESHOLD: 50,
+};
+
+describe('GPS status button', () => {
+  const catalog = { t: (k: string) => (k === 'na' ? 'n/a' : k), use() {}, current: () => 'en' };
+  const position = {
+    latitude: null as number | null,
+    longitude: null as number | null,
+    altitude: null,
+    accuracy: null as number | null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+    timestamp: null,
+    available: false,
+    accurate: false,
+  };
+
+  it('blinks until an accurate fix and shows n/a before the first one', () => {
+    const c = new GPSStatusButtonController({ position, catalog, config });
+    expect(c.blinking()).toBe(true);
+    expect(c.gpsInfo()).toEqual({ title: 'gps_status', lines: ['latitude: n/a', 'longitude: n/a', 'accuracy: n/a'] });
+    Object.assign(position, { latitude: 45.123456789, longitude: 9.5, accuracy: 80, available: true });
+    expect(c.blinking()).toBe(true);
+    position.accuracy = 12.5;
+    expect(c.blinking()).toBe(false);
+    expect(c.gpsInfo().lines).toEqual(['latitude: 45.123456789', 'longitude: 9.5', 'accuracy: 12.5 m']);
+  });
+});
+
+describe('PrefetchController', () => {
+  const run = async (preFetch: (n: (s: string) => void) => Promise<unknown>) => {
+    const seen: string[] = [];
+    const c = new PrefetchController({ analytics: { trackView() {} }, engine: { preFetch } }, () =>
+      seen.push(`${c.preFetchStatus.code}:${c.preFetchStatus.text}`),
+    );
+    await c.preFetchSegments();
+    return { c, seen };
+  };
+
+  it('walks the notices to done, with the counts, and can start again', async () => {
+    const { c, seen } = await run(async (notice) => {
+      notice('FETCHED_SEGMENTS');
+      notice('FETCHED_SEGMENTS_METADATA');
+      notice('FETCHED_SEGMENT_12');
+      return { downloaded: 3, skipped: 1, failed: 2 };
+    });
+    expect(seen).toEqual([
+      'STARTED:prefetch_starting',
+      'FETCHED_SEGMENTS:prefetch_preliminary',
+      'FETCHED_SEGMENTS_METADATA:prefetch_additional',
+      'FETCHED_SEGMENT_12:prefetch_working',
+      'DONE:prefetch_done',
+    ]);
+    expect(c.preFetchStatus.summary).toEqual({ downloaded: 3, skipped: 1, failed: 2 });
+    expect(c.canStart()).toBe(true);
+  });
+
+  it('shows the reason of a failure untranslated and stays disabled', async () => {
+    const { c } = await run(() => Promise.reject(new Error('Starred segments not available')));
+    expect(c.preFetchStatus).toMatchObject({ text: 'ERROR: Starred segments not available', isKey: false, code: 'ERROR' });
+    expect(c.canStart()).toBe(false);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    [new Error('Rate limit was exceeded recently'), 'Rate limit was exceeded recently'],
+    [{ status: 503, body: '{"message":"Service Unavailable"}' }, 'HTTP 503: Service Unavailable'],
+    [Object.assign(new Error(''), { status: 401, body: { message: 'Authorization Error' } }), 'HTTP 401: Authorization Error'],
+    [{ status: 500 }, 'HTTP 500'],
+    [{}, 'Unknown error'],
+  ])('%o reads %s', (err, text) => {
+    expect(failureText(err)).toBe(text);
+  });
+});
+
+describe('menu and about', () => {
+  it('shows the six fixed entries, plus the developer ones when switched on', () => {
+    expect(menuEntries(config).map((e) => e.key)).toEqual([
+      'current_activity',
+      'settings',
+      'faq',
+      'about',
+      'offline_mode',
+      'logout_from_strava',
+    ]);
+    expect(menuEntries({ DEBUG_UI: true, ENABLE_POSITION_LOGGING: true }).map((e) => e.text ?? e.key)).toContain('Send debug report');
+  });
+
+  it('lists no contact for the closed Google+ and builds store links per platform', () => {
+    expect(contactLinks(config).map((l) => l.channel)).toEqual([null, 'twitter', 'facebook']);
+    expect(rateAddress('Android', config)).toBe('market://details?id=com.example.kelvaro');
+    expect(rateAddress('iOS', config)).toMatch(/^itms-apps:\/\/.+\/app\/id123456$/);
+    expect(rateAddress('web', config)).toBeNull();
+  });
+
+  it('opens the outside app when installed, else the web page', async () => {
+    const twitter = contactLinks(config)[1]!;
+    for (const [installed, url] of [
+      [false, 'https://twitter.com/kelvaro'],
+      [true, 'twitter://user/?screen_name=kelvaro'],
+    ] as const) {
+      const opened: string[] = [];
+      const links = { open: async (u: string) => void opened.push(u), isAppInstalled: async (k: string) => installed && k === 'com.twitter.android' };
+      await browseTo(twitter, 'Android', links);
+      expect(opened).toEqual([url]);
+    }
+  });
+});

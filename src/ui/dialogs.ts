@@ -1,0 +1,25 @@
+import { alertController } from '@ionic/vue';
+import type { Dialogs } from '../platform/types.ts';
+
+/** Popups in the app's own look; their texts are shown as text. */
+export class IonicDialogs implements Dialogs {
+  async alert(title: string, message: string): Promise<void> {
+    const a = await alertController.create({ header: title, message, buttons: ['OK'], cssClass: 'kv-alert' });
+    await a.present();
+    await a.onDidDismiss();
+  }
+
+  async confirm(title: string, message: string): Promise<boolean> {
+    const a = await alertController.create({
+      header: title,
+      message,
+      cssClass: 'kv-alert',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await a.present();
+    return (await a.onDidDismiss()).role === 'confirm';
+  }
+}

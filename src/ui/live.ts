@@ -1,0 +1,26 @@
+import { computed, type ComputedRef } from 'vue';
+import { useUi, type UiContext } from './context.ts';
+
+export interface Live extends UiContext {
+  /** Catalog text, re-read on every change (a language change included). */
+  t(key: string, values?: Record<string, string | number>): string;
+  /** A value derived from the live records, recomputed on every change signal. */
+  live<T>(fn: () => T): ComputedRef<T>;
+}
+
+export function useLive(): Live {
+  const ctx = useUi();
+  const { signal, services } = ctx;
+  return {
+    ...ctx,
+    t: (key, values) => {
+      signal.track();
+      return services.catalog.t(key, values);
+    },
+    live: (fn) =>
+      computed(() => {
+        signal.track();
+        return fn();
+      }),
+  };
+}

@@ -1,0 +1,136 @@
+// The live map tab: lines in three colours, start and end markers, the rider and both ghosts,
+// following the rider until the rider pans away.
+import * as L from 'leaflet';
+import type { UiServices } from '../services.ts';
+import type { MainMapService } from './MainMapService.ts';
+import type { MapService, StrokeName } from './MapService.ts';
+import { createMarkers, listKey, type MarkerData } from './markers.ts';
+import { metadataOf } from '../records.ts';
+import { createMap, polyline, RecenterControl, stripIcon, titledMarker } from './leafletParts.ts';
+
+export type MarkerList = 'transiting' | 'approaching' | 'completed';
+const LISTS: MarkerList[] = ['completed', 'approaching', 'transiting'];
+const STROKE: Record<MarkerList, StrokeName> = {
+  transiting: 'transiting_segment',
+  approaching: 'approaching_segment',
+  completed: 'completed_segment',
+};
+
+export class MapController {
+  readonly markers: Record<MarkerList, { start: MarkerData[]; end: MarkerData[] }> = {
+    transiting: { start: [], end: [] },
+    approaching: { start: [], end: [] },
+    completed: { start: [], end: [] },
+  };
+  private readonly _keys: Record<MarkerList, string> = { transiting: '', approaching: '', completed: '' };
+  private _map: L.Map | null = null;
+  private readonly _layers: Record<MarkerList, L.LayerGroup> = {
+    transiting: L.layerGroup(),
+    approaching: L.layerGroup(),
+    completed: L.layerGroup(),
+  };
+  private _rider: L.Marker | null = null;
+  private _pr: L.Marker | null = null;
+  private _kom: L.Marker | null = null;
+  private _recenter: RecenterControl | null = null;
+
+  constructor(
+    private readonly s: Pick<UiServices, 'segments' | 'position' | 'config' | 'analytics'>,
+    private readonly style: MapService,
+    private readonly mainMap: MainMapService,
+  ) {
+    s.analytics.trackView('Map');
+    for (const list of LISTS) this.createMarkers(list);
+  }
+
+  createMarkers(list: MarkerList): void {
+    this.markers[list] = createMarkers(this.s.segments[list], this.s.segments.metadata);
+    this._keys[list] = listKey(this.s.segments[list]);
+    this._drawList(list);
+  }
+
+  /** Rebuilds a list's markers when its members changed; completed ones also on every finish. */
+  refreshMarkers(): void {
+    for (const list of ['approaching', 'transiting'] as const) {
+      if (listKey(this.s.segments[list]) !== this._keys[list]) this.createMarkers(list);
+    }
+    if (listKey(this.s.segments.completed) !== this._keys.completed) this.createMarkers('completed');
+  }
+
+  attach(el: HTMLElement): void {
+    if (this._map) return;
+    const st = this.style.map;
+    const map = createMap(el, st, this.s.config.MAP_TILE_URL, this.s.config.MAP_TILE_ATTRIBUTION);
+    this._map = map;
+    const p = this.mainMap.map.position;
+    map.setView([p.latitude ?? 0, p.longitude ?? 0], st.zoom);
+    map.on('dragstart', () => {
+      this.mainMap.release();
+      this._recenter?.setVisible(true);
+    });
+    this._recenter = new RecenterControl(() => this.controlClick());
+    this._recenter.addTo(map);
+    this._recenter.setVisible(this.mainMap.map.manualMode);
+    for (const list of LISTS) {
+      this._layers[list].addTo(map);
+      this._drawList(list);
+    }
+    this.update();
+  }
+
+  detach(): void {
+    this._map?.remove();
+    this._map = null;
+    this._rider = this._pr = this._kom = null;
+    this._recenter = null;
+    for (const list of LISTS) this._layers[list].remove();
+  }
+
+  /** MapCenterController's re-centre: follow the rider again. */
+  controlClick(): void {
+    this.mainMap.lock();
+    this._recenter?.setVisible(false);
+    this.update();
+  }
+
+  /** Called on every change: follow, move the rider and ghosts, refresh changed lists. */
+  update(): void {
+    this.refreshMarkers();
+    const map = this._map;
+    if (!map) return;
+    const pos = this.s.position;
+    if (pos.latitude !== null && pos.longitude !== null) {
+      this._rider = this._place(this._rider, [pos.latitude, pos.longitude], 'rider');
+      if (!this.mainMap.map.manualMode) map.setView([pos.latitude, pos.longitude], map.getZoom(), { animate: false });
+    }
+    const current = this.s.segments.current;
+    this._pr = this._placeOrDrop(this._pr, current?.pr_coordinates ?? null, 'prGhost');
+    this._kom = this._placeOrDrop(this._kom, current?.kom_coordinates ?? null, 'komGhost');
+  }
+
+  private _place(marker: L.Marker | null, at: [number, number], name: 'rider' | 'prGhost' | 'komGhost'): L.Marker {
+    if (marker) return marker.setLatLng(at);
+    const icon = this.style.map.icons[name];
+    return titledMarker({ latitude: at[0], longitude: at[1] }, stripIcon(this.style.map, name), '', false, icon.zIndexOffset).addTo(this._map!);
+  }
+
+  private _placeOrDrop(marker: L.Marker | null, at: [number, number] | null, name: 'prGhost' | 'komGhost'): L.Marker | null {
+    if (at) return this._place(marker, at, name);
+    marker?.remove();
+    return null;
+  }
+
+  private _drawList(list: MarkerList): void {
+    const group = this._layers[list];
+    group.clearLayers();
+    if (!this._map) return;
+    const st = this.style.map;
+    for (const r of this.s.segments[list]) {
+      const line = metadataOf(this.s.segments.metadata, r.id)?.decoded_polyline;
+      if (line && line.length > 1) group.addLayer(polyline(line, st.strokes[STROKE[list]]));
+    }
+    for (const m of [...this.markers[list].start, ...this.markers[list].end]) {
+      group.addLayer(titledMarker(m, stripIcon(st, m.icon), m.title, true));
+    }
+  }
+}

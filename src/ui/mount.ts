@@ -1,0 +1,32 @@
+import { createApp, type App as VueApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import App from './App.vue';
+import { createAppRouter } from './router.ts';
+import { ChangeSignal } from './signal.ts';
+import { UI_CONTEXT, type UiContext } from './context.ts';
+import { createUiOwnServices } from './uiServices.ts';
+import type { UiServices } from './services.ts';
+import './styles.css';
+
+export interface MountedUi {
+  app: VueApp;
+  router: Router;
+  context: UiContext;
+}
+
+/** Builds the screens over the services and mounts them; the start-up routing navigates afterwards. */
+export async function mountUi(el: Element, services: UiServices): Promise<MountedUi> {
+  const signal = new ChangeSignal();
+  const context: UiContext = { services, signal, ui: createUiOwnServices(services) };
+  services.onChange(() => signal.raise());
+  const router = createAppRouter(services, import.meta.env.BASE_URL);
+  const app = createApp(App);
+  // Texts in popups are shown as text, never as markup.
+  app.use(IonicVue, { mode: 'md', animated: false, innerHTMLTemplatesEnabled: false });
+  app.use(router);
+  app.provide(UI_CONTEXT, context);
+  await router.isReady();
+  app.mount(el);
+  return { app, router, context };
+}

@@ -1,0 +1,61 @@
+// Texts shared by the segment rows and detail screens, built from the live records.
+import type { MetadataView, UiCatalog, UiFormat } from './services.ts';
+
+export function summaryLine(meta: MetadataView, f: UiFormat): string {
+  let text = f.humanizeDistance(meta.distance);
+  if ((meta.climb_category ?? 0) > 0) {
+    const gain = meta.actual_elevation_gain ?? meta.total_elevation_gain ?? 0;
+    text += ` / ${f.humanizeDistance(gain)} / ${f.humanizeGrade(meta.average_grade ?? 0)}`;
+  }
+  return text;
+}
+
+export function climbBadge(meta: MetadataView, f: UiFormat): string | null {
+  const cat = meta.climb_category ?? 0;
+  return cat > 0 ? f.humanizeClimbCat(cat) : null;
+}
+
+/** "150th est. of 2345", or null without a projection. */
+export function projectionLine(
+  record: { projected_leaderboard_position?: number | null },
+  meta: MetadataView | undefined,
+  f: UiFormat,
+  c: UiCatalog,
+): string | null {
+  const place = record.projected_leaderboard_position;
+  if (place === undefined || place === null) return null;
+  return `${f.humanizePlace(place)} ${c.t('estimated_of')} ${meta?.adjusted_athlete_count ?? ''}`.trim();
+}
+
+export interface GapText {
+  label: string;
+  value: string;
+  behind: boolean;
+}
+
+/** Gap of a completed ride: always in time, "n/a" when that effort is missing. */
+export function completedGap(gap: number | null, labelKey: string, f: UiFormat, c: UiCatalog): GapText {
+  if (gap === null || gap === undefined) return { label: c.t(labelKey), value: c.t('na'), behind: false };
+  return { label: c.t(labelKey), value: f.humanizeTimeGap(gap), behind: gap > 0 };
+}
+
+/** Gaps of a transiting row, each only when known. */
+export function transitingGaps(
+  r: { pr_gap_time: number | null; kom_gap_time: number | null; pr_gap_distance: number | null; kom_gap_distance: number | null },
+  asDistance: boolean,
+  female: boolean,
+  f: UiFormat,
+  c: UiCatalog,
+): GapText[] {
+  const out: GapText[] = [];
+  const add = (key: string, time: number | null, dist: number | null) => {
+    if (asDistance) {
+      if (dist !== null && dist !== undefined) out.push({ label: c.t(key), value: f.humanizeDistance(Math.abs(dist)), behind: dist > 0 });
+    } else if (time !== null && time !== undefined) {
+      out.push({ label: c.t(key), value: f.humanizeTimeGap(time), behind: time > 0 });
+    }
+  };
+  add('PR_gap', r.pr_gap_time, r.pr_gap_distance);
+  add(female ? 'QOM_gap' : 'KOM_gap', r.kom_gap_time, r.kom_gap_distance);
+  return out;
+}

@@ -1,0 +1,138 @@
+// Start of the web app: platform, configuration, catalog, core services, voice, screens, and the
+// start-up routing once the platform is ready.
+import polyline from '@mapbox/polyline';
+import { loadingController } from '@ionic/vue';
+import { compose, type Services } from '../app/composition.ts';
+import { loadConfig, type Config } from '../app/config.ts';
+import type { AuthBrowser, Platform } from '../platform/types.ts';
+import { createWebPlatform } from '../platform/web/index.ts';
+import { FetchHttp } from '../platform/web/http.ts';
+import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
+import { WebSecureStore } from '../platform/web/secureStore.ts';
+import { LocalSyncStore } from '../platform/web/syncStore.ts';
+import { TTSService } from '../voice/TTSService.ts';
+import { Catalog } from './i18n/index.ts';
+import { afterLogin, toUiServices } from './bridge.ts';
+import { IonicDialogs } from './dialogs.ts';
+import { mountUi, type MountedUi } from './mount.ts';
+import { ROUTES } from './navigation.ts';
+import type { UiServices } from './services.ts';
+
+export interface StartedApp {
+  core: Services;
+  services: UiServices;
+  ui: MountedUi;
+}
+
+/** The redirect of the login comes back to a page of this app's own origin, which reports it. */
+function webConfig(env: Record<string, string | boolean | undefined>): Config {
+  const config = loadConfig(env);
+  config.SERVICE.STRAVA_REDIRECT_URI = `${location.origin}/auth_callback`;
+  return config;
+}
+
+function webPlatform(): Platform {
+  return createWebPlatform({
+    appVersion: String(import.meta.env.VITE_APP_VERSION ?? '0.1.0'),
+    http: new FetchHttp(),
+    syncStore: new LocalSyncStore(),
+    asyncStore: new IdbAsyncStore(),
+    secureStore: new WebSecureStore(),
+    dialogs: new IonicDialogs(),
+  });
+}
+
+/** Shows "Logging in..." from the redirect back to the app until the login settles. */
+function withLoginOverlay(browser: AuthBrowser, redirectUri: string, text: () => string): AuthBrowser {
+  return {
+    open: async (url) => {
+      const session = await browser.open(url);
+      session.onPageLoad((loaded) => {
+        if (!loaded.startsWith(redirectUri)) return;
+        void loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }).then((o) => o.present());
+      });
+      return session;
+    },
+  };
+}
+
+async function dismissOverlays(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    const top = await loadingController.getTop();
+    if (!top) return;
+    await top.dismiss();
+  }
+}
+
+/** A tick of the loop, observed: the screens re-read the records after each one. */
+function observeTicks(core: Services): (listener: () => void) => () => void {
+  const listeners = new Set<() => void>();
+  const controller = core.controller;
+  const tick = controller.update.bind(controller);
+  controller.update = (continuous?: boolean) => {
+    tick(continuous);
+    for (const l of listeners) l();
+  };
+  return (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+}
+
+export async function startApp(el: Element, env: Record<string, string | boolean | undefined> = import.meta.env): Promise<StartedApp> {
+  const config = webConfig(env);
+  const base = webPlatform();
+  const catalog = new Catalog(base.syncStore);
+  const platform: Platform = {
+    ...base,
+    authBrowser: withLoginOverlay(base.authBrowser, config.SERVICE.STRAVA_REDIRECT_URI, () => catalog.t('logging_in')),
+  };
+  let ui: MountedUi | null = null;
+  const core = compose(config, platform, {
+    translate: (k) => catalog.t(k),
+    languages: () => catalog.languages(),
+    decodePolyline: (encoded) => polyline.decode(encoded),
+    navigator: {
+      current: () => (ui ? String(ui.router.currentRoute.value.name ?? '') || null : null),
+      go: (name) => void ui?.router.replace({ name }),
+    },
+    onError: (error) => console.error(error),
+  });
+  const tts = new TTSService({
+    clock: platform.clock,
+    speech: platform.speech,
+    device: platform.device,
+    random: platform.random,
+    bus: core.bus,
+    catalog,
+    settings: core.settings,
+    tracker: core.tracker,
+    athlete: () => core.auth.athlete(),
+    intervals: config.LOCAL_CONSTANTS,
+  });
+  const services = toUiServices(core, {
+    catalog,
+    tts,
+    onTick: observeTicks(core),
+    debugReport: null,
+    mapsAvailable: () => true,
+  });
+  const login = services.auth.login.bind(services.auth);
+  services.auth.login = () => login().finally(() => void dismissOverlays());
+
+  await core.auth.init();
+  ui = await mountUi(el, services);
+  await new Promise<void>((resolve) => platform.lifecycle.onReady(resolve));
+  await core.appService.platformReady().catch((e: unknown) => console.error(e));
+  catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(catalog.current() ?? 'en'));
+  core.settings.init();
+  core.analytics.start();
+  await tts.start();
+  if (core.auth.authenticated()) {
+    afterLogin(core);
+    await ui.router.replace({ name: ROUTES.approaching });
+  } else {
+    await ui.router.replace({ name: ROUTES.login });
+  }
+  return { core, services, ui };
+}
