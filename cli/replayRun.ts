@@ -12,7 +12,10 @@ import type { Http } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/position/distance.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
+import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';
 import { CountingHttp, type RequestRecord } from './CountingHttp.ts';
+import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
+import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';
 
 export interface ReplayEvent {
   /** Seconds since the ride's first point. */
@@ -42,6 +45,20 @@ export interface ReplayOptions {
   env?: Env;
   /** Timeline lines as they happen. */
   onLine?: (line: string) => void;
+  /** Language of the screens and the voice: "en" (the default) or "it". */
+  lang?: string;
+  /** Says each text aloud as well. */
+  aloud?: EspeakVoice | null;
+  /** Battery readings at ride times. */
+  battery?: BatteryStep[];
+  /** Spells without a satellite fix. */
+  gpsLoss?: GpsLoss[];
+}
+
+export interface SpokenText {
+  /** Seconds since the ride's first point. */
+  time: number;
+  text: string;
 }
 
 export interface ReplayResult {
@@ -60,6 +77,8 @@ export interface ReplayResult {
   http_429: number;
   uncaught_errors: number;
   events: ReplayEvent[];
+  /** Every text handed to the speech engine, with the time it was begun. */
+  spoken: SpokenText[];
   requests_by_path: Record<string, number>;
   request_log: RequestRecord[];
   prefetch: PrefetchResult | null;
@@ -93,7 +112,16 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const http = new CountingHttp(o.http, clock);
   const base = createMemoryPlatform({ http, startMs: clock.now() });
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
-  const platform = { ...base, clock, geolocation, asyncStore: o.asyncStore ?? base.asyncStore };
+  const speech = new ReplaySpeech(clock);
+  const lossy = new LossyGeolocation(geolocation, clock, geolocation.startsAt, o.gpsLoss ?? []);
+  const platform = {
+    ...base,
+    clock,
+    geolocation: lossy,
+    speech,
+    asyncStore: o.asyncStore ?? base.asyncStore,
+  };
+  platform.syncStore.setItem(LANGUAGE_STORE_KEY, o.lang ?? 'en');
   const config = loadConfig({
     STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`,
     STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`,
@@ -113,6 +141,13 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     await core.appService.platformReady();
     const rideStart = geolocation.startsAt;
     const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
+    speech.onSpeak = (s) => {
+      line(`says: ${s.text}`);
+      o.aloud?.say(s.text, s.locale);
+    };
+    await core.startup.run();
+    await core.battery.watch();
+    scheduleBattery(platform, rideStart, o.battery ?? []);
 
     let prefetch: PrefetchResult | null = null;
     if (o.offline && core.apiEngine) {
@@ -130,6 +165,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     );
     core.bus.on('SegmentTrackerEvent', (e) => line(describe(e, core.tracker.segments_metadata())));
     core.engine.reset();
+    core.tts.cancelStatusReports();
     await settle(http);
     core.controller.enterCurrentActivity();
     let known = 0;
@@ -167,6 +203,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       http_429: http.records.filter((r) => r.status === 429).length,
       uncaught_errors: uncaught,
       events,
+      spoken: speech.spoken.map((u) => ({ time: Math.round((u.at - rideStart) / 100) / 10, text: u.text })),
       requests_by_path: byPath,
       request_log: http.records,
       prefetch,
