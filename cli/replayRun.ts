@@ -1,14 +1,14 @@
 // Replays a recorded ride through the real core on the memory platform and a virtual clock,
 // against a sandbox over loopback: fixes arrive as the clock reaches their time, the live loop
 // ticks, and real HTTP is awaited between timer firings, so hours of riding take seconds.
-import { compose } from '../src/app/composition.ts';
+import { compose, type Services } from '../src/app/composition.ts';
 import type { Env } from '../src/app/config.ts';
 import { loadConfig } from '../src/app/config.ts';
 import type { TrackerEventPayload } from '../src/app/EventBus.ts';
 import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
 import { createMemoryPlatform, ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
 import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
-import type { Http } from '../src/platform/types.ts';
+import type { Http, SecureStore } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/position/distance.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
@@ -110,13 +110,12 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const started = Date.now();
   const clock = o.clock ?? new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
   const http = new CountingHttp(o.http, clock);
-  const base = createMemoryPlatform({ http, startMs: clock.now() });
+  const base = createMemoryPlatform({ http, clock });
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
   const speech = new ReplaySpeech(clock);
   const lossy = new LossyGeolocation(geolocation, clock, geolocation.startsAt, o.gpsLoss ?? []);
   const platform = {
     ...base,
-    clock,
     geolocation: lossy,
     speech,
     asyncStore: o.asyncStore ?? base.asyncStore,
@@ -132,13 +131,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   process.on('unhandledRejection', onUnhandled);
   const core = compose(config, platform, { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) });
   try {
-    const token = await sandboxJson<Record<string, unknown>>(`${o.sandboxUrl}/__sandbox/token`, {
-      method: 'POST',
-      body: '{}',
-    });
-    await platform.secureStore.set('access-token', JSON.stringify(token));
-    await core.auth.init();
-    await core.appService.platformReady();
+    await logIn(o.sandboxUrl, platform.secureStore, core);
     const rideStart = geolocation.startsAt;
     const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
     speech.onSpeak = (s) => {
@@ -169,15 +162,10 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     await settle(http);
     core.controller.enterCurrentActivity();
     let known = 0;
-    const end = geolocation.endsAt + TAIL_MS;
-    while (clock.now() < end) {
-      const next = clock.nextTimerAt();
-      if (next === null || next > end) break;
-      clock.advanceTo(next);
-      await settle(http);
+    await driveTo(geolocation.endsAt + TAIL_MS, clock, http, () => {
       const size = core.tracker.segments_metadata().size;
       if (size !== known) line(`segments loaded: ${(known = size)}`);
-    }
+    });
     core.controller.exitCurrentActivity();
     await settle(http);
 
@@ -213,6 +201,33 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   } finally {
     core.controller.stopLoop();
     process.off('unhandledRejection', onUnhandled);
+  }
+}
+
+/** A ready token from the sandbox, stored where the authorization finds it. */
+async function logIn(url: string, store: SecureStore, core: Services): Promise<void> {
+  const token = await sandboxJson<Record<string, unknown>>(`${url}/__sandbox/token`, {
+    method: 'POST',
+    body: '{}',
+  });
+  await store.set('access-token', JSON.stringify(token));
+  await core.auth.init();
+  await core.appService.platformReady();
+}
+
+/** Fires the clock's timers one due time after another, letting real I/O settle after each. */
+async function driveTo(
+  end: number,
+  clock: VirtualClock,
+  http: CountingHttp,
+  after: () => void,
+): Promise<void> {
+  while (clock.now() < end) {
+    const next = clock.nextTimerAt();
+    if (next === null || next > end) break;
+    clock.advanceTo(next);
+    await settle(http);
+    after();
   }
 }
 

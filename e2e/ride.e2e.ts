@@ -19,11 +19,11 @@ const tab = (page: Page, name: 'timer' | 'segments' | 'map') => page.locator(`.i
 /** Feeds the approach, holding near the start until the close banner names the segment. */
 async function approach(page: Page, ride: PlannedRide, startAt: number): Promise<number> {
   const startOffset = ride.startIndex - ride.fromIndex;
-  await feed(page, ride.fixes, 0, startOffset - 25, { startAt, stepMs: 90 });
+  await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
   await screen(page, 'timer').locator('[data-test="close-banner"]').getByText(ride.segmentName).waitFor({ timeout: 30_000 });
   // Let the segment's streams and efforts arrive before the rider crosses the start.
   await page.waitForTimeout(2500);
-  return startOffset - 24;
+  return startOffset - 11;
 }
 
 describe('a replayed ride', () => {

@@ -4,7 +4,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
 import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
-import type { PlannedRide, StackInfo } from './types.ts';
+import type { PlannedRide } from './types.ts';
 
 
 let sandbox: RunningSandbox | null = null;
@@ -20,10 +20,19 @@ export const E2E_SETTINGS = {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const { rides } = defaultRides();
   const segments = cutAlongAll(rides);
-  sandbox = await startSandbox({ port: 0, rides, segments, reportsDir: null });
+  // The data set stars a third of its many segments: with the service's read limits, loading them
+  // all would leave no budget for the rides under test.
+  sandbox = await startSandbox({
+    port: 0,
+    rides,
+    segments,
+    reportsDir: null,
+    overallLimit: { fifteenMin: 2000, daily: 20000 },
+    readLimit: { fifteenMin: 1000, daily: 10000 },
+  });
   const flags = (await (await fetch(`${sandbox.url}/__sandbox/segments`)).json()) as SegmentFlags[];
   const ride = choosePlan(rides, segments, flags);
-  let starredRide: RidePlan | null = null;
+  let starredRide: RidePlan | null;
   try {
     starredRide = choosePlan(rides, segments, flags, { starred: true, maxMinutes: 15 });
   } catch {

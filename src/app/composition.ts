@@ -36,6 +36,8 @@ import { UIService } from './UIService.ts';
 import type { Navigator } from './UIService.ts';
 
 export interface CompositionOptions {
+  /** The message catalog the screens use; one is built on the sync store when none is given. */
+  catalog?: Catalog;
   /** Catalog lookup for the texts the core shows itself (the ready popup). */
   translate?: (key: string) => string;
   /** The catalog's languages, for the language list. */
@@ -46,8 +48,6 @@ export interface CompositionOptions {
   activityPosition?: (core: PositionContext) => Position;
   /** The ride file of a playback id among the app's test rides; rejects when there is none. */
   readRideFile?: (id: string) => Promise<unknown>;
-  /** The message catalog; one on the sync store is made when none is given. */
-  catalog?: Catalog;
   /** Errors raised inside a tick; the loop goes on after them. */
   onError?: (error: unknown) => void;
 }
@@ -65,12 +65,13 @@ export function compose(config: Config, platform: Platform, options: Composition
   const L = config.LOCAL_CONSTANTS;
   const clock = platform.clock;
   const bus = new EventBus();
+  const catalog = options.catalog ?? new Catalog(platform.syncStore);
   const settings = new Settings(platform.syncStore);
   const interval = new UpdateInterval(L);
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
-    languages: options.languages ?? (() => []),
+    languages: options.languages ?? (() => catalog.languages()),
   });
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
@@ -85,7 +86,6 @@ export function compose(config: Config, platform: Platform, options: Composition
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;
   const tracker = new SegmentTracker({ decodePolyline: options.decodePolyline });
-  const catalog = options.catalog ?? new Catalog(platform.syncStore);
   const errorLog = new ErrorLog(clock);
   // The playback source always exists: its state is saved and restored whichever source is chosen.
   const playback = new ActivityPositionImpl({
@@ -103,7 +103,7 @@ export function compose(config: Config, platform: Platform, options: Composition
         bus,
         syncStore: platform.syncStore,
         dialogs: platform.dialogs,
-        translate: options.translate ?? ((key) => key),
+        translate: options.translate ?? ((key) => catalog.t(key)),
         loop: interval.loop,
       }),
     StaticPositionImpl: () => new StaticPositionImpl(clock),
@@ -218,6 +218,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     config,
     platform,
     bus,
+    catalog,
     settings,
     interval,
     appService,
@@ -234,7 +235,6 @@ export function compose(config: Config, platform: Platform, options: Composition
     dispatcher,
     analytics,
     controller,
-    catalog,
     errorLog,
     playback,
     tts,

@@ -36,7 +36,7 @@ async function core(faults: object[] = []) {
   if (faults.length)
     await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'POST', body: JSON.stringify(faults) });
   const http = new CountingHttp(new FetchHttp(), clock);
-  const platform = { ...createMemoryPlatform({ http }), clock };
+  const platform = createMemoryPlatform({ http, clock });
   const config = loadConfig({
     STRAVA_API_URL: `${sandbox.url}/api/v3/`,
     STRAVA_OAUTH_URL: `${sandbox.url}/oauth/`,

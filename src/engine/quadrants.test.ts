@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boundsText, generateQuadrants } from './quadrants.ts';
 import { isSegmentSafe } from './safety.ts';
+import { closestSegmentDistance } from './types.ts';
 
 describe('generateQuadrants', () => {
   it('gives the ladder of 20 quadrants around the rider, each containing the position', () => {
@@ -32,5 +33,16 @@ describe('isSegmentSafe', () => {
     [{ hazardous: false }, true],
   ])('%j is safe: %s', (detail, safe) => {
     expect(isSegmentSafe(detail)).toBe(safe);
+  });
+});
+
+describe('closestSegmentDistance', () => {
+  it.each([
+    [{ transiting: [1], approaching: [{ distance: 50 }] }, 0],
+    [{ transiting: [], approaching: [{ distance: 700 }, { distance: 300 }] }, 300],
+    [{ transiting: [], approaching: [] }, Number.MAX_VALUE],
+    [{ transiting: [], approaching: [{ distance: NaN }, { distance: null }, { distance: Infinity }] }, Number.MAX_VALUE],
+  ])('%j gives %s, never a value that is not finite', (segments, want) => {
+    expect(closestSegmentDistance(segments)).toBe(want);
   });
 });

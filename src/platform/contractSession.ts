@@ -26,13 +26,13 @@ export function sessionContract(make: MakePlatform): void {
     });
 
     it('auth browser: a rider closing it is reported', async (ctx) => {
-      const { platform, world } = get();
+      const { platform, world, advance } = get();
       if (!world.dismissBrowser) return ctx.skip();
       const session = await platform.authBrowser.open(PAGE + 'x');
       let closed = 0;
       session.onClosed(() => closed++);
       world.dismissBrowser();
-      await settle();
+      await advance(5_000); // a platform may wait briefly for a redirect racing the close
       expect(closed).toBe(1);
     });
 

@@ -1,9 +1,10 @@
 // Cuts test segments along the roads a ride rides: stretches of 0.4 to 5 km that the ride passes
 // once (or rides again in full, as on a second lap), with their service streams and every pass of
 // the given rides over them as efforts.
-import { haversine, headingDiff } from './geo.ts';
+import { LocalFrame, haversine, headingDiff, headingOf } from './geo.ts';
 import { findPasses, type Pass } from './passes.ts';
 import { hashText } from './random.ts';
+import { NEAR, WIDE, findRepeats, otherPasses, type Repeats } from './repeats.ts';
 import { ROUTE_STEP, buildRoute, distanceAtTime, type Route } from './route.ts';
 import { reversedGeometry, segmentFields, segmentGeometry, type SegmentGeometry } from './shape.ts';
 import type { CutEffort, CutSegment, Ride, RidePoint } from './types.ts';
@@ -18,49 +19,9 @@ export interface CutOptions {
 }
 
 const LENGTHS = [1000, 2500, 600, 4000, 1500, 800, 3000, 450, 2000, 5000, 1200, 700];
-const REPEAT_RADIUS = 30;
-const REPEAT_HEADING = 45;
 const MARGIN = 60;
-
-interface Repeats {
-  /** prefix[j]: how many of samples 0 to j - 1 are ridden again elsewhere in the same direction. */
-  prefix: number[];
-  others: Map<number, number[]>;
-}
-
-function cellKey(x: number, y: number): number {
-  return Math.floor(x / REPEAT_RADIUS) * 4194304 + Math.floor(y / REPEAT_RADIUS);
-}
-
-/** Route samples that another part of the route passes within 30 m in the same direction. */
-function findRepeats(route: Route): Repeats {
-  const grid = new Map<number, number[]>();
-  route.x.forEach((x, i) => {
-    const key = cellKey(x, route.y[i]!);
-    const cell = grid.get(key);
-    if (cell) cell.push(i);
-    else grid.set(key, [i]);
-  });
-  const others = new Map<number, number[]>();
-  const prefix = [0];
-  for (let j = 0; j < route.x.length; j++) {
-    const x = route.x[j]!;
-    const y = route.y[j]!;
-    const found: number[] = [];
-    for (let dx = -1; dx <= 1; dx++) {
-      for (let dy = -1; dy <= 1; dy++) {
-        for (const i of grid.get(cellKey(x + dx * REPEAT_RADIUS, y + dy * REPEAT_RADIUS)) ?? []) {
-          if (Math.abs(route.dist[i]! - route.dist[j]!) <= 150) continue;
-          if (Math.hypot(route.x[i]! - x, route.y[i]! - y) > REPEAT_RADIUS) continue;
-          if (headingDiff(route.heading[i]!, route.heading[j]!) < REPEAT_HEADING) found.push(i);
-        }
-      }
-    }
-    if (found.length) others.set(j, found);
-    prefix.push(prefix[j]! + (found.length ? 1 : 0));
-  }
-  return { prefix, others };
-}
+/** Reach of the tracker's start test around a segment's start, metres, with some room. */
+const END_CLEAR = 120;
 
 const sampleAt = (route: Route, s: number): number =>
   Math.max(0, Math.min(route.dist.length - 1, Math.round(s / (route.dist[1] || ROUTE_STEP))));
@@ -69,6 +30,30 @@ const sampleAt = (route: Route, s: number): number =>
 function movingAt(route: Route, s: number): boolean {
   const t = route.time[sampleAt(route, s)]!;
   return (distanceAtTime(route, t + 10000) - distanceAtTime(route, t - 10000)) / 20 >= 2;
+}
+
+/** The rider rides from one place to the other at 2 m/s or more on average: no stop between. */
+function noStop(route: Route, from: number, to: number): boolean {
+  const seconds = (route.time[sampleAt(route, to)]! - route.time[sampleAt(route, from)]!) / 1000;
+  return seconds <= (to - from) / 2;
+}
+
+/**
+ * No earlier part of the segment runs near its end the other way, where riding the segment would
+ * look like starting it reversed.
+ */
+function endClear(g: SegmentGeometry): boolean {
+  const n = g.lat.length;
+  const f = new LocalFrame(g.lat[n - 1]!, g.lon[n - 1]!);
+  const x = g.lon.map((v) => f.x(v));
+  const y = g.lat.map((v) => f.y(v));
+  const back = headingOf(x[n - 2]! - x[n - 1]!, y[n - 2]! - y[n - 1]!);
+  const length = g.dist[n - 1]!;
+  for (let i = 0; i < n - 1 && g.dist[i]! < length - 120; i++) {
+    if (Math.hypot(x[i]!, y[i]!) >= END_CLEAR) continue;
+    if (headingDiff(headingOf(x[i + 1]! - x[i]!, y[i + 1]! - y[i]!), back) < 60) return false;
+  }
+  return true;
 }
 
 function straightAround(route: Route, from: number, to: number, limit: number): boolean {
@@ -109,8 +94,9 @@ function originPass(route: Route, g: SegmentGeometry, points: RidePoint[], a: nu
 }
 
 /**
- * Every sample ridden again near [a, b] lies on a full pass of the ride over the segment, and
- * none of those passes comes before the one the segment is cut from (that stretch was cut already).
+ * Every place near [a, b] that the ride passes again the same way lies on a full pass of the ride
+ * over the segment, and none of those passes comes before the one the segment is cut from (that
+ * stretch was cut already). Around the start, passes are looked for farther to the side.
  */
 function repeatsCovered(
   route: Route,
@@ -121,22 +107,18 @@ function repeatsCovered(
   a: number,
   b: number,
 ): boolean {
-  const lo = sampleAt(route, a - MARGIN);
-  const hi = sampleAt(route, b + MARGIN);
-  if (repeats.prefix[hi + 1]! - repeats.prefix[lo]! === 0) return true;
+  const others = [
+    ...otherPasses(repeats, sampleAt(route, a - MARGIN), sampleAt(route, b + MARGIN), NEAR),
+    ...otherPasses(repeats, sampleAt(route, a - 20), sampleAt(route, a + 100), WIDE),
+  ];
+  if (!others.length) return true;
   const passes = findPasses(g, points);
   if (passes.some((p) => p.startMs < origin.startMs)) return false;
   const spans = passes.map((p) => [
     distanceAtTime(route, p.startMs) - 2 * MARGIN,
     distanceAtTime(route, p.endMs) + 2 * MARGIN,
   ]);
-  for (let j = lo; j <= hi; j++) {
-    for (const i of repeats.others.get(j) ?? []) {
-      const s = route.dist[i]!;
-      if (!spans.some(([from, to]) => s >= from! && s <= to!)) return false;
-    }
-  }
-  return true;
+  return others.every((s) => spans.some(([from, to]) => s >= from! && s <= to!));
 }
 
 function candidate(
@@ -148,10 +130,11 @@ function candidate(
   b: number,
 ): SegmentGeometry | null {
   if (!movingAt(route, a) || !movingAt(route, b)) return null;
+  if (!noStop(route, a - 20, a + 60) || !noStop(route, b - 120, b + 20)) return null;
   if (!straightAround(route, a - 20, a + 60, 20) || !straightAround(route, b - 50, b + 10, 25)) return null;
   const g = segmentGeometry(route, a, b);
   const length = g.dist[g.dist.length - 1]!;
-  if (length < o.minLength || length > o.maxLength) return null;
+  if (length < o.minLength || length > o.maxLength || !endClear(g)) return null;
   const origin = originPass(route, g, ride.points, a);
   if (!origin) return null;
   return repeatsCovered(route, repeats, g, ride.points, origin, a, b) ? g : null;
@@ -225,7 +208,7 @@ function chooseStretches(
   ride: Ride,
   o: Required<CutOptions>,
 ): { a: number; b: number; g: SegmentGeometry }[] {
-  const repeats = findRepeats(route);
+  const repeats = findRepeats(route, ride.points);
   const total = route.dist[route.dist.length - 1]!;
   const lengths = LENGTHS.map((l) => Math.min(o.maxLength, Math.max(o.minLength * 1.05, l)));
   const chosen: { a: number; b: number; g: SegmentGeometry }[] = [];

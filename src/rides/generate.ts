@@ -19,6 +19,8 @@ export interface GenerateOptions {
 }
 
 const STEP = 5;
+/** A recording device filters its fixes: its error drifts slowly rather than jumping each second. */
+const DEVICE_TAU_S = 60;
 
 interface Road {
   x: number[];
@@ -189,5 +191,19 @@ export function generateRide(seed: number, options: GenerateOptions = {}): Ride 
     name: `generated-${seed}.gpx`,
     points: ridePlan(road, speed, stopPlan, frame, startMs),
   };
-  return noiseM > 0 ? addGpsNoise(ride, seed * 7919 + 1, noiseM, 10) : ride;
+  return noiseM > 0 ? staticHold(ride, addGpsNoise(ride, seed * 7919 + 1, noiseM, DEVICE_TAU_S)) : ride;
+}
+
+/** Like a recording device at a standstill, the noisy ride keeps its last position while the rider stands. */
+function staticHold(truth: Ride, noisy: Ride): Ride {
+  const points = noisy.points.map((p) => ({ ...p }));
+  for (let k = 1; k < points.length; k++) {
+    const t = truth.points[k]!;
+    const before = truth.points[k - 1]!;
+    if (t.lat === before.lat && t.lon === before.lon) {
+      points[k]!.lat = points[k - 1]!.lat;
+      points[k]!.lon = points[k - 1]!.lon;
+    }
+  }
+  return { name: noisy.name, points };
 }

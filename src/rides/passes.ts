@@ -131,6 +131,25 @@ function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Foll
 }
 
 /**
+ * First fix from index `from` on that lies past the segment's start or end line, within the line's
+ * reach beside the route: the fix by which a service times an effort. -1 when there is none.
+ */
+export function firstFixPast(
+  shape: SegmentShape,
+  which: 'start' | 'end',
+  points: RidePoint[],
+  from: number,
+): number {
+  const n = shape.lat.length;
+  const line = which === 'start' ? lineAt(shape, 0, 0, 1) : lineAt(shape, n - 1, n - 2, n - 1);
+  for (let k = Math.max(0, from); k < points.length; k++) {
+    const s = side(line, points[k]!);
+    if (s.along >= 0 && Math.abs(s.beside) < 2 * LINE_HALF_WIDTH) return k;
+  }
+  return -1;
+}
+
+/**
  * Every pass of the fixes over the shape, in time order. Only start crossings between fixes
  * `from` and `to` are looked at; a pass may run on past `to`.
  */

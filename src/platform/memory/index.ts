@@ -54,9 +54,9 @@ const noHttp: Http = {
  * in tests and the replay); without it every request fails as if offline.
  */
 export function createMemoryPlatform(
-  options: { http?: Http; startMs?: number; seed?: number } = {},
+  options: { http?: Http; startMs?: number; seed?: number; clock?: VirtualClock } = {},
 ): MemoryPlatform {
-  const clock = new VirtualClock(options.startMs);
+  const clock = options.clock ?? new VirtualClock(options.startMs);
   return {
     name: 'memory',
     clock,

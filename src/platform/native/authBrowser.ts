@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AndroidSystemBrowserOptions, iOSSystemBrowserOptions } from '@capacitor/inappbrowser';
-import type { AuthBrowser, AuthBrowserSession } from '../types.ts';
+import type { AuthBrowser, AuthBrowserSession, Clock, TimerId } from '../types.ts';
 import type { NativePlugins } from './plugins.ts';
 
 /** The redirect that the phone apps claim, and the service page that sends riders to it. */
@@ -28,12 +28,18 @@ const IOS: iOSSystemBrowserOptions = {
 };
 
 /**
+ * How long a closed tab waits for the redirect before it counts as dismissed: on Android the tab
+ * goes away as the redirect brings the app forward, and either report may come first.
+ */
+export const DISMISS_GRACE_MS = 2_000;
+
+/**
  * The service's sign-in pages in the system's browser tab (Custom Tabs on Android, Safari's view
  * controller on iOS) rather than an embedded web view: the rider sees whose page asks for the
  * password, and the service's own sign-in options work there. That tab reports no page loads;
  * the redirect comes back to the app as a URL-open event, which the session reports as the
- * page load it is. A dismissal by the rider is reported as a close, unless the session already
- * ended with a redirect or was closed by the app.
+ * page load it is. A dismissal by the rider is reported as a close, unless the redirect came
+ * (also shortly after the tab closed) or the app closed the tab itself.
  */
 export class NativeAuthBrowser implements AuthBrowser {
   readonly redirectUri: string;
@@ -44,6 +50,7 @@ export class NativeAuthBrowser implements AuthBrowser {
     private readonly browser: NativePlugins['browser'],
     private readonly app: NativePlugins['app'],
     redirect: NativeAuthRedirect,
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   ) {
     this.redirectUri = redirect.redirectUri;
     this.authorizePath = redirect.authorizePath;
@@ -51,7 +58,7 @@ export class NativeAuthBrowser implements AuthBrowser {
 
   async open(url: string): Promise<AuthBrowserSession> {
     await this._current?.close();
-    const session = new NativeAuthSession(this.browser, this.redirectUri);
+    const session = new NativeAuthSession(this.browser, this.redirectUri, this.clock);
     this._current = session;
     await session.attach(
       this.app.addListener('appUrlOpen', (e) => session.redirected(e.url)),
@@ -66,13 +73,16 @@ export class NativeAuthSession implements AuthBrowserSession {
   private _loads: ((url: string) => void)[] = [];
   private _closes: (() => void)[] = [];
   private _handles: PluginListenerHandle[] = [];
-  /** Once the redirect has come back or the app closed the tab, a dismissal is no news. */
-  private _done = false;
-  private _gone = false;
+  private _redirected = false;
+  private _tabGone = false;
+  /** Closed by the app, or reported as dismissed: nothing is reported any more. */
+  private _over = false;
+  private _grace: TimerId | null = null;
 
   constructor(
     private readonly browser: NativePlugins['browser'],
     private readonly redirectUri: string,
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   ) {}
 
   async attach(...handles: Promise<PluginListenerHandle>[]): Promise<void> {
@@ -85,27 +95,30 @@ export class NativeAuthSession implements AuthBrowserSession {
     this._closes.push(listener);
   }
   async close(): Promise<void> {
-    if (this._gone) return;
-    this._gone = this._done = true;
-    await this._release();
-    // The tab may already be gone (the redirect brought the app forward); that is no failure.
-    await this.browser.close().catch(() => undefined);
+    if (this._over) return;
+    this._end();
+    if (!this._tabGone) await this.browser.close().catch(() => undefined);
   }
   redirected(url: string): void {
-    if (this._gone) return;
-    if (url.startsWith(this.redirectUri)) this._done = true;
+    if (this._over) return;
+    if (url.startsWith(this.redirectUri)) this._redirected = true;
     for (const l of this._loads) l(url);
   }
   dismissed(): void {
-    if (this._gone) return;
-    this._gone = true;
-    void this._release();
-    if (this._done) return;
-    this._done = true;
-    for (const l of this._closes) l();
+    if (this._over || this._tabGone) return;
+    this._tabGone = true;
+    if (this._redirected) return;
+    this._grace = this.clock.setTimeout(() => {
+      this._grace = null;
+      if (this._over || this._redirected) return;
+      this._end();
+      for (const l of this._closes) l();
+    }, DISMISS_GRACE_MS);
   }
-  private async _release(): Promise<void> {
-    const handles = this._handles.splice(0);
-    await Promise.all(handles.map((h) => h.remove()));
+  private _end(): void {
+    this._over = true;
+    this.clock.clearTimeout(this._grace);
+    this._grace = null;
+    for (const h of this._handles.splice(0)) void h.remove();
   }
 }

@@ -73,6 +73,7 @@ export async function createNativePlatform(
       plugins.browser,
       plugins.app,
       shared.redirect ?? DEFAULT_AUTH_REDIRECT,
+      clock,
     ),
     links: new NativeLinks(plugins.appLauncher),
     analytics: shared.analytics,

@@ -1,0 +1,57 @@
+// The two ride commands as a user runs them, on a generated ride written to a GPX file.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateRide } from '../src/rides/generate.ts';
+import { toGpx } from '../src/rides/gpx.ts';
+
+const run = promisify(execFile);
+const tsx = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+let dir = '';
+let gpx = '';
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kelvaro-cli-'));
+  gpx = join(dir, 'loop.gpx');
+  await writeFile(gpx, toGpx({ ...generateRide(4, { lapKm: 8, laps: 2 }), name: 'loop' }));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('npm run accuracy', () => {
+  it('ends with one JSON object holding the figures of every condition', async () => {
+    const { stdout } = await run(tsx, [join(import.meta.dirname, 'accuracy.ts'), gpx, '--json']);
+    const lines = stdout.trim().split('\n');
+    const report = JSON.parse(lines.at(-1)!);
+    expect(report.segments).toBeGreaterThan(4);
+    for (const c of ['recorded', 'thinned_3s', 'noise_5m']) {
+      expect(Object.keys(report[c])).toEqual(
+        expect.arrayContaining([
+          'detected',
+          'wrong_way_starts',
+          'wrong_way_completions',
+          'err_median_s',
+          'err_p95_s',
+          'nearest_fix_median_s',
+          'nearest_fix_p95_s',
+        ]),
+      );
+    }
+    expect(report.recorded.detected).toBe(report.segments);
+    expect(report.per_ride[0].ride).toBe('loop.gpx');
+  });
+});
+
+describe('npm start', () => {
+  it('prints a finished row per pass of the given ride', async () => {
+    const { stdout } = await run(tsx, [join(import.meta.dirname, 'start.ts'), gpx]);
+    const rows = stdout.split('\n').filter((l) => l.startsWith('Loop, km'));
+    const summary = /(\d+) started, (\d+) completed, (\d+) lost/.exec(stdout)!;
+    expect(rows.length).toBe(Number(summary[2]));
+    expect(Number(summary[2])).toBeGreaterThan(8);
+    expect(summary[3]).toBe('0');
+    expect(rows.every((r) => / of \d+$/.test(r))).toBe(true);
+  });
+});

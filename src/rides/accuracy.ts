@@ -1,0 +1,223 @@
+// Timing accuracy of the tracker on a ride: the ride's own cut segments, each also laid the other
+// way, replayed as recorded, thinned to 3 s and with 5 m of correlated GPS noise, against the
+// crossing times of the recorded track and against nearest-fix timing.
+import { cutSegments, geometryOf, indexAtTime, reverseSegment } from './cut.ts';
+import { firstFixPast, type SegmentShape } from './passes.ts';
+import { addGpsNoise, thinRide } from './noise.ts';
+import { replayOver, type Outcome } from './replay.ts';
+import type { CutSegment, Ride, RidePoint } from './types.ts';
+
+export const CONDITIONS = ['recorded', 'thinned_3s', 'noise_5m'] as const;
+export type Condition = (typeof CONDITIONS)[number];
+
+/** A finish counts for a pass when both its start and its end lie this close to the truth, seconds. */
+const MATCH_S = 30;
+/** A start on the reversed segment counts as wrong-way from this long before to this long after a pass. */
+const WINDOW_S = 5;
+
+export interface PassResult {
+  segment: number;
+  truthS: number;
+  /** |total_time - truth|, null when the tracker did not start and finish this pass. */
+  errorS: number | null;
+  /** |nearest-fix time - truth|. */
+  nearestFixErrorS: number;
+}
+
+export interface ConditionResult {
+  passes: PassResult[];
+  wrongWayStarts: number;
+  wrongWayCompletions: number;
+  /** Starts on segments ridden the right way that belong to no pass. */
+  extraStarts: number;
+}
+
+export interface RideAccuracy {
+  ride: string;
+  segments: number;
+  passes: number;
+  reversedPasses: number;
+  conditions: Record<Condition, ConditionResult>;
+}
+
+interface Truth {
+  segment: CutSegment;
+  startS: number;
+  endS: number;
+}
+
+function conditionRide(ride: Ride, c: Condition): Ride {
+  if (c === 'thinned_3s') return thinRide(ride, 3);
+  if (c === 'noise_5m') return addGpsNoise(ride, `noise|${ride.name}`, 5, 10);
+  return ride;
+}
+
+/** Nearest-fix time from the condition's own fixes: first fix past the end minus first past the start. */
+function nearestFixSeconds(shape: SegmentShape, points: RidePoint[], t: Truth): number {
+  const first = firstFixPast(shape, 'start', points, indexAtTime(points, t.startS * 1000 - 10000));
+  const last =
+    first < 0
+      ? -1
+      : firstFixPast(shape, 'end', points, Math.max(first, indexAtTime(points, t.endS * 1000 - 10000)));
+  return last < 0 ? NaN : (points[last]!.time - points[first]!.time) / 1000;
+}
+
+const near = (s: number, truth: number): boolean => Math.abs(s - truth) <= MATCH_S;
+
+function judgePass(t: Truth, o: Outcome | undefined, used: Set<object>, points: RidePoint[]): PassResult {
+  const f = o?.finishes.find(
+    (f) => !used.has(f) && near(f.startTime, t.startS) && near(f.startTime + f.totalTime, t.endS),
+  );
+  if (f) used.add(f);
+  const truthS = t.endS - t.startS;
+  return {
+    segment: t.segment.id,
+    truthS,
+    errorS: f ? Math.abs(f.totalTime - truthS) : null,
+    nearestFixErrorS: Math.abs(nearestFixSeconds(geometryOf(t.segment), points, t) - truthS),
+  };
+}
+
+/** Starts on segments ridden the right way that belong to none of its passes. */
+function extraStarts(segments: CutSegment[], truths: Truth[], outcomes: Map<number, Outcome>): number {
+  return segments.reduce((n, s) => {
+    const own = truths.filter((t) => t.segment === s);
+    return (
+      n +
+      (outcomes.get(s.id)?.starts ?? []).filter((st) => !own.some((t) => near(st.startTime, t.startS))).length
+    );
+  }, 0);
+}
+
+/** Starts and finishes on the reversed segment while the ride rides the segment the right way. */
+function wrongWay(
+  pairs: { s: CutSegment; r: CutSegment }[],
+  truths: Truth[],
+  outcomes: Map<number, Outcome>,
+): { starts: number; completions: number } {
+  let starts = 0;
+  let completions = 0;
+  for (const { s, r } of pairs) {
+    const o = outcomes.get(r.id);
+    const during = (at: number): boolean =>
+      truths.some((t) => t.segment === s && at >= t.startS - WINDOW_S && at <= t.endS + WINDOW_S);
+    starts += (o?.starts ?? []).filter((st) => during(st.at)).length;
+    completions += (o?.finishes ?? []).filter((f) => during(f.startTime)).length;
+  }
+  return { starts, completions };
+}
+
+/** Cuts the ride (with any companions over the same roads) and measures all three conditions. */
+export function measureRide(ride: Ride, companions: Ride[] = []): RideAccuracy {
+  const segments = cutSegments([ride, ...companions]);
+  const truths: Truth[] = segments.flatMap((s) =>
+    s.efforts
+      .filter((e) => e.ride === ride.name)
+      .map((e) => ({ segment: s, startS: e.startMs / 1000, endS: e.endMs / 1000 })),
+  );
+  const pairs = segments.map((s) => ({ s, r: reverseSegment(s, []) }));
+  const conditions = {} as Record<Condition, ConditionResult>;
+  for (const c of CONDITIONS) {
+    const replayed = conditionRide(ride, c);
+    const outcomes = replayOver(replayed, [...segments, ...pairs.map((p) => p.r)], ride.name);
+    const used = new Set<object>();
+    const wrong = wrongWay(pairs, truths, outcomes);
+    conditions[c] = {
+      passes: truths.map((t) => judgePass(t, outcomes.get(t.segment.id), used, replayed.points)),
+      extraStarts: extraStarts(segments, truths, outcomes),
+      wrongWayStarts: wrong.starts,
+      wrongWayCompletions: wrong.completions,
+    };
+  }
+  return {
+    ride: ride.name,
+    segments: segments.length,
+    passes: truths.length,
+    reversedPasses: truths.length,
+    conditions,
+  };
+}
+
+/** Linear-interpolated percentile of a list (NaN for an empty one). */
+export function percentile(values: number[], p: number): number {
+  if (!values.length) return NaN;
+  const v = [...values].sort((a, b) => a - b);
+  const at = (v.length - 1) * p;
+  const lo = Math.floor(at);
+  return v[lo]! + (v[Math.min(lo + 1, v.length - 1)]! - v[lo]!) * (at - lo);
+}
+
+export interface ConditionFigures {
+  detected: number;
+  detected_ratio: number;
+  wrong_way_starts: number;
+  wrong_way_start_ratio: number;
+  wrong_way_completions: number;
+  extra_starts: number;
+  err_median_s: number;
+  err_p95_s: number;
+  nearest_fix_median_s: number;
+  nearest_fix_p95_s: number;
+  /** Tracker error over nearest-fix error: below 1 means the tracker times better. */
+  err_to_nearest_fix_median: number;
+  err_to_nearest_fix_p95: number;
+}
+
+const round = (v: number, digits = 4): number => (Number.isFinite(v) ? Number(v.toFixed(digits)) : v);
+
+function figures(results: ConditionResult[], passes: number, reversedPasses: number): ConditionFigures {
+  const all = results.flatMap((r) => r.passes);
+  const errors = all.flatMap((p) => (p.errorS === null ? [] : [p.errorS]));
+  const nearest = all.map((p) => p.nearestFixErrorS).filter(Number.isFinite);
+  const sum = (f: (r: ConditionResult) => number): number => results.reduce((n, r) => n + f(r), 0);
+  const median = percentile(errors, 0.5);
+  const p95 = percentile(errors, 0.95);
+  const nMedian = percentile(nearest, 0.5);
+  const nP95 = percentile(nearest, 0.95);
+  return {
+    detected: errors.length,
+    detected_ratio: round(passes ? errors.length / passes : NaN),
+    wrong_way_starts: sum((r) => r.wrongWayStarts),
+    wrong_way_start_ratio: round(reversedPasses ? sum((r) => r.wrongWayStarts) / reversedPasses : 0),
+    wrong_way_completions: sum((r) => r.wrongWayCompletions),
+    extra_starts: sum((r) => r.extraStarts),
+    err_median_s: round(median),
+    err_p95_s: round(p95),
+    nearest_fix_median_s: round(nMedian),
+    nearest_fix_p95_s: round(nP95),
+    err_to_nearest_fix_median: round(median / nMedian),
+    err_to_nearest_fix_p95: round(p95 / nP95),
+  };
+}
+
+export interface AccuracyReport {
+  rides: number;
+  /** Passes over segments, every one a segment ridden (a second lap counts again). */
+  segments: number;
+  segment_count: number;
+  reversed_passes: number;
+  recorded: ConditionFigures;
+  thinned_3s: ConditionFigures;
+  noise_5m: ConditionFigures;
+}
+
+/** Pools the passes of all rides into one set of figures per condition. */
+export function summarize(measures: RideAccuracy[]): AccuracyReport {
+  const passes = measures.reduce((n, m) => n + m.passes, 0);
+  const reversed = measures.reduce((n, m) => n + m.reversedPasses, 0);
+  const of = (c: Condition): ConditionFigures =>
+    figures(
+      measures.map((m) => m.conditions[c]),
+      passes,
+      reversed,
+    );
+  return {
+    rides: measures.length,
+    segments: passes,
+    segment_count: measures.reduce((n, m) => n + m.segments, 0),
+    reversed_passes: reversed,
+    recorded: of('recorded'),
+    thinned_3s: of('thinned_3s'),
+    noise_5m: of('noise_5m'),
+  };
+}

@@ -1,0 +1,113 @@
+// Rides a recorded ride through the real SegmentTracker over cut segments, and reads back what the
+// tracker made of each segment: starts, finishes with their times, losses.
+import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import type { Leaderboard, SegmentInput, StreamObject } from '../tracker/records.ts';
+import type { CutEffort, CutSegment, Ride } from './types.ts';
+
+/** The segment as the service's segment record: what the engine would register. */
+export function segmentRecord(seg: CutSegment): SegmentInput {
+  return {
+    id: seg.id,
+    name: seg.name,
+    distance: seg.distance,
+    average_grade: seg.average_grade,
+    maximum_grade: seg.maximum_grade,
+    elevation_high: seg.elevation_high,
+    elevation_low: seg.elevation_low,
+    total_elevation_gain: seg.total_elevation_gain,
+    climb_category: seg.climb_category,
+    start_latlng: [...seg.start_latlng],
+    end_latlng: [...seg.end_latlng],
+    start_latitude: seg.start_latlng[0],
+    start_longitude: seg.start_latlng[1],
+    map: { polyline: seg.polyline },
+    athlete_count: new Set(seg.efforts.map((e) => e.ride)).size,
+    hazardous: false,
+    starred: false,
+  };
+}
+
+/** Nearest-fix time of an effort, as a service times it (first fix past the end minus first past the start). */
+export function effortSeconds(e: CutEffort): number {
+  const time = e.streams.find((s) => s.type === 'time')?.data as number[];
+  return time[time.length - 1]! - time[0]!;
+}
+
+export function leaderboardOf(seg: CutSegment): Leaderboard {
+  const entries = seg.efforts
+    .map((e, k) => ({ athlete_id: k + 1, effort_id: seg.id * 100 + k, elapsed_time: effortSeconds(e) }))
+    .sort((a, b) => a.elapsed_time - b.elapsed_time);
+  return { entries };
+}
+
+/** KOM: the fastest pass. PR: the first pass other than the one being ridden, else that one. */
+export function referenceEfforts(
+  seg: CutSegment,
+  ridden: string,
+): { kom: CutEffort | null; pr: CutEffort | null } {
+  if (!seg.efforts.length) return { kom: null, pr: null };
+  const kom = seg.efforts.reduce((a, b) => (effortSeconds(b) < effortSeconds(a) ? b : a));
+  const pr = seg.efforts.find((e) => e.ride !== ridden) ?? seg.efforts[1] ?? seg.efforts[0]!;
+  return { kom, pr };
+}
+
+const streamsOf = (e: CutEffort | null): StreamObject[] | null => (e ? (e.streams as StreamObject[]) : null);
+
+/** Registers the segments with their streams, leaderboard and reference efforts. */
+export function registerSegments(tracker: SegmentTracker, segments: CutSegment[], ridden: string): void {
+  for (const seg of segments) {
+    tracker.add_segment_metadata(segmentRecord(seg));
+    tracker.add_segment_leaderboard(seg.id, leaderboardOf(seg));
+    const { kom, pr } = referenceEfforts(seg, ridden);
+    tracker.add_segment_stream(seg.id, seg.streams as StreamObject[], streamsOf(kom), streamsOf(pr));
+  }
+}
+
+export interface Outcome {
+  starts: { at: number; startTime: number }[];
+  finishes: {
+    at: number;
+    startTime: number;
+    totalTime: number;
+    prGap: number | null;
+    komGap: number | null;
+    place: number;
+  }[];
+  losses: { at: number; startTime: number }[];
+}
+
+/** Feeds every fix to the tracker (times in seconds) and sorts its events by segment. */
+export function replay(tracker: SegmentTracker, ride: Ride): Map<number, Outcome> {
+  for (const p of ride.points) tracker.update_location([p.lat, p.lon], p.time / 1000);
+  const outcomes = new Map<number, Outcome>();
+  const of = (id: number): Outcome => {
+    let o = outcomes.get(id);
+    if (!o) outcomes.set(id, (o = { starts: [], finishes: [], losses: [] }));
+    return o;
+  };
+  for (const e of tracker.segments_events()) {
+    if (e.type === 'started')
+      of(e.segment.id).starts.push({ at: e.timestamp, startTime: e.segment.start_time! });
+    if (e.type === 'lost')
+      of(e.segment.id).losses.push({ at: e.timestamp, startTime: e.segment.start_time! });
+    if (e.type === 'completed') {
+      const c = e.segment;
+      of(c.id).finishes.push({
+        at: e.timestamp,
+        startTime: c.finish_time - c.total_time,
+        totalTime: c.total_time,
+        prGap: c.pr_gap_time,
+        komGap: c.kom_gap_time,
+        place: c.projected_leaderboard_position,
+      });
+    }
+  }
+  return outcomes;
+}
+
+/** Registers the segments in a fresh tracker and replays the ride over them. */
+export function replayOver(ride: Ride, segments: CutSegment[], ridden = ride.name): Map<number, Outcome> {
+  const tracker = new SegmentTracker();
+  registerSegments(tracker, segments, ridden);
+  return replay(tracker, ride);
+}
