@@ -12,7 +12,8 @@ export const CURRENT_ACTIVITY = 'app.current_activity';
 export interface AppStartDeps {
   startup: Startup;
   appService: { platformReady(): Promise<void> };
-  auth: { authenticated(): boolean; athlete(): { id: number } | null };
+  auth: { authenticated(): boolean; athlete(): { id: number } | null; token(): string | null };
+  strava: { setAuthorizationHeader(token: string | null): void };
   position: { reset(): void };
   engine: { reset(): void };
   tts: { cancelStatusReports(): void };
@@ -53,7 +54,8 @@ export class AppStart {
 
   /** A fresh login (or a login again) starts the ride afresh: position, engine and voice. */
   afterLogin(): void {
-    const { position, engine, tts, analytics, auth } = this.deps;
+    const { position, engine, tts, analytics, auth, strava } = this.deps;
+    strava.setAuthorizationHeader(auth.token());
     position.reset();
     engine.reset();
     tts.cancelStatusReports();

@@ -202,6 +202,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     startup,
     appService,
     auth,
+    strava,
     position,
     engine,
     tts,
