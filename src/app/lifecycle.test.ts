@@ -70,6 +70,24 @@ describe('start-up', () => {
   });
 });
 
+describe('the saved screen', () => {
+  it('reopens no live-ride screen for a rider who is not logged in, but keeps the chosen tab', async () => {
+    const first = app();
+    await first.core.appStart.ready();
+    first.visited.push('app.current_activity.timer');
+    first.core.uiService.ui.segmentTabs.selected = 'completed';
+    first.platform.lifecycle.pause();
+
+    const second = app((p) => {
+      for (const [k, v] of first.platform.syncStore.data) p.syncStore.setItem(k, v);
+    });
+    await second.core.appStart.ready();
+    expect(second.visited).toEqual(['app.login']);
+    expect(second.core.uiService.ui.segmentTabs.selected).toBe('completed');
+    expect(second.core.errorLog.entries).toEqual([]);
+  });
+});
+
 describe('the battery monitor', () => {
   it.each([
     ['falling to 20 is low', [25, 21, 20], ['BatteryLow']],
