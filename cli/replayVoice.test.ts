@@ -1,5 +1,9 @@
 // The whole voice on a real ride: the replay speaks through the real core against the sandbox, with
 // a low battery and a spell without signal scripted in, in English and in Italian.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadFixtureRides } from '../fixtures/rides.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
@@ -8,6 +12,7 @@ import type { Ride } from '../src/rides/types.ts';
 import { startReplaySandbox } from './replaySandbox.ts';
 import { runReplay, type ReplayEvent, type SpokenText } from './replayRun.ts';
 import { parseArgs } from './replayArgs.ts';
+import { EspeakVoice } from './replayVoice.ts';
 
 const fixtures = loadFixtureRides();
 const ride: Ride =
@@ -188,6 +193,36 @@ describe('voice options of the replay', () => {
     'refuses %j',
     (argv) => {
       expect(() => parseArgs(argv)).toThrow(/usage/);
+    },
+  );
+});
+
+describe('speaking aloud', () => {
+  it('says nothing and tells so once when espeak-ng is missing', async () => {
+    const warnings: string[] = [];
+    const voice = new EspeakVoice(null, 'espeak-ng-not-installed', (m) => warnings.push(m));
+    voice.say('GPS signal found.', 'en-US');
+    voice.say('GPS perso.', 'it-IT');
+    await voice.drain();
+    expect(warnings).toEqual(['espeak-ng-not-installed is not installed: the replay is not spoken aloud']);
+  });
+
+  const hasEspeak = spawnSync('espeak-ng', ['--version']).status === 0;
+  it.skipIf(!hasEspeak)(
+    'writes each text as a WAV file, in order, a text that looks like an option included',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kelvaro-voice-'));
+      try {
+        const voice = new EspeakVoice(dir);
+        voice.say('Segment started: Salita del Colle.', 'en-US');
+        voice.say('--help; rm -rf /', 'it-IT');
+        await voice.drain();
+        const files = readdirSync(dir).sort();
+        expect(files).toEqual(['001.wav', '002.wav']);
+        for (const f of files) expect(statSync(join(dir, f)).size).toBeGreaterThan(10_000);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   );
 });
