@@ -2,6 +2,7 @@
 // start-up routing once the platform is ready.
 import polyline from '@mapbox/polyline';
 import { loadingController } from '@ionic/vue';
+import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
 import { loadConfig, type Config } from '../app/config.ts';
 import type { AuthBrowser, Platform } from '../platform/types.ts';
@@ -15,6 +16,7 @@ import { Catalog } from './i18n/index.ts';
 import { afterLogin, toUiServices } from './bridge.ts';
 import { IonicDialogs } from './dialogs.ts';
 import { mountUi, type MountedUi } from './mount.ts';
+import { preloadScreens } from './router.ts';
 import { ROUTES } from './navigation.ts';
 import type { UiServices } from './services.ts';
 
@@ -134,5 +136,21 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   } else {
     await ui.router.replace({ name: ROUTES.login });
   }
-  return { core, services, ui };
+  performance.mark('kelvaro-first-screen');
+  void preloadScreens(ui.router);
+  const started = { core, services, ui };
+  if (config.LOCAL_CONSTANTS.DEBUG_UI) exposeForDevelopers(started);
+  return started;
+}
+
+/** Developer builds: the running app on window.kelvaro, with one measured tick for benchmarks. */
+function exposeForDevelopers(app: StartedApp): void {
+  const measureTick = async (): Promise<number> => {
+    const t0 = performance.now();
+    app.core.controller.update(false);
+    await nextTick();
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  };
+  Object.defineProperty(window, 'kelvaro', { value: { ...app, measureTick }, configurable: true });
 }
