@@ -30,6 +30,8 @@ function backgroundFailure(error: unknown): string {
 
 /** What the app sets up once, when the platform is ready: language, analytics, voice, background. */
 export class Startup {
+  /** Settles once the device's language has been asked for and applied; start-up does not wait for it. */
+  languageDetected: Promise<void> = Promise.resolve();
   private _ran: Promise<void> | null = null;
 
   constructor(private readonly deps: StartupDeps) {}
@@ -50,10 +52,10 @@ export class Startup {
     const { settings, analytics, tts } = this.deps;
     // The toggles first: nothing may be spoken before "disable-voice" is known.
     settings.init();
-    const detected = this._language();
+    // A device that never answers must not hold the start-up: the answer is applied when it comes.
+    this.languageDetected = this._language();
     analytics.start();
     await tts.start();
-    await detected;
   }
 
   /** The stored choice sets the number format; without one the device's language is asked for. */

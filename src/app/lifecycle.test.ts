@@ -26,6 +26,7 @@ describe('start-up', () => {
   it('on a first start follows the device language: catalog, number format and voice', async () => {
     const { platform, core, visited } = app((p) => (p.device.language = 'it-IT'));
     await core.appStart.ready();
+    await core.startup.languageDetected;
     expect(platform.syncStore.getItem(LANGUAGE_STORE_KEY)).toBe('it');
     expect(core.catalog.current()).toBe('it');
     expect(core.catalog.numberFormatLanguage()).toBe('it');
@@ -47,11 +48,19 @@ describe('start-up', () => {
       if (stored) p.syncStore.setItem(LANGUAGE_STORE_KEY, stored);
     });
     await core.appStart.ready();
+    await core.startup.languageDetected;
     expect([core.catalog.current(), core.catalog.numberFormatLanguage(), core.tts.locale]).toEqual([
       current,
       numbers,
       locale,
     ]);
+  });
+
+  it('does not wait for a language answer that never comes', async () => {
+    const { core, visited } = app((p) => (p.device.languageTag = () => new Promise(() => undefined)));
+    await core.appStart.ready();
+    expect(visited).toEqual(['app.login']);
+    expect(core.tts.locale).toBe('en-US');
   });
 
   it('goes on in English when the language or background service fails, and logs both', async () => {
