@@ -1,12 +1,11 @@
-import type { Device, Lifecycle } from '../platform/types.ts';
+import type { Background, Device, Lifecycle } from '../platform/types.ts';
 import type { BatteryService } from './BatteryService.ts';
 import { messageOf, type ErrorLog } from './ErrorLog.ts';
 import type { LifetimeService } from './LifetimeService.ts';
+import { routeAtStart } from './startRouting.ts';
 import type { Startup } from './Startup.ts';
 import type { Navigator } from './UIService.ts';
 
-export const ROUTE_APPROACHING = 'app.current_activity.segments.approaching';
-export const ROUTE_LOGIN = 'app.login';
 export const CURRENT_ACTIVITY = 'app.current_activity';
 
 export interface AppStartDeps {
@@ -23,6 +22,7 @@ export interface AppStartDeps {
   battery: BatteryService;
   lifecycle: Lifecycle;
   device: Device;
+  background: Background;
   errorLog: ErrorLog;
 }
 
@@ -70,7 +70,6 @@ export class AppStart {
       .platformReady()
       .catch((e: unknown) => errorLog.write(`Platform status: ${messageOf(e)}`));
     lifetime.appVersion = await this._appVersion();
-    void startup.enableBackground();
     this._route();
     lifetime.restoreState();
     this._unpause ??= this.deps.lifecycle.onPause(() => lifetime.saveState());
@@ -78,11 +77,15 @@ export class AppStart {
   }
 
   private _route(): void {
-    const { auth, navigator } = this.deps;
-    if (auth.authenticated()) {
-      this.afterLogin();
-      navigator?.go(ROUTE_APPROACHING);
-    } else navigator?.go(ROUTE_LOGIN);
+    const { auth, navigator, strava, tts, startup, background } = this.deps;
+    if (auth.authenticated()) strava.setAuthorizationHeader(auth.token());
+    routeAtStart({
+      ...this.deps,
+      // Failures are logged here, with their code.
+      background: { enable: () => startup.enableBackground(), disable: () => background.disable() },
+      navigate: (route) => navigator?.go(route),
+    });
+    if (auth.authenticated()) tts.cancelStatusReports();
   }
 
   private async _appVersion(): Promise<string> {
