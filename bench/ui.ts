@@ -13,6 +13,22 @@ import { benchData, type BenchSegment } from './tracker/data.ts';
 
 type Figures = Record<string, number | string | boolean | null>;
 
+/** What a developer build puts on window.kelvaro, as far as this benchmark uses it. */
+interface DevHook {
+  core: {
+    appService: { app: { paused: boolean } };
+    controller: { appTogglePause(): void; update(continuous: boolean): void };
+    tracker: {
+      add_segment_metadata(r: unknown): void;
+      add_segment_leaderboard(id: number, l: unknown): void;
+      add_segment_stream(id: number, s: unknown, kom: unknown, pr: unknown): void;
+    };
+    engine: { segments: { transiting: unknown[] } };
+  };
+  ui: { router: { replace(to: { name: string }): Promise<unknown> } };
+  measureTick(): Promise<number>;
+}
+
 const COLD_RUNS = 5;
 const TICKS = 40;
 const REGISTERED = 300;
@@ -68,8 +84,7 @@ function tickData(): TickData {
 /** Registers the segments in the running app, rides to the window, then times ticks with renders. */
 async function tickMs(page: Page, data: TickData): Promise<{ ms: number; ridden: number }> {
   await page.evaluate(async (d) => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's debug handle is untyped here
-    const k = (window as unknown as { kelvaro: any }).kelvaro;
+    const k = (window as unknown as { kelvaro: DevHook }).kelvaro;
     const core = k.core;
     if (!core.appService.app.paused) core.controller.appTogglePause();
     for (const s of d.segments) {
@@ -91,8 +106,7 @@ async function tickMs(page: Page, data: TickData): Promise<{ ms: number; ridden:
   for (let i = 0; i < TICKS; i++) {
     const r = await page.evaluate(
       async ({ d, i }) => {
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's debug handle is untyped here
-    const k = (window as unknown as { kelvaro: any }).kelvaro;
+        const k = (window as unknown as { kelvaro: DevHook }).kelvaro;
         const f = d.fixes[d.warm + i]!;
         const first = d.fixes[0]!;
         const t0 = Date.now() - (d.fixes[d.warm + i]!.t - first.t) * 1000;

@@ -13,11 +13,11 @@ import { WebSecureStore } from '../platform/web/secureStore.ts';
 import { LocalSyncStore } from '../platform/web/syncStore.ts';
 import { TTSService } from '../voice/TTSService.ts';
 import { Catalog } from './i18n/index.ts';
-import { afterLogin, toUiServices } from './bridge.ts';
+import { toUiServices } from './bridge.ts';
+import { routeAtStart } from '../app/startRouting.ts';
 import { IonicDialogs } from './dialogs.ts';
 import { mountUi, type MountedUi } from './mount.ts';
 import { preloadScreens } from './router.ts';
-import { ROUTES } from './navigation.ts';
 import type { UiServices } from './services.ts';
 
 export interface StartedApp {
@@ -130,12 +130,19 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   core.settings.init();
   core.analytics.start();
   await tts.start();
-  if (core.auth.authenticated()) {
-    afterLogin(core);
-    await ui.router.replace({ name: ROUTES.approaching });
-  } else {
-    await ui.router.replace({ name: ROUTES.login });
-  }
+  const router = ui.router;
+  let firstRoute: Promise<unknown> = Promise.resolve();
+  routeAtStart({
+    background: platform.background,
+    auth: core.auth,
+    position: core.position,
+    engine: core.engine,
+    analytics: core.analytics,
+    navigate: (name) => (firstRoute = router.replace({ name })),
+    log: (message) => console.warn(message),
+  });
+  core.strava.setAuthorizationHeader(core.auth.token());
+  await firstRoute;
   performance.mark('kelvaro-first-screen');
   void preloadScreens(ui.router);
   const started = { core, services, ui };
