@@ -1,6 +1,7 @@
 // Replays a recorded ride through the real core on the memory platform and a virtual clock,
 // against a sandbox over loopback: fixes arrive as the clock reaches their time, the live loop
 // ticks, and real HTTP is awaited between timer firings, so hours of riding take seconds.
+import { sandboxUrls, storeReadyToken } from '../sandbox/client.ts';
 import { compose, type Services } from '../src/app/composition.ts';
 import type { Env } from '../src/app/config.ts';
 import { loadConfig } from '../src/app/config.ts';
@@ -121,11 +122,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     asyncStore: o.asyncStore ?? base.asyncStore,
   };
   platform.syncStore.setItem(LANGUAGE_STORE_KEY, o.lang ?? 'en');
-  const config = loadConfig({
-    STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`,
-    STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`,
-    ...o.env,
-  });
+  const config = loadConfig({ ...sandboxUrls(o.sandboxUrl), ...o.env });
   let uncaught = 0;
   const onUnhandled = (): void => void uncaught++;
   process.on('unhandledRejection', onUnhandled);
@@ -206,11 +203,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
 
 /** A ready token from the sandbox, stored where the authorization finds it. */
 async function logIn(url: string, store: SecureStore, core: Services): Promise<void> {
-  const token = await sandboxJson<Record<string, unknown>>(`${url}/__sandbox/token`, {
-    method: 'POST',
-    body: '{}',
-  });
-  await store.set('access-token', JSON.stringify(token));
+  await storeReadyToken(url, store);
   await core.auth.init();
   await core.appService.platformReady();
 }
