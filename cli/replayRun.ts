@@ -209,11 +209,11 @@ async function logIn(url: string, store: SecureStore, core: Services): Promise<v
 }
 
 /** Fires the clock's timers one due time after another, letting real I/O settle after each. */
-async function driveTo(
+export async function driveTo(
   end: number,
   clock: VirtualClock,
   http: CountingHttp,
-  after: () => void,
+  after: () => void = () => {},
 ): Promise<void> {
   while (clock.now() < end) {
     const next = clock.nextTimerAt();

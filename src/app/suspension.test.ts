@@ -2,7 +2,7 @@
 // the same stores, against the sandbox over loopback, and the ride goes on where it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CountingHttp } from '../../cli/CountingHttp.ts';
-import { settle } from '../../cli/replayRun.ts';
+import { driveTo, settle } from '../../cli/replayRun.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
@@ -69,12 +69,7 @@ async function launch(stores: Stores, env: Record<string, string> = {}) {
   await settle(http);
   core.controller.enterCurrentActivity();
   const runUntil = async (at: number) => {
-    while (clock.now() < at) {
-      const next = clock.nextTimerAt();
-      if (next === null || next > at) break;
-      clock.advanceTo(next);
-      await settle(http);
-    }
+    await driveTo(at, clock, http);
     clock.advanceTo(at);
     await settle(http);
   };
