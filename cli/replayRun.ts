@@ -7,14 +7,14 @@ import type { Env } from '../src/app/config.ts';
 import { loadConfig } from '../src/app/config.ts';
 import type { TrackerEventPayload } from '../src/app/EventBus.ts';
 import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
-import { createMemoryPlatform, ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
+import { ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
 import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
 import type { Http, SecureStore } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
 import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';
-import { CountingHttp, type RequestRecord } from './CountingHttp.ts';
+import { countedPlatform, type CountingHttp, type RequestRecord } from './CountingHttp.ts';
 import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
 import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';
 
@@ -110,8 +110,7 @@ async function sandboxJson<T>(url: string, init?: RequestInit): Promise<T> {
 export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const started = Date.now();
   const clock = o.clock ?? new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-  const http = new CountingHttp(o.http, clock);
-  const base = createMemoryPlatform({ http, clock });
+  const { http, platform: base } = countedPlatform(clock, o.http);
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
   const speech = new ReplaySpeech(clock);
   const lossy = new LossyGeolocation(geolocation, clock, geolocation.startsAt, o.gpsLoss ?? []);

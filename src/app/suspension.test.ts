@@ -1,13 +1,12 @@
 // A phone that suspends and kills the app in the middle of a segment: the app is started again on
 // the same stores, against the sandbox over loopback, and the ride goes on where it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CountingHttp } from '../../cli/CountingHttp.ts';
+import { countedPlatform } from '../../cli/CountingHttp.ts';
 import { driveTo, settle } from '../../cli/replayRun.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import {
-  createMemoryPlatform,
   MemoryAsyncStore,
   MemorySecureStore,
   MemorySyncStore,
@@ -48,10 +47,9 @@ async function loggedInStores(): Promise<Stores> {
 
 /** One run of the app on the given stores, from start-up on the ride's live fixes. */
 async function launch(stores: Stores, env: Record<string, string> = {}) {
-  const http = new CountingHttp(new FetchHttp(), clock);
-  const base = createMemoryPlatform({ http });
+  const { http, platform: base } = countedPlatform(clock, new FetchHttp());
   const geolocation = new ScriptedGeolocation(clock, ride, { startAt: rideStart });
-  const platform = { ...base, ...stores, clock, geolocation };
+  const platform = { ...base, ...stores, geolocation };
   const screens: string[] = [];
   const config = loadConfig({ ...sandboxUrls(sb.url), ...env });
   const core = compose(config, platform, {

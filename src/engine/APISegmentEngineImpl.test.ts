@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CountingHttp } from '../../cli/CountingHttp.ts';
+import { countedPlatform } from '../../cli/CountingHttp.ts';
 import { settle } from '../../cli/replayRun.ts';
 import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
@@ -7,7 +7,7 @@ import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixt
 import { compose } from '../app/composition.ts';
 import { loadConfig } from '../app/config.ts';
 import type { TrackerEventPayload } from '../app/EventBus.ts';
-import { createMemoryPlatform, VirtualClock } from '../platform/memory/index.ts';
+import { VirtualClock } from '../platform/memory/index.ts';
 import { FetchHttp } from '../platform/web/http.ts';
 import type { TransitingRecord } from '../tracker/records.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
@@ -34,8 +34,7 @@ async function core(faults: object[] = []) {
   });
   if (faults.length)
     await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'POST', body: JSON.stringify(faults) });
-  const http = new CountingHttp(new FetchHttp(), clock);
-  const platform = createMemoryPlatform({ http, clock });
+  const { http, platform } = countedPlatform(clock, new FetchHttp());
   const config = loadConfig(sandboxUrls(sandbox.url));
   const errors: unknown[] = [];
   const c = compose(config, platform, { onError: (e) => errors.push(e) });
