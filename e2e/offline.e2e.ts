@@ -102,9 +102,9 @@ describe('the installable web app', () => {
       .waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2500); // the cached streams and efforts are read before the start
     await feed(page, ride.fixes, hold + 1, ride.fixes.length - 1, { startAt, stepMs: 70 });
-    await expect
-      .poll(async () => (await spoken(page)).map((s) => s.text), { timeout: 20_000 })
-      .toContainEqual(expect.stringMatching(`^Segment completed: ${ride.segmentName}`));
+    const completedSpoken = async () =>
+      (await spoken(page)).some((s) => s.text.startsWith(`Segment completed: ${ride.segmentName}`));
+    await expect.poll(completedSpoken, { timeout: 20_000 }).toBe(true);
     const texts = (await spoken(page)).map((s) => s.text);
     expect(texts.some((t) => t.startsWith(`Segment started: ${ride.segmentName}`))).toBe(true);
     await screenshot(page, 'offline-ride');
