@@ -1,6 +1,7 @@
 // Replays every fixture ride through the real core against a sandbox seeded with that ride:
-// requests per hour and per segment, the busiest 15 minutes, a second ride over the same roads
-// from the cache, a ride offline after a prefetch of the starred segments, and the speed-up.
+// requests per hour and per segment, the busiest 15 minutes (also against a sandbox holding every
+// ride), a second ride over the same roads from the cache, a ride offline after a prefetch of the
+// starred segments, and the speed-up.
 import { loadFixtureRides } from '../fixtures/rides.ts';
 import { startReplaySandbox } from '../cli/replaySandbox.ts';
 import { runReplay, type ReplayResult } from '../cli/replayRun.ts';
@@ -13,10 +14,10 @@ type Figures = Record<string, number | string>;
 
 async function replay(
   ride: Ride,
-  options: { offline?: boolean; asyncStore?: MemoryAsyncStore } = {},
+  { seed, ...options }: { offline?: boolean; asyncStore?: MemoryAsyncStore; seed?: Ride[] } = {},
 ): Promise<ReplayResult> {
   const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-  const sandbox = await startReplaySandbox([ride], clock);
+  const sandbox = await startReplaySandbox(seed ?? [ride], clock);
   try {
     return await runReplay({ ride, sandboxUrl: sandbox.url, http: new FetchHttp(), clock, ...options });
   } finally {
@@ -60,7 +61,10 @@ export async function run(): Promise<Figures> {
     );
     starredRidden += ridden.length;
     starredDetected += ridden.filter((id) => started.has(id) && completed.has(id)).length;
-    uncaught += second.uncaught_errors + cut.uncaught_errors;
+    // A sandbox holding every ride: the starred segments of the whole world arrive at once.
+    const crowded = await replay(ride, { seed: rides });
+    peak = Math.max(peak, crowded.peak_requests_15min);
+    uncaught += second.uncaught_errors + cut.uncaught_errors + crowded.uncaught_errors;
   }
   const ratio = (a: number, b: number) => (b > 0 ? Number((a / b).toFixed(3)) : 0);
   return {

@@ -110,7 +110,7 @@ describe('replay arguments', () => {
       { file: 'a.gpx', sandbox: 'http://127.0.0.1:8787', offline: true, json: true },
     ],
   ])('%j', (argv, want) => {
-    expect(parseArgs(argv)).toEqual(want);
+    expect(parseArgs(argv)).toMatchObject(want);
   });
 
   it.each([

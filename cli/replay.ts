@@ -1,12 +1,16 @@
-// npm run replay -- <ride.gpx> [--sandbox URL] [--offline] [--json]
+// npm run replay -- <ride.gpx> [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice] [--voice-wav DIR]
+//   [--battery SECONDS:PERCENT,...] [--gps-lost SECONDS:DURATION,...]
 // Replays a recorded ride through the real core against the sandbox and prints the timeline; with
-// --json the last line is one JSON object with the counts and the events.
+// --json the last line is one JSON object with the counts, the events and the spoken texts. Every
+// text is printed with its time as it is spoken; --voice says it aloud through espeak-ng as well.
+import { mkdirSync } from 'node:fs';
 import { loadRide } from '../fixtures/rides.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';
 import { startReplaySandbox } from './replaySandbox.ts';
 import { runReplay } from './replayRun.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
+import { EspeakVoice } from './replayVoice.ts';
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
@@ -15,6 +19,8 @@ async function main(): Promise<void> {
   const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
   const own = args.sandbox ? null : await startReplaySandbox([ride], clock);
   const url = args.sandbox ?? (own as { url: string }).url;
+  const aloud = args.voice || args.voiceWav ? new EspeakVoice(args.voiceWav) : null;
+  if (args.voiceWav) mkdirSync(args.voiceWav, { recursive: true });
   try {
     const result = await runReplay({
       ride,
@@ -22,6 +28,10 @@ async function main(): Promise<void> {
       http: new FetchHttp(),
       clock,
       offline: args.offline,
+      lang: args.lang,
+      aloud,
+      battery: args.battery,
+      gpsLoss: args.gpsLoss,
       onLine: args.json ? undefined : (line) => console.log(line),
     });
     const {
@@ -47,6 +57,7 @@ async function main(): Promise<void> {
         `${(result.ride_seconds / 3600).toFixed(2)} h of riding replayed in ${(result.wall_ms / 1000).toFixed(1)} s`,
       );
     } else console.log(JSON.stringify(figures));
+    await aloud?.drain();
   } finally {
     await own?.close();
   }

@@ -12,8 +12,10 @@ import type { Http, SecureStore } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/position/distance.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
-import { TTSService } from '../src/voice/TTSService.ts';
+import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';
 import { CountingHttp, type RequestRecord } from './CountingHttp.ts';
+import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
+import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';
 
 export interface ReplayEvent {
   /** Seconds since the ride's first point. */
@@ -43,6 +45,20 @@ export interface ReplayOptions {
   env?: Env;
   /** Timeline lines as they happen. */
   onLine?: (line: string) => void;
+  /** Language of the screens and the voice: "en" (the default) or "it". */
+  lang?: string;
+  /** Says each text aloud as well. */
+  aloud?: EspeakVoice | null;
+  /** Battery readings at ride times. */
+  battery?: BatteryStep[];
+  /** Spells without a satellite fix. */
+  gpsLoss?: GpsLoss[];
+}
+
+export interface SpokenText {
+  /** Seconds since the ride's first point. */
+  time: number;
+  text: string;
 }
 
 export interface ReplayResult {
@@ -60,9 +76,9 @@ export interface ReplayResult {
   peak_requests_15min: number;
   http_429: number;
   uncaught_errors: number;
-  /** Texts the voice spoke. */
-  spoken: number;
   events: ReplayEvent[];
+  /** Every text handed to the speech engine, with the time it was begun. */
+  spoken: SpokenText[];
   requests_by_path: Record<string, number>;
   request_log: RequestRecord[];
   prefetch: PrefetchResult | null;
@@ -96,7 +112,15 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const http = new CountingHttp(o.http, clock);
   const base = createMemoryPlatform({ http, clock });
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
-  const platform = { ...base, geolocation, asyncStore: o.asyncStore ?? base.asyncStore };
+  const speech = new ReplaySpeech(clock);
+  const lossy = new LossyGeolocation(geolocation, clock, geolocation.startsAt, o.gpsLoss ?? []);
+  const platform = {
+    ...base,
+    geolocation: lossy,
+    speech,
+    asyncStore: o.asyncStore ?? base.asyncStore,
+  };
+  platform.syncStore.setItem(LANGUAGE_STORE_KEY, o.lang ?? 'en');
   const config = loadConfig({
     STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`,
     STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`,
@@ -108,24 +132,21 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const core = compose(config, platform, { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) });
   try {
     await logIn(o.sandboxUrl, platform.secureStore, core);
-    const voice = new TTSService({
-      ...platform,
-      bus: core.bus,
-      catalog: core.catalog,
-      settings: core.settings,
-      tracker: core.tracker,
-      athlete: () => core.auth.athlete(),
-      intervals: config.LOCAL_CONSTANTS,
-    });
-    await voice.start();
     const rideStart = geolocation.startsAt;
     const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
+    speech.onSpeak = (s) => {
+      line(`says: ${s.text}`);
+      o.aloud?.say(s.text, s.locale);
+    };
+    await core.startup.run();
+    await core.battery.watch();
+    scheduleBattery(platform, rideStart, o.battery ?? []);
 
     let prefetch: PrefetchResult | null = null;
     if (o.offline && core.apiEngine) {
       prefetch = await core.apiEngine.preFetch();
       line(
-        `prefetched ${prefetch.downloaded} starred segments (${prefetch.unsafe} unsafe, ${prefetch.failed} failed)`,
+        `prefetched ${prefetch.downloaded} starred segments (${prefetch.skipped} skipped as unsafe, ${prefetch.failed} failed)`,
       );
       http.offline = true;
       platform.network.set({ connected: false, connectionType: 'none' });
@@ -137,15 +158,13 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     );
     core.bus.on('SegmentTrackerEvent', (e) => line(describe(e, core.tracker.segments_metadata())));
     core.engine.reset();
+    core.tts.cancelStatusReports();
     await settle(http);
     core.controller.enterCurrentActivity();
     let known = 0;
-    let said = 0;
     await driveTo(geolocation.endsAt + TAIL_MS, clock, http, () => {
       const size = core.tracker.segments_metadata().size;
       if (size !== known) line(`segments loaded: ${(known = size)}`);
-      for (const s of platform.speech.spoken.slice(said)) line(`says      "${s.text}"`);
-      said = platform.speech.spoken.length;
     });
     core.controller.exitCurrentActivity();
     await settle(http);
@@ -171,8 +190,8 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       ride_requests: http.records.length - requestsBefore,
       http_429: http.records.filter((r) => r.status === 429).length,
       uncaught_errors: uncaught,
-      spoken: platform.speech.spoken.length,
       events,
+      spoken: speech.spoken.map((u) => ({ time: Math.round((u.at - rideStart) / 100) / 10, text: u.text })),
       requests_by_path: byPath,
       request_log: http.records,
       prefetch,
@@ -252,7 +271,7 @@ function describe(e: TrackerEventPayload, meta: MetaMap): string {
   }
   if (e.type === 'lost') {
     const t = e.segment as TransitingRecord;
-    return `${head}: left the route at ${Math.round((t.progress ?? 0) * 100)}%`;
+    return `${head}: given up at ${Math.round((t.progress ?? 0) * 100)}% (off the route, or a jump too fast to ride)`;
   }
   return head;
 }

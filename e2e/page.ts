@@ -83,3 +83,14 @@ export async function sandboxPost(stack: StackInfo, path: string, body: unknown 
   });
   return res.json();
 }
+
+/** Waits until a text that passes `test` has been spoken (the speech queue hands out one every 3 s). */
+export async function waitSpoken(page: Page, test: (text: string) => boolean, timeoutMs = 15_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const hit = (await spoken(page)).find((s) => test(s.text));
+    if (hit) return hit.text;
+    if (Date.now() > until) throw new Error(`Not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify((await spoken(page)).map((s) => s.text))}`);
+    await page.waitForTimeout(250);
+  }
+}

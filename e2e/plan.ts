@@ -1,8 +1,8 @@
 // Which stretch of which ride the browser tests replay: a ride of the sandbox's data set and a
 // segment cut along it that has both a PR and a leader effort, from well before its start to past its end.
 import type { CutSegment, Ride } from '../src/rides/types.ts';
-import { isSegmentSafe } from '../src/engine/safety.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
+import { isSegmentSafe } from '../src/engine/safety.ts';
 
 export interface RidePlan {
   rideIndex: number;
@@ -41,10 +41,9 @@ export function choosePlan(
   const candidates: (RidePlan & { minutes: number })[] = [];
   for (const seg of segments) {
     const f = byId.get(seg.id);
-    if (!f || f.hazardous || f.pr_effort_id === null || f.kom_effort_id === null) continue;
-    // Only a segment the engine rides live (not flat and short, not steeply down) can start.
-    if (!isSegmentSafe({ hazardous: f.hazardous, average_grade: seg.average_grade, distance: seg.distance }))
-      continue;
+    if (!f || f.pr_effort_id === null || f.kom_effort_id === null) continue;
+    // Only segments the app rides live.
+    if (!isSegmentSafe({ hazardous: f.hazardous, average_grade: seg.average_grade, distance: seg.distance })) continue;
     if (opts.starred !== undefined && f.starred !== opts.starred) continue;
     for (const effort of seg.efforts) {
       const rideIndex = rides.findIndex((r) => r.name === effort.ride);

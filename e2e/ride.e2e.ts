@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser.ts';
-import { feed, loginThroughConsent, openApp, screen, screenshot, spoken } from './page.ts';
+import { feed, loginThroughConsent, openApp, screen, screenshot, spoken, waitSpoken } from './page.ts';
 import type { PlannedRide } from './types.ts';
 
 const stack = inject('stack');
@@ -92,13 +92,9 @@ describe('a replayed ride', () => {
     await screen(page, 'completed_detail').locator('[data-test="detail-name"]').waitFor();
     await screenshot(page, 'completed-detail');
 
-    // The voice speaks at most one text per 3 s pump tick, so the last announcement may still wait.
-    const completedSpoken = async () => (await spoken(page)).some((s) => s.text.startsWith(`Segment completed: ${ride.segmentName}`));
-    await expect.poll(completedSpoken, { timeout: 20_000 }).toBe(true);
-    const texts = (await spoken(page)).map((s) => s.text);
-    expect(texts.some((t) => t.startsWith('Segment getting close') && t.includes(ride.segmentName))).toBe(true);
-    expect(texts.some((t) => t.startsWith(`Segment started: ${ride.segmentName}`))).toBe(true);
-    expect(texts.some((t) => t.startsWith(`Segment completed: ${ride.segmentName}`))).toBe(true);
+    await waitSpoken(page, (t) => t.startsWith('Segment getting close') && t.includes(ride.segmentName));
+    await waitSpoken(page, (t) => t.startsWith(`Segment started: ${ride.segmentName}`));
+    await waitSpoken(page, (t) => t.startsWith(`Segment completed: ${ride.segmentName}`));
     expect((await spoken(page)).every((s) => s.lang === 'en-US')).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

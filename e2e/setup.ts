@@ -34,7 +34,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const ride = choosePlan(rides, segments, flags);
   let starredRide: RidePlan | null;
   try {
-    starredRide = choosePlan(rides, segments, flags, { starred: true, maxMinutes: 15 });
+    starredRide = choosePlan(rides, segments, flags, { starred: true, maxMinutes: 15, lead: 500 });
   } catch {
     starredRide = null;
   }

@@ -22,13 +22,19 @@ describe('compose', () => {
     expect(core.engine.segments.current).not.toBeNull();
   });
 
-  it('stops start-up on a name no implementation bears, and on a playback source that is not built', () => {
+  it('stops start-up on a name no implementation bears', () => {
     const platform = createMemoryPlatform();
     const config = loadConfig();
     config.LOCAL_CONSTANTS.SEGMENT_ENGINE_IMPL = 'FancyEngine' as never;
     expect(() => compose(config, platform)).toThrow(/SEGMENT_ENGINE_IMPL/);
-    expect(() => compose(loadConfig({ POSITION_IMPL: 'ActivityPositionImpl' }), platform)).toThrow(
-      /ActivityPositionImpl/,
-    );
+  });
+
+  it('binds the playback source, which exists whichever source is chosen', () => {
+    const platform = createMemoryPlatform();
+    const playback = compose(loadConfig({ POSITION_IMPL: 'ActivityPositionImpl' }), platform);
+    expect(playback.position).toBe(playback.playback);
+    const gps = compose(loadConfig(), platform);
+    expect(gps.position).not.toBe(gps.playback);
+    expect(gps.playback.getState().activity.fetching).toBe(false);
   });
 });

@@ -4,9 +4,12 @@
 import { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
 import { CachedFetcher, CacheService } from '../engine/CacheService.ts';
 import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
+import { RequestBudget } from '../engine/RequestBudget.ts';
 import { serviceIO } from '../engine/serviceIO.ts';
 import type { SegmentEngine } from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
+import { ActivityPositionImpl } from '../position/ActivityPositionImpl.ts';
+import { DebugReportService } from '../position/DebugReportService.ts';
 import { GPSPositionImpl } from '../position/GPSPositionImpl.ts';
 import { PositionLoggingService } from '../position/PositionLoggingService.ts';
 import type { Position } from '../position/PositionRecord.ts';
@@ -15,15 +18,21 @@ import { Strava } from '../service/Strava.ts';
 import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { Catalog } from '../ui/i18n/index.ts';
+import { TTSService } from '../voice/TTSService.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';
 import { AppService } from './AppService.ts';
+import { AppStart, isCurrentActivity } from './AppStart.ts';
+import { BatteryService } from './BatteryService.ts';
 import type { Config } from './config.ts';
 import { pickImplementation } from './config.ts';
 import { SegmentTrackerEventsService } from './Dispatcher.ts';
+import { ErrorLog } from './ErrorLog.ts';
 import { EventBus } from './EventBus.ts';
 import { UpdateInterval } from './interval.ts';
+import { LifetimeService } from './LifetimeService.ts';
 import { Settings } from './Settings.ts';
+import { Startup } from './Startup.ts';
 import { UIService } from './UIService.ts';
 import type { Navigator } from './UIService.ts';
 
@@ -36,8 +45,10 @@ export interface CompositionOptions {
   languages?: () => { key: string; label: string }[];
   navigator?: Navigator;
   decodePolyline?: (encoded: string) => [number, number][];
-  /** Builds the playback source, which comes with the playback feature. */
+  /** Builds another playback source than the one of the app. */
   activityPosition?: (core: PositionContext) => Position;
+  /** The ride file of a playback id among the app's test rides; rejects when there is none. */
+  readRideFile?: (id: string) => Promise<unknown>;
   /** Errors raised inside a tick; the loop goes on after them. */
   onError?: (error: unknown) => void;
 }
@@ -50,10 +61,6 @@ export interface PositionContext {
 }
 
 export type Services = ReturnType<typeof compose>;
-
-const noActivity = (): Position => {
-  throw new Error('ActivityPositionImpl is not part of this build');
-};
 
 export function compose(config: Config, platform: Platform, options: CompositionOptions = {}) {
   const L = config.LOCAL_CONSTANTS;
@@ -70,6 +77,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
   const fetcher = new CachedFetcher(cache, clock);
+  const budget = new RequestBudget(clock);
   const auth = new StravaAuth({
     http: platform.http,
     browser: platform.authBrowser,
@@ -80,6 +88,14 @@ export function compose(config: Config, platform: Platform, options: Composition
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;
   const tracker = new SegmentTracker({ decodePolyline: options.decodePolyline });
+  const errorLog = new ErrorLog(clock);
+  // The playback source always exists: its state is saved and restored whichever source is chosen.
+  const playback = new ActivityPositionImpl({
+    activityId: L.PLAYBACK_ACTIVITY_ID,
+    initialTimeSkip: L.PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP,
+    readRideFile: options.readRideFile,
+    activityStreams: async (id) => (await strava.activityStreams.get({ id })).data,
+  });
 
   const positionFactories: Record<string, () => Position> = {
     GPSPositionImpl: () =>
@@ -93,7 +109,8 @@ export function compose(config: Config, platform: Platform, options: Composition
         loop: interval.loop,
       }),
     StaticPositionImpl: () => new StaticPositionImpl(clock),
-    ActivityPositionImpl: () => (options.activityPosition ?? noActivity)({ platform, bus, interval, strava }),
+    ActivityPositionImpl: () =>
+      options.activityPosition ? options.activityPosition({ platform, bus, interval, strava }) : playback,
   };
   const position = pickImplementation('POSITION_IMPL', L.POSITION_IMPL, positionFactories)();
   const logger = new PositionLoggingService(position, L.ENABLE_POSITION_LOGGING);
@@ -102,7 +119,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const engineFactories: Record<string, () => SegmentEngine> = {
     APISegmentEngineImpl: () =>
       (apiEngine = new APISegmentEngineImpl({
-        io: serviceIO(fetcher, strava, cache),
+        io: serviceIO(fetcher, strava, cache, budget),
         tracker,
         clock,
         position,
@@ -139,6 +156,68 @@ export function compose(config: Config, platform: Platform, options: Composition
     onError: options.onError ?? ((error) => console.error(error)),
   });
 
+  const tts = new TTSService({
+    clock,
+    speech: platform.speech,
+    device: platform.device,
+    random: platform.random,
+    bus,
+    catalog,
+    settings,
+    tracker,
+    athlete: () => auth.athlete(),
+    intervals: L,
+  });
+  const battery = new BatteryService(bus, config.CONSTANTS.BATTERY_LOW_THRESHOLD, platform.battery);
+  const debugReport = new DebugReportService({
+    http: platform.http,
+    clock,
+    bucket: L.S3_BUCKET,
+    positions: logger.positions,
+    athlete: () => auth.athlete(),
+    timeoutMs: config.SERVICE.HTTP_TIMEOUT_MS,
+    logError: (m) => errorLog.write(m),
+  });
+  const lifetime = new LifetimeService({
+    store: platform.syncStore,
+    clock,
+    expirySeconds: L.STATE_EXPIRY_TIME,
+    athleteId,
+    errorLog,
+    pausables: [
+      { name: 'ActivityPositionImpl', service: playback },
+      // A live-ride screen reopens only for a logged-in rider; the login screen would log out.
+      { name: 'UIService', service: uiService, admit: (s) => admitScreen(s, auth.authenticated()) },
+      { name: 'AppService', service: appService },
+    ],
+  });
+  const startup = new Startup({
+    device: platform.device,
+    background: platform.background,
+    catalog,
+    settings,
+    analytics,
+    tts,
+    errorLog,
+  });
+  const appStart = new AppStart({
+    startup,
+    appService,
+    auth,
+    strava,
+    position,
+    engine,
+    tts,
+    analytics,
+    navigator: options.navigator ?? null,
+    lifetime,
+    battery,
+    lifecycle: platform.lifecycle,
+    device: platform.device,
+    background: platform.background,
+    errorLog,
+  });
+
   return {
     config,
     platform,
@@ -150,6 +229,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     uiService,
     cache,
     fetcher,
+    budget,
     auth,
     strava,
     tracker,
@@ -160,5 +240,21 @@ export function compose(config: Config, platform: Platform, options: Composition
     dispatcher,
     analytics,
     controller,
+    errorLog,
+    playback,
+    tts,
+    battery,
+    debugReport,
+    lifetime,
+    startup,
+    appStart,
   };
+}
+
+/** A saved screen state, without its screen when that screen cannot be shown now. */
+function admitScreen(state: unknown, loggedIn: boolean): unknown {
+  if (typeof state !== 'object' || state === null) return state;
+  const screen = (state as { uiState?: unknown }).uiState;
+  const usable = loggedIn ? screen !== 'app.login' : !isCurrentActivity(screen);
+  return usable ? state : { ...state, uiState: null };
 }

@@ -150,7 +150,7 @@ describe('segment loader and engine tick against the sandbox', () => {
     const notices: string[] = [];
     const result = await s.engine.preFetch((n) => notices.push(n));
     expect(notices).toEqual(['FETCHED_SEGMENTS', 'FETCHED_SEGMENTS_METADATA']);
-    expect(result).toMatchObject({ downloaded: starred.length - 1, unsafe: 0, failed: 1 });
+    expect(result).toMatchObject({ downloaded: starred.length - 1, skipped: 0, failed: 1 });
     expect(result.segments.map((r) => r?.id)).toEqual(starred);
   });
 });

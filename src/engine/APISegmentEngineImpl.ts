@@ -44,7 +44,8 @@ export interface PrefetchResult {
   /** Registered records in the starred list's order, null for each unsafe or failed segment. */
   segments: (SegmentMetadata | null)[];
   downloaded: number;
-  unsafe: number;
+  /** Starred segments left out as unsafe. */
+  skipped: number;
   failed: number;
 }
 
@@ -98,13 +99,13 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const result: PrefetchResult = {
       segments: registered.map((x) => x.r),
       downloaded: 0,
-      unsafe: 0,
+      skipped: 0,
       failed: 0,
     };
     await Promise.all(
       registered.map(async ({ r, ok }) => {
         if (!ok) return void result.failed++;
-        if (!r) return void result.unsafe++;
+        if (!r) return void result.skipped++;
         try {
           await this.loader.getFullSegmentData(r);
           result.downloaded++;

@@ -1,13 +1,41 @@
 import type { Strava } from '../service/Strava.ts';
 import type { CachedFetcher, CacheService, FetchOperation } from './CacheService.ts';
+import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
 import type { EngineIO } from './ports.ts';
+import type { RequestBudget } from './RequestBudget.ts';
 
-/** Binds the engine's reads to the cache-first fetcher, the REST client and the cache. */
-export function serviceIO(fetcher: CachedFetcher, strava: Strava, cache: CacheService): EngineIO {
+/** Binds the engine's reads to the cache-first fetcher, the REST client, the cache and the request budget. */
+export function serviceIO(
+  fetcher: CachedFetcher,
+  strava: Strava,
+  cache: CacheService,
+  budget: RequestBudget,
+): EngineIO {
   return {
-    fetchData: <T>(...[op, params, key, expiry, r15, r24]: Parameters<EngineIO['fetchData']>) =>
-      fetcher._fetchData<T>(strava[op] as unknown as FetchOperation<T>, params, key, expiry, r15, r24),
-    segmentsStarred: async () => (await strava.segmentsStarred.get()).data,
+    fetchData: <T>(...[op, params, key, expiry, r15, r24]: Parameters<EngineIO['fetchData']>) => {
+      const operation = strava[op] as unknown as FetchOperation<T>;
+      // Only a request that really goes out (no fresh cache entry) spends the budget.
+      const budgeted: FetchOperation<T> = {
+        get: async (p) => {
+          if (!budget.take(r15 < 1)) throw new Error(RATE_LIMIT_REFUSAL);
+          try {
+            const response = await operation.get(p);
+            budget.note(response.headers);
+            return response;
+          } catch (error) {
+            budget.note((error as { headers?: Record<string, string> }).headers ?? {});
+            throw error;
+          }
+        },
+      };
+      return fetcher._fetchData<T>(budgeted, params, key, expiry, r15, r24);
+    },
+    segmentsStarred: async () => {
+      budget.record();
+      const response = await strava.segmentsStarred.get();
+      budget.note(response.headers);
+      return response.data;
+    },
     cacheGet: (key) => cache.get(key),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),
   };

@@ -20,6 +20,7 @@ import {
 import { prepareStream } from './search.ts';
 import { add_progress_to_effort, thinSegmentStreams, validateEffortStreams } from './streams.ts';
 import { SegmentData } from './segment.ts';
+import { Trail } from './trail.ts';
 import { update_transiting, type FixContext } from './transit.ts';
 
 export interface SegmentTrackerOptions {
@@ -59,6 +60,7 @@ export class SegmentTracker {
   /** Per-fix work list, kept in ascending id order as segments register. */
   private _ordered: SegmentData[] = [];
   private _data = new Map<number, SegmentData>();
+  private readonly _trail = new Trail();
   private readonly _decodePolyline: ((encoded: string) => [number, number][]) | undefined;
 
   constructor(options: SegmentTrackerOptions = {}) {
@@ -177,6 +179,7 @@ export class SegmentTracker {
     this._previous = null;
     this._currentTime = null;
     this._previousTime = null;
+    this._trail.clear();
     this._metadata = new Map();
     this._streams = new Map();
     this._kom = new Map();
@@ -198,6 +201,7 @@ export class SegmentTracker {
     this._current = [point[0], point[1]];
     this._previousTime = this._currentTime;
     this._currentTime = timestamp;
+    this._trail.push(this._current);
     const approaching: ApproachingRecord[] = [];
     const transiting: TransitingRecord[] = [];
     this._approaching = approaching;
@@ -209,6 +213,7 @@ export class SegmentTracker {
       currentTime: timestamp,
       previousTime: this._previousTime,
       direction,
+      trail: this._trail,
       completed: this._completed,
       lost: this._lost,
       events: this._events,

@@ -18,6 +18,7 @@ import {
 } from './records.ts';
 import { START_RADIUS } from './approach.ts';
 import type { SegmentData } from './segment.ts';
+import type { Trail } from './trail.ts';
 import { _find_location_on_segment, type PreparedStream } from './search.ts';
 
 const LOST_DISTANCE = 300;
@@ -34,6 +35,8 @@ export interface FixContext {
   currentTime: number;
   previousTime: number | null;
   direction: number | null;
+  /** Recent fixes, for the moving direction of a start. */
+  trail: Trail;
   completed: CompletedRecord[];
   lost: TransitingRecord[];
   events: TrackerEvent[];
@@ -73,7 +76,10 @@ function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): 
     stream.latlng[0] as LatLng,
     stream.latlng[1] as LatLng,
   );
-  const diff = Math.abs((prepared.bearings[0] as number) - fix.direction);
+  // At walking pace 5 m of GPS noise turns a one-fix bearing around, so a start takes it over 10 m.
+  const heading = fix.trail.startHeading();
+  if (heading === null) return;
+  const diff = Math.abs((prepared.bearings[0] as number) - heading);
   if (!onPieceOrPast(projection) || !(diff <= 30 || diff >= 330)) return;
   const record = seg.transiting;
   const speed = _get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime);

@@ -41,6 +41,18 @@ export function createRoutes(s: Pick<UiServices, 'ui'>): RouteRecordRaw[] {
   ];
 }
 
+/**
+ * Loads every screen's code once the first screen is up: the screens are then there without a
+ * connection, for a ride that goes offline.
+ */
+export function preloadScreens(router: Router): Promise<unknown> {
+  const loaders = router
+    .getRoutes()
+    .map((r) => r.components?.default)
+    .filter((c): c is () => Promise<unknown> => typeof c === 'function');
+  return Promise.allSettled(loaders.map((load) => load()));
+}
+
 export function inCurrentActivity(route: Pick<RouteLocationNormalized, 'name'>): boolean {
   return typeof route.name === 'string' && route.name.startsWith(`${ROUTES.currentActivity}.`);
 }

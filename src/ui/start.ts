@@ -2,6 +2,7 @@
 // start-up routing once the platform is ready.
 import polyline from '@mapbox/polyline';
 import { loadingController } from '@ionic/vue';
+import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
 import { loadConfig, type Config } from '../app/config.ts';
 import type { AuthBrowser, Platform } from '../platform/types.ts';
@@ -12,10 +13,11 @@ import { WebSecureStore } from '../platform/web/secureStore.ts';
 import { LocalSyncStore } from '../platform/web/syncStore.ts';
 import { TTSService } from '../voice/TTSService.ts';
 import { Catalog } from './i18n/index.ts';
-import { afterLogin, toUiServices } from './bridge.ts';
+import { toUiServices } from './bridge.ts';
+import { routeAtStart } from '../app/startRouting.ts';
 import { IonicDialogs } from './dialogs.ts';
 import { mountUi, type MountedUi } from './mount.ts';
-import { ROUTES } from './navigation.ts';
+import { preloadScreens } from './router.ts';
 import type { UiServices } from './services.ts';
 
 export interface StartedApp {
@@ -128,11 +130,34 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   core.settings.init();
   core.analytics.start();
   await tts.start();
-  if (core.auth.authenticated()) {
-    afterLogin(core);
-    await ui.router.replace({ name: ROUTES.approaching });
-  } else {
-    await ui.router.replace({ name: ROUTES.login });
-  }
-  return { core, services, ui };
+  const router = ui.router;
+  let firstRoute: Promise<unknown> = Promise.resolve();
+  routeAtStart({
+    background: platform.background,
+    auth: core.auth,
+    position: core.position,
+    engine: core.engine,
+    analytics: core.analytics,
+    navigate: (name) => (firstRoute = router.replace({ name })),
+    log: (message) => console.warn(message),
+  });
+  core.strava.setAuthorizationHeader(core.auth.token());
+  await firstRoute;
+  performance.mark('kelvaro-first-screen');
+  void preloadScreens(ui.router);
+  const started = { core, services, ui };
+  if (config.LOCAL_CONSTANTS.DEBUG_UI) exposeForDevelopers(started);
+  return started;
+}
+
+/** Developer builds: the running app on window.kelvaro, with one measured tick for benchmarks. */
+function exposeForDevelopers(app: StartedApp): void {
+  const measureTick = async (): Promise<number> => {
+    const t0 = performance.now();
+    app.core.controller.update(false);
+    await nextTick();
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  };
+  Object.defineProperty(window, 'kelvaro', { value: { ...app, measureTick }, configurable: true });
 }

@@ -1,0 +1,98 @@
+import type { Background, Device, Lifecycle } from '../platform/types.ts';
+import type { BatteryService } from './BatteryService.ts';
+import { messageOf, type ErrorLog } from './ErrorLog.ts';
+import type { LifetimeService } from './LifetimeService.ts';
+import { routeAtStart } from './startRouting.ts';
+import type { Startup } from './Startup.ts';
+import type { Navigator } from './UIService.ts';
+
+export const CURRENT_ACTIVITY = 'app.current_activity';
+
+export interface AppStartDeps {
+  startup: Startup;
+  appService: { platformReady(): Promise<void> };
+  auth: { authenticated(): boolean; athlete(): { id: number } | null; token(): string | null };
+  strava: { setAuthorizationHeader(token: string | null): void };
+  position: { reset(): void };
+  engine: { reset(): void };
+  tts: { cancelStatusReports(): void };
+  analytics: { setUserId(id: number): void };
+  navigator: Navigator | null;
+  lifetime: LifetimeService;
+  battery: BatteryService;
+  lifecycle: Lifecycle;
+  device: Device;
+  background: Background;
+  errorLog: ErrorLog;
+}
+
+/** True for the screens of the live ride, which only make sense with a logged-in rider. */
+export function isCurrentActivity(screen: unknown): boolean {
+  return (
+    typeof screen === 'string' && (screen === CURRENT_ACTIVITY || screen.startsWith(`${CURRENT_ACTIVITY}.`))
+  );
+}
+
+/** Everything the app does when the platform reports that it is ready, in order. */
+export class AppStart {
+  private _ready: Promise<void> | null = null;
+  private _unpause: (() => void) | null = null;
+
+  constructor(private readonly deps: AppStartDeps) {}
+
+  /** Waits for the platform's ready notice, then starts the app; resolves once started. */
+  whenReady(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.deps.lifecycle.onReady(() => this.ready().then(resolve, reject)),
+    );
+  }
+
+  ready(): Promise<void> {
+    this._ready ??= this._start();
+    return this._ready;
+  }
+
+  /** A fresh login (or a login again) starts the ride afresh: position, engine and voice. */
+  afterLogin(): void {
+    const { position, engine, tts, analytics, auth, strava } = this.deps;
+    strava.setAuthorizationHeader(auth.token());
+    position.reset();
+    engine.reset();
+    tts.cancelStatusReports();
+    const athlete = auth.athlete();
+    if (athlete) analytics.setUserId(athlete.id);
+  }
+
+  private async _start(): Promise<void> {
+    const { startup, appService, lifetime, battery, errorLog } = this.deps;
+    await startup.run();
+    await appService
+      .platformReady()
+      .catch((e: unknown) => errorLog.write(`Platform status: ${messageOf(e)}`));
+    lifetime.appVersion = await this._appVersion();
+    this._route();
+    lifetime.restoreState();
+    this._unpause ??= this.deps.lifecycle.onPause(() => lifetime.saveState());
+    await battery.watch().catch((e: unknown) => errorLog.write(`Battery status: ${messageOf(e)}`));
+  }
+
+  private _route(): void {
+    const { auth, navigator, strava, tts, startup, background } = this.deps;
+    if (auth.authenticated()) strava.setAuthorizationHeader(auth.token());
+    routeAtStart({
+      ...this.deps,
+      // Failures are logged here, with their code.
+      background: { enable: () => startup.enableBackground(), disable: () => background.disable() },
+      navigate: (route) => navigator?.go(route),
+    });
+    if (auth.authenticated()) tts.cancelStatusReports();
+  }
+
+  private async _appVersion(): Promise<string> {
+    try {
+      return (await this.deps.device.info()).appVersion;
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,51 @@
+// The rider's last few accepted fixes, for a moving direction that GPS noise cannot turn around.
+import { _distance_between_points, _line_angle_to_north_pole } from './geodesy.ts';
+import type { LatLng } from './records.ts';
+
+/** Fixes kept: at one fix a second, 10 m of travel down to about 0.7 m/s. */
+const KEPT = 16;
+/** Shortest travel over which a start takes the moving direction, metres. */
+export const START_HEADING_BASELINE = 10;
+
+export class Trail {
+  private readonly points: (LatLng | null)[] = new Array<LatLng | null>(KEPT).fill(null);
+  /** Slot of the newest fix. */
+  private newest = -1;
+  private count = 0;
+  /** The start heading of the newest fix, undefined until asked for. */
+  private heading: number | null | undefined = undefined;
+
+  push(point: LatLng): void {
+    this.newest = (this.newest + 1) % KEPT;
+    this.points[this.newest] = point;
+    if (this.count < KEPT) this.count++;
+    this.heading = undefined;
+  }
+
+  clear(): void {
+    this.points.fill(null);
+    this.newest = -1;
+    this.count = 0;
+    this.heading = undefined;
+  }
+
+  /**
+   * Bearing to the newest fix from the latest earlier fix at least START_HEADING_BASELINE away, or
+   * from the oldest kept fix when none is that far; null with fewer than two fixes.
+   */
+  startHeading(): number | null {
+    if (this.heading === undefined) this.heading = this.findHeading();
+    return this.heading;
+  }
+
+  private findHeading(): number | null {
+    if (this.count < 2) return null;
+    const current = this.points[this.newest] as LatLng;
+    let from: LatLng | null = null;
+    for (let k = 1; k < this.count; k++) {
+      from = this.points[(this.newest - k + KEPT) % KEPT] as LatLng;
+      if ((_distance_between_points(from, current) as number) >= START_HEADING_BASELINE) break;
+    }
+    return _line_angle_to_north_pole(from, current);
+  }
+}
