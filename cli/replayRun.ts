@@ -9,7 +9,7 @@ import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
 import { createMemoryPlatform, ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
 import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
 import type { Http, SecureStore } from '../src/platform/types.ts';
-import { distanceBetweenLatLng } from '../src/position/distance.ts';
+import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
 import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';

@@ -60,6 +60,8 @@ export interface FeedOptions {
 export async function feed(page: Page, fixes: Fix[], from: number, to: number, opts: FeedOptions = {}): Promise<number> {
   const first = fixes[0]!.time;
   const startAt = opts.startAt ?? Date.now();
+  // Fixes before the app watches the position would be lost.
+  await page.waitForFunction(() => window.__kv.watchers > 0, null, { timeout: 15_000 });
   for (let i = from; i <= to && i < fixes.length; i++) {
     await opts.before?.(i);
     const p = fixes[i]!;

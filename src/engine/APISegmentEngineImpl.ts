@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/types.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import type {
   ApproachingRecord,
   CompletedRecord,
@@ -6,7 +7,6 @@ import type {
   StoredSegmentStream,
   TransitingRecord,
 } from '../tracker/records.ts';
-import { distanceBetweenLatLng } from '../position/distance.ts';
 import type { EngineIO, EngineTracker, SegmentInput } from './ports.ts';
 import { StateRestorer } from './restore.ts';
 import { SegmentLoader } from './SegmentLoader.ts';

@@ -1,7 +1,6 @@
 // Start of the web app: platform, configuration, catalog, core services, voice, screens, and the
 // start-up routing once the platform is ready.
 import polyline from '@mapbox/polyline';
-import { loadingController } from '@ionic/vue';
 import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
 import { loadConfig, type Config } from '../app/config.ts';
@@ -16,7 +15,7 @@ import { Catalog } from './i18n/index.ts';
 import { toUiServices } from './bridge.ts';
 import { routeAtStart } from '../app/startRouting.ts';
 import { IonicDialogs } from './dialogs.ts';
-import { mountUi, type MountedUi } from './mount.ts';
+import { createUi, type MountedUi } from './mount.ts';
 import { preloadScreens } from './router.ts';
 import type { UiServices } from './services.ts';
 
@@ -51,7 +50,9 @@ function withLoginOverlay(browser: AuthBrowser, redirectUri: string, text: () =>
       const session = await browser.open(url);
       session.onPageLoad((loaded) => {
         if (!loaded.startsWith(redirectUri)) return;
-        void loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }).then((o) => o.present());
+        void import('./overlays.ts')
+          .then(({ loadingController }) => loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }))
+          .then((o) => o.present());
       });
       return session;
     },
@@ -59,6 +60,7 @@ function withLoginOverlay(browser: AuthBrowser, redirectUri: string, text: () =>
 }
 
 async function dismissOverlays(): Promise<void> {
+  const { loadingController } = await import('./overlays.ts');
   for (let i = 0; i < 3; i++) {
     const top = await loadingController.getTop();
     if (!top) return;
@@ -123,7 +125,7 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   services.auth.login = () => login().finally(() => void dismissOverlays());
 
   await core.auth.init();
-  ui = await mountUi(el, services);
+  ui = createUi(el, services);
   await new Promise<void>((resolve) => platform.lifecycle.onReady(resolve));
   await core.appService.platformReady().catch((e: unknown) => console.error(e));
   catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(catalog.current() ?? 'en'));
@@ -143,6 +145,7 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   });
   core.strava.setAuthorizationHeader(core.auth.token());
   await firstRoute;
+  await ui.mount();
   performance.mark('kelvaro-first-screen');
   void preloadScreens(ui.router);
   const started = { core, services, ui };
