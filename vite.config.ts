@@ -18,7 +18,13 @@ export default defineConfig({
     dropIosStyles(),
     keepDurationLanguages(TABLES.map(([code]) => code)),
     vue(),
-    VitePWA(pwaOptions),
+    // The first visit's page comes under the worker at once, so that the tiles it shows are kept;
+    // the worker is the production one in every build mode (the sandbox's too), without its logging.
+    VitePWA({
+      ...pwaOptions,
+      mode: 'production',
+      workbox: { ...pwaOptions.workbox, clientsClaim: true, skipWaiting: true },
+    }),
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
