@@ -1,13 +1,31 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-
-// Ionic's per-component modules register custom elements at import time, so the bundler treats
-// them as side-effectful and would ship all of them. They are safe to drop when unused.
-const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './src/platform/pwa.ts';
+import { TABLES } from './src/ui/i18n/index.ts';
+import {
+  deferIonicElements,
+  dropIosStyles,
+  EAGER_IONIC,
+  IONIC_COMPONENTS,
+  keepDurationLanguages,
+} from './vite.plugins.ts';
 
 export default defineConfig({
   envPrefix: 'VITE_',
-  plugins: [vue()],
+  plugins: [
+    deferIonicElements(EAGER_IONIC),
+    dropIosStyles(),
+    keepDurationLanguages(TABLES.map(([code]) => code)),
+    vue(),
+    // The first visit's page comes under the worker at once, so that the tiles it shows are kept;
+    // the worker is the production one in every build mode (the sandbox's too), without its logging.
+    VitePWA({
+      ...pwaOptions,
+      mode: 'production',
+      workbox: { ...pwaOptions.workbox, clientsClaim: true, skipWaiting: true },
+    }),
+  ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {
