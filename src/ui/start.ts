@@ -140,10 +140,19 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   await lastNavigation;
   await ui.mount();
   performance.mark('kelvaro-first-screen');
-  void preloadScreens(ui.router);
+  // The other screens' code follows once the first screen is painted and the page is idle.
+  const router = ui.router;
+  afterFirstPaint(() => void preloadScreens(router));
   const started = { core, services, ui };
   if (config.LOCAL_CONSTANTS.DEBUG_UI) exposeForDevelopers(started);
   return started;
+}
+
+function afterFirstPaint(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  requestAnimationFrame(() =>
+    setTimeout(() => (idle ? idle(fn, { timeout: 3000 }) : setTimeout(fn, 1000)), 500),
+  );
 }
 
 /** Developer builds: the running app on window.kelvaro, with one measured tick for benchmarks. */
