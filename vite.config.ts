@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { VitePWA } from 'vite-plugin-pwa';
-import { pwaOptions } from './src/platform/pwa.ts';
+import { pwaPlugins } from './src/platform/pwa.ts';
 
 // Ionic's per-component modules register custom elements at import time, so the bundler treats
 // them as side-effectful and would ship all of them. They are safe to drop when unused.
@@ -9,7 +8,7 @@ const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
   envPrefix: 'VITE_',
-  plugins: [vue(), VitePWA(pwaOptions)],
+  plugins: [vue(), ...pwaPlugins()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

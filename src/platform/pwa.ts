@@ -1,4 +1,5 @@
-import type { VitePWAOptions } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 // The installable web app: its manifest and a service worker that keeps the app shell and every
 // map tile already seen, so that after one visit the app opens and rides the starred segments it
@@ -16,8 +17,9 @@ export const TILE_URL =
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
-  includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+  // Registered by public/register-sw.js, which leaves the phone shell out.
+  injectRegister: false,
+  includeAssets: ['favicon.png', 'icons/apple-touch-icon.png', 'register-sw.js'],
   manifest: {
     name: 'Kelvaro',
     short_name: 'Kelvaro',
@@ -54,3 +56,18 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
 };
+
+/** Adds the registration script to the page. */
+function registerOutsideShell(): Plugin {
+  return {
+    name: 'kelvaro-register-sw',
+    transformIndexHtml: () => [
+      { tag: 'script', attrs: { src: '/register-sw.js', defer: true }, injectTo: 'head' },
+    ],
+  };
+}
+
+/** The Vite plugins of the installable web app. */
+export function pwaPlugins(): Plugin[] {
+  return [...(VitePWA(pwaOptions) as Plugin[]), registerOutsideShell()];
+}
