@@ -1,14 +1,24 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pwaPlugins } from './src/platform/pwa.ts';
-
-// Ionic's per-component modules register custom elements at import time, so the bundler treats
-// them as side-effectful and would ship all of them. They are safe to drop when unused.
-const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+import { TABLES } from './src/ui/i18n/index.ts';
+import {
+  deferIonicElements,
+  dropIosStyles,
+  EAGER_IONIC,
+  IONIC_COMPONENTS,
+  keepDurationLanguages,
+} from './vite.plugins.ts';
 
 export default defineConfig({
   envPrefix: 'VITE_',
-  plugins: [vue(), ...pwaPlugins()],
+  plugins: [
+    deferIonicElements(EAGER_IONIC),
+    dropIosStyles(),
+    keepDurationLanguages(TABLES.map(([code]) => code)),
+    vue(),
+    ...pwaPlugins(),
+  ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -27,7 +27,7 @@ export function closestSegmentDistance(segments: SegmentListsForInterval): numbe
 }
 
 /** Interval in milliseconds for a distance in metres to the nearest segment. */
-export function intervalFor(d: number, settings: IntervalSettings): number {
+function intervalFor(d: number, settings: IntervalSettings): number {
   let ms: number;
   if (settings.USE_FIXED_INTERVAL) ms = settings.FIXED_INTERVAL_VALUE;
   // Anything that is not a finite distance (no segment known, NaN, Infinity) is "no segment".

@@ -50,7 +50,7 @@ export interface PrefetchResult {
 }
 
 /** Where a segment starts: the detail's own fields, else its start pair (today's records carry only that). */
-export function segmentStart(m: SegmentInput): [number, number] | null {
+function segmentStart(m: SegmentInput): [number, number] | null {
   const lat = m.start_latitude;
   const lon = m.start_longitude;
   if (typeof lat === 'number' && typeof lon === 'number') return [lat, lon];

@@ -17,6 +17,8 @@ export const TILE_URL =
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
+  // The production worker in every build mode (the sandbox's too), without its logging.
+  mode: 'production',
   // Registered by public/register-sw.js, which leaves the phone shell out.
   injectRegister: false,
   includeAssets: ['favicon.png', 'icons/apple-touch-icon.png', 'register-sw.js'],
@@ -42,6 +44,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // Every route of the app, the sign-in popup's redirect page included, is the one shell.
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
+    // The first visit's page comes under the worker at once, so that the tiles it shows are kept.
+    clientsClaim: true,
+    skipWaiting: true,
     runtimeCaching: [
       {
         urlPattern: TILE_URL,

@@ -135,7 +135,7 @@ function cumulative(x: number[], y: number[]): number[] {
 }
 
 /** Samples every `step` metres along a polyline given by parallel arrays over cumulative distance. */
-export function resample(
+function resample(
   dist: number[],
   series: number[][],
   step: number,

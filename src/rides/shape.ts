@@ -93,7 +93,7 @@ function maximumGrade(dist: number[], ele: number[]): number {
 }
 
 /** 0 uncategorised to 5 the hardest, from length times grade as climbs are usually graded. */
-export function climbCategory(distance: number, averageGrade: number): number {
+function climbCategory(distance: number, averageGrade: number): number {
   if (averageGrade < 3) return 0;
   const score = distance * averageGrade;
   const limits = [8000, 16000, 32000, 64000, 80000];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeReadyToken } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
 import {
@@ -78,8 +79,7 @@ describe('REST operations', () => {
 
   it('takes up a login read after it was built', async () => {
     const late = await serviceKit(sb);
-    const record = await (await fetch(`${sb.url}/__sandbox/token`, { method: 'POST', body: '{}' })).text();
-    await late.platform.secureStore.set('access-token', record);
+    await storeReadyToken(sb.url, late.platform.secureStore);
     await late.auth.init();
     expect((await late.strava.segments.get({ id: 700 })).data).toMatchObject({ id: 700 });
   });

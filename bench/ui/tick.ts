@@ -1,0 +1,119 @@
+// One tick of the update loop on the timer screen, with its re-render, while the rider rides three
+// segments at once and 300 are registered; measured from a performance trace, the CPU throttled 4x.
+import type { Browser, Page } from 'playwright-core';
+import { feed, loginThroughConsent, openApp, screen, spoken } from '../../e2e/page.ts';
+import type { StackInfo } from '../../e2e/types.ts';
+import type { UiBenchData } from './data.ts';
+import { throttle } from './startup.ts';
+import { tickTimes, type TraceEvent } from './trace.ts';
+
+/** The bench app's loop runs 4 times faster than real time: a tick each 250 ms on a segment. */
+export const ACCELERATION = 4;
+const TICK_MS = 1000 / ACCELERATION;
+const MEASURED_TICKS = 24;
+const DETAIL = /\/api\/v3\/segments\/(\d+)$/;
+
+export interface TickFigures {
+  ms: number;
+  samples: number;
+  registered: number;
+}
+
+/**
+ * The service lists at most 200 starred segments a page and the app asks for the first page only;
+ * this rider's 300 come as one list, so that all of them are registered before the ride.
+ */
+async function starredInOneList(page: Page, sandboxUrl: string): Promise<void> {
+  await page.route(`${sandboxUrl}/api/v3/segments/starred**`, async (route) => {
+    const url = new URL(route.request().url());
+    const lists: unknown[][] = [];
+    for (let p = 1; ; p++) {
+      url.searchParams.set('page', String(p));
+      const list = (await (await route.fetch({ url: url.href })).json()) as unknown[];
+      if (!list.length) break;
+      lists.push(list);
+    }
+    await route.fulfill({ response: await route.fetch(), json: lists.flat() });
+  });
+}
+
+function countDetails(page: Page): Set<string> {
+  const ids = new Set<string>();
+  page.on('response', (r) => {
+    const id = DETAIL.exec(new URL(r.url()).pathname)?.[1];
+    if (id && r.ok()) ids.add(id);
+  });
+  return ids;
+}
+
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function trace(browser: Browser, page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await during();
+  const buffer = await browser.stopTracing();
+  return (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+export async function measureTick(
+  browser: Browser,
+  stack: Pick<StackInfo, 'appUrl' | 'sandboxUrl'>,
+  data: UiBenchData,
+): Promise<TickFigures> {
+  const { page, context } = await openApp(browser, stack as StackInfo);
+  try {
+    await starredInOneList(page, stack.sandboxUrl);
+    const details = countDetails(page);
+    await loginThroughConsent(page);
+    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await until(() => details.size >= data.segments.length, `${data.segments.length} segments registered`);
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').click();
+    await screen(page, 'timer').waitFor();
+
+    // Up to the last of the three starts, a fix per tick; the first fix waits for the streams.
+    const fixes = data.ride.points.slice(data.fromIndex);
+    const startAt = Date.now();
+    await feed(page, fixes, 0, 0, { startAt });
+    await page.waitForTimeout(3000);
+    const last = data.allStartedIndex - data.fromIndex;
+    if (data.allStartedIndex + MEASURED_TICKS >= data.firstEndIndex)
+      throw new Error('The three segments overlap too little');
+    await feed(page, fixes, 1, last, { startAt, stepMs: TICK_MS });
+    const names = data.ridden.map((s) => s.name);
+    await until(
+      async () =>
+        (await spoken(page)).filter((s) => names.some((n) => s.text.startsWith(`Segment started: ${n}`)))
+          .length >= 3,
+      'the three segments started',
+      10_000,
+    );
+
+    await throttle(page);
+    const events = await trace(browser, page, async () => {
+      await feed(page, fixes, last + 1, last + MEASURED_TICKS, { startAt, stepMs: TICK_MS });
+    });
+    const times = tickTimes(events, TICK_MS);
+    if (times.length < MEASURED_TICKS / 2)
+      throw new Error(`Only ${times.length} loop ticks found in the trace`);
+    return { ms: median(times), samples: times.length, registered: details.size };
+  } finally {
+    await context.close();
+  }
+}

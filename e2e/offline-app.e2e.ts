@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser.ts';
+import { feed, loginThroughConsent, openApp, sandboxPost, screen, screenshot, waitSpoken } from './page.ts';
+
+const stack = inject('stack');
+let browser: Browser;
+
+let limits: unknown;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  // A download of every starred segment of the sandbox takes more requests than one 15-minute
+  // window of the service's usual limits allows.
+  limits = await (await fetch(`${stack.sandboxUrl}/__sandbox/limits`)).json();
+  await sandboxPost(stack, '/__sandbox/reset');
+  await sandboxPost(stack, '/__sandbox/limits', { overall: '5000,50000', read: '5000,50000' });
+});
+afterAll(async () => {
+  await sandboxPost(stack, '/__sandbox/limits', limits);
+  await sandboxPost(stack, '/__sandbox/reset');
+  await browser.close();
+});
+
+async function menuTo(page: Page, from: string, route: string): Promise<void> {
+  await screen(page, from).locator('[data-test="menu-button"]').click();
+  await page.locator(`[data-test="menu-${route}"]`).click();
+}
+
+describe('the installed web app', () => {
+  it.skipIf(!stack.starredRide)(
+    'opens with no network after one visit and rides a downloaded starred segment',
+    async () => {
+      const ride = stack.starredRide!;
+      const { page, errors, context } = await openApp(browser, stack);
+      await loginThroughConsent(page);
+      await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+      // The service worker has kept the app shell and controls the page.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+
+      await menuTo(page, 'approaching', 'app.prefetch_segments');
+      const prefetch = screen(page, 'prefetch');
+      // The login's burst of segment details stops at the share of the service's limit assumed
+      // before it reports its own, and a refused segment is not asked again for 30 s: a second
+      // download after that gets the rest.
+      const done = prefetch
+        .locator('[data-test="prefetch-status"]')
+        .getByText('All done. All your starred segments were downloaded.');
+      const summary = prefetch.locator('[data-test="prefetch-summary"]');
+      await prefetch.locator('[data-test="download-starred"]').click();
+      await done.waitFor({ timeout: 60_000 });
+      if (!(await summary.textContent())?.endsWith(' 0 failed')) {
+        await page.waitForTimeout(31_000);
+        await prefetch.locator('[data-test="download-starred"]').click();
+        await done.waitFor({ state: 'hidden', timeout: 5000 });
+        await done.waitFor({ timeout: 60_000 });
+      }
+      await expect(summary.textContent()).resolves.toMatch(/ 0 failed$/);
+
+      await context.setOffline(true);
+      await page.reload();
+      await screen(page, 'approaching').waitFor({ timeout: 30_000 });
+      await screenshot(page, 'offline-app-reloaded');
+
+      await screen(page, 'approaching').locator('[data-test="tab-timer"]').click();
+      const timer = screen(page, 'timer');
+      await timer.waitFor();
+      const startAt = Date.now();
+      const startOffset = ride.startIndex - ride.fromIndex;
+      await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
+      await timer
+        .locator('[data-test="close-banner"]')
+        .getByText(ride.segmentName)
+        .waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      await feed(page, ride.fixes, startOffset - 11, ride.fixes.length - 1, { startAt, stepMs: 70 });
+      await waitSpoken(page, (t) => t.startsWith(`Segment started: ${ride.segmentName}`));
+      await waitSpoken(page, (t) => t.startsWith(`Segment completed: ${ride.segmentName}`), 30_000);
+      await expect(page.evaluate(() => navigator.onLine)).resolves.toBe(false);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
