@@ -95,6 +95,21 @@ describe('settings', () => {
       await screenshot(page, name);
       current = name;
     }
+    // The about screen's contact list slides up and goes away with its back button.
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await screen(page, 'about').waitFor();
+    await screen(page, 'about').locator('[data-test="contact"]').click();
+    await page.locator('[data-test="sheet"] [data-test="contact-back"]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'about-contact');
+    await page.locator('[data-test="contact-back"]').click();
+    await page.locator('[data-test="sheet"]').waitFor({ state: 'detached' });
+    await page.goForward();
+    await page.goForward();
+    await page.goForward();
+    await screen(page, 'debug_report').waitFor();
     await expect(screen(page, 'debug_report').locator('[data-test="upload-report"]').textContent()).resolves.toContain(
       'Upload debug report',
     );
