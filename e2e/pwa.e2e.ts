@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import { launchChromium } from './browser.ts';
 import type { Fix } from './types.ts';
-import { feed, loginThroughConsent, openApp, screen, screenshot, spoken, waitSpoken } from './page.ts';
+import { feed, loginThroughConsent, openApp, screen, screenshot, spoken, timerAfterReload, waitSpoken } from './page.ts';
 
 // The installable web app: after one visit its service worker serves the app shell and the map
 // tiles already seen, and the starred segments downloaded in offline mode are ridden with no network.
@@ -85,13 +85,12 @@ describe('the installable web app', () => {
     // No network from here on: the shell comes from the worker, the segments from IndexedDB.
     await context.setOffline(true);
     await page.reload();
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await timerAfterReload(page, ['prefetch', 'approaching', 'timer']);
     await expect(
       page.evaluate((url) => fetch(url, { mode: 'no-cors' }).then((r) => r.type), tile),
     ).resolves.toBe('opaque');
     await expect(page.evaluate(() => fetch('/').then((r) => r.status))).resolves.toBe(200);
 
-    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').first().click();
     const startAt = Date.now();
     const startOffset = ride.startIndex - ride.fromIndex;
     const hold = holdBefore(ride.fixes, startOffset, 120);
