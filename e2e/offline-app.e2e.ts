@@ -61,10 +61,11 @@ describe('the installed web app', () => {
 
       await context.setOffline(true);
       await page.reload();
-      await screen(page, 'approaching').waitFor({ timeout: 30_000 });
+      // The app reopens the screen it was left on, from the worker's shell.
+      await screen(page, 'prefetch').waitFor({ timeout: 30_000 });
       await screenshot(page, 'offline-app-reloaded');
 
-      await screen(page, 'approaching').locator('[data-test="tab-timer"]').click();
+      await menuTo(page, 'prefetch', 'app.current_activity.timer');
       const timer = screen(page, 'timer');
       await timer.waitFor();
       const startAt = Date.now();
