@@ -1,7 +1,7 @@
 // Replays a recorded ride through the real core on the memory platform and a virtual clock,
 // against a sandbox over loopback: fixes arrive as the clock reaches their time, the live loop
 // ticks, and real HTTP is awaited between timer firings, so hours of riding take seconds.
-import { sandboxUrls, storeReadyToken } from '../sandbox/client.ts';
+import { sandboxGet, sandboxUrls, storeReadyToken } from '../sandbox/client.ts';
 import { compose, type Services } from '../src/app/composition.ts';
 import type { Env } from '../src/app/config.ts';
 import { loadConfig } from '../src/app/config.ts';
@@ -101,12 +101,6 @@ export async function settle(http: CountingHttp): Promise<void> {
   }
 }
 
-async function sandboxJson<T>(url: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(url, init);
-  if (!res.ok) throw new Error(`Sandbox answered ${res.status} to ${url}`);
-  return (await res.json()) as T;
-}
-
 export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const started = Date.now();
   const clock = o.clock ?? new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
@@ -167,9 +161,9 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
 
     const byPath: Record<string, number> = {};
     for (const r of http.records) byPath[kindOf(r.path)] = (byPath[kindOf(r.path)] ?? 0) + 1;
-    const sandboxSegments = await sandboxJson<
+    const sandboxSegments = await sandboxGet<
       { id: number; start_latlng: [number, number]; starred: boolean }[]
-    >(`${o.sandboxUrl}/__sandbox/segments`);
+    >(o.sandboxUrl, '/__sandbox/segments');
     const along = sandboxSegments.filter((s) => nearRide(o.ride, s.start_latlng));
     const count = (t: string) => events.filter((e) => e.type === t).length;
     return {

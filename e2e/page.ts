@@ -96,3 +96,16 @@ export async function waitSpoken(page: Page, test: (text: string) => boolean, ti
     await page.waitForTimeout(250);
   }
 }
+
+/**
+ * After a reload the app reopens the screen it was left on (or the approaching list); this goes on
+ * to the timer from whichever of `screens` is shown.
+ */
+export async function timerAfterReload(page: Page, screens: string[]): Promise<void> {
+  const shown = screens.map((s) => screen(page, s)).reduce((a, b) => a.or(b));
+  await shown.waitFor({ timeout: 30_000 });
+  if (await screen(page, 'timer').isVisible()) return;
+  await shown.locator('[data-test="menu-button"]').click();
+  await page.locator('[data-test="menu-app.current_activity.timer"]').click();
+  await screen(page, 'timer').waitFor();
+}

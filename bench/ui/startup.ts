@@ -1,9 +1,10 @@
 // Cold start of the built app in a fresh browser context (empty caches, no service worker yet),
 // the CPU throttled 4x: time from navigation to the login screen usable, and the JavaScript
-// fetched until then, gzipped as a server would send it.
+// requested before the app marks its first screen up, gzipped as a server would send it.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { FAKES_SCRIPT } from '../../e2e/initScript.ts';
+import { FIRST_SCREEN_MARK } from '../../vite.plugins.ts';
 
 export const CPU_SLOWDOWN = 4;
 const SERVICE_WORKER = /^\/(sw|workbox-[\w-]+)\.js$/;
@@ -44,21 +45,29 @@ export async function coldStart(browser: Browser, appUrl: string): Promise<Start
     await context.addInitScript({ content: FAKES_SCRIPT });
     const page = await context.newPage();
     await throttle(page);
-    const scripts: Promise<number>[] = [];
-    let done = false;
+    const sizes = new Map<string, Promise<number>>();
     const onResponse = (r: Response): void => {
       const type = r.headers()['content-type'] ?? '';
-      // The service worker's own scripts run beside the page, not before its first screen.
-      if (done || !type.includes('javascript') || SERVICE_WORKER.test(new URL(r.url()).pathname)) return;
-      scripts.push(r.body().then((b) => gzipSync(b, { level: 9 }).length));
+      if (!type.includes('javascript') || SERVICE_WORKER.test(new URL(r.url()).pathname)) return;
+      sizes.set(
+        r.url(),
+        r.body().then((b) => gzipSync(b, { level: 9 }).length),
+      );
     };
     page.on('response', onResponse);
     await page.goto(appUrl, { waitUntil: 'commit' });
     const ms = await usableAt(page);
-    done = true;
     page.off('response', onResponse);
-    const sizes = await Promise.all(scripts);
-    return { ms, jsGzBytes: sizes.reduce((a, b) => a + b, 0), scripts: sizes.length };
+    // Once its first screen is up the app fetches the other screens' code: that is not counted.
+    const before = await page.evaluate((mark) => {
+      const at = performance.getEntriesByName(mark)[0]?.startTime ?? performance.now();
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at)
+        .map((e) => e.name);
+    }, FIRST_SCREEN_MARK);
+    const counted = await Promise.all(before.filter((u) => sizes.has(u)).map((u) => sizes.get(u)!));
+    return { ms, jsGzBytes: counted.reduce((a, b) => a + b, 0), scripts: counted.length };
   } finally {
     await context.close();
   }

@@ -83,19 +83,29 @@ export async function measureTick(
     const details = countDetails(page);
     await loginThroughConsent(page);
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
-    await until(() => details.size >= data.segments.length, `${data.segments.length} segments registered`);
     await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').click();
     await screen(page, 'timer').waitFor();
 
-    // Up to the last of the three starts, a fix per tick; the first fix waits for the streams.
+    // The first fix lets the loop ask again for the details that the login's burst had to leave
+    // for later (the app keeps within a share of the service's limit until it reports its own).
     const fixes = data.ride.points.slice(data.fromIndex);
-    const startAt = Date.now();
-    await feed(page, fixes, 0, 0, { startAt });
+    let held = 0;
+    await until(
+      async () => {
+        // The rider waits at the first point, with fresh fixes, until every detail is in.
+        if (held++ % 10 === 0) await feed(page, fixes, 0, 0);
+        return details.size >= data.segments.length;
+      },
+      `${data.segments.length} segments registered`,
+      120_000,
+    );
     await page.waitForTimeout(3000);
+    // Up to the last of the three starts, a fix per tick, stamped from now on.
+    const startAt = Date.now();
     const last = data.allStartedIndex - data.fromIndex;
     if (data.allStartedIndex + MEASURED_TICKS >= data.firstEndIndex)
       throw new Error('The three segments overlap too little');
-    await feed(page, fixes, 1, last, { startAt, stepMs: TICK_MS });
+    await feed(page, fixes, 0, last, { startAt, stepMs: TICK_MS });
     const names = data.ridden.map((s) => s.name);
     await until(
       async () =>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { countedPlatform } from '../../cli/CountingHttp.ts';
 import { settle } from '../../cli/replayRun.ts';
-import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
+import { sandboxGet, sandboxPost, sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import { compose } from '../app/composition.ts';
@@ -32,8 +32,7 @@ async function core(faults: object[] = []) {
     reportsDir: null,
     athlete: { id: ATHLETE },
   });
-  if (faults.length)
-    await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'POST', body: JSON.stringify(faults) });
+  if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
   const { http, platform } = countedPlatform(clock, new FetchHttp());
   const config = loadConfig(sandboxUrls(sandbox.url));
   const errors: unknown[] = [];
@@ -75,9 +74,8 @@ async function core(faults: object[] = []) {
 describe('segment loader and engine tick against the sandbox', () => {
   it('explores, registers starred records as starred, loads full data only near a start, and emits "close"', async () => {
     const s = await core();
-    const starredId = (await (await fetch(`${sandbox!.url}/__sandbox/segments`)).json()).find(
-      (x: { starred: boolean }) => x.starred,
-    ).id as number;
+    const listed = await sandboxGet<{ id: number; starred: boolean }[]>(sandbox!.url, '/__sandbox/segments');
+    const starredId = listed.find((x) => x.starred)!.id;
     await s.c.cache.set(
       `realSegment.${starredId}`,
       { ...(await s.c.strava.segments.get({ id: starredId })).data, starred: false },
@@ -134,12 +132,15 @@ describe('segment loader and engine tick against the sandbox', () => {
 
   it('prefetches the starred segments past a failed one and counts what happened', async () => {
     const s = await core();
-    const starred = (await (await fetch(`${sandbox!.url}/__sandbox/segments`)).json())
-      .filter((x: { starred: boolean }) => x.starred)
-      .map((x: { id: number }) => x.id) as number[];
-    await fetch(`${sandbox!.url}/__sandbox/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ kind: 'status', status: 404, path: `/api/v3/segments/${starred[0]}/streams` }),
+    const starred = (
+      await sandboxGet<{ id: number; starred: boolean }[]>(sandbox!.url, '/__sandbox/segments')
+    )
+      .filter((x) => x.starred)
+      .map((x) => x.id);
+    await sandboxPost(sandbox!.url, '/__sandbox/faults', {
+      kind: 'status',
+      status: 404,
+      path: `/api/v3/segments/${starred[0]}/streams`,
     });
     const notices: string[] = [];
     const result = await s.engine.preFetch((n) => notices.push(n));

@@ -114,17 +114,3 @@ export async function answerConsent(
   if (res.status !== 302 || !location) throw new Error(`consent answered ${res.status}`);
   return location;
 }
-
-export async function sandboxRequests(
-  sb: RunningSandbox,
-): Promise<{ method: string; path: string; status: number }[]> {
-  const res = await fetch(`${sb.url}/__sandbox/requests`);
-  const body = (await res.json()) as unknown;
-  const list = Array.isArray(body) ? body : ((body as { requests?: unknown[] }).requests ?? []);
-  return list as { method: string; path: string; status: number }[];
-}
-
-export async function sandboxPost(sb: RunningSandbox, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sb.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-}

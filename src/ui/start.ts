@@ -105,7 +105,7 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   let lastNavigation: Promise<unknown> = Promise.resolve();
   const core = compose(config, platform, {
     catalog,
-    readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}rides/`),
+    readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}test-rides/`),
     languages: () => catalog.languages(),
     decodePolyline: (encoded) => polyline.decode(encoded),
     navigator: {
