@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { VitePWA } from 'vite-plugin-pwa';
-import { pwaOptions } from './src/platform/pwa.ts';
+import { pwaPlugins } from './src/platform/pwa.ts';
 import { TABLES } from './src/ui/i18n/index.ts';
 import {
   deferIonicElements,
@@ -18,13 +17,7 @@ export default defineConfig({
     dropIosStyles(),
     keepDurationLanguages(TABLES.map(([code]) => code)),
     vue(),
-    // The first visit's page comes under the worker at once, so that the tiles it shows are kept;
-    // the worker is the production one in every build mode (the sandbox's too), without its logging.
-    VitePWA({
-      ...pwaOptions,
-      mode: 'production',
-      workbox: { ...pwaOptions.workbox, clientsClaim: true, skipWaiting: true },
-    }),
+    ...pwaPlugins(),
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,3 +1,8 @@
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type VirtualClock,
+} from '../src/platform/memory/index.ts';
 import type { Clock, Http, HttpRequest, HttpResponse } from '../src/platform/types.ts';
 
 export interface RequestRecord {
@@ -70,4 +75,13 @@ function pathOf(url: string): string {
   } catch {
     return url;
   }
+}
+
+/** The memory platform on `clock`, its requests made by `inner` and counted, as the replay runs it. */
+export function countedPlatform(
+  clock: VirtualClock,
+  inner: Http,
+): { http: CountingHttp; platform: MemoryPlatform } {
+  const http = new CountingHttp(inner, clock);
+  return { http, platform: createMemoryPlatform({ http, clock }) };
 }

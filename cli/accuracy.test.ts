@@ -44,9 +44,9 @@ describe('npm run accuracy', () => {
   });
 });
 
-describe('npm start', () => {
+describe('tracker report', () => {
   it('prints a finished row per pass of the given ride', async () => {
-    const { stdout } = await run(tsx, [join(import.meta.dirname, 'start.ts'), gpx]);
+    const { stdout } = await run(tsx, [join(import.meta.dirname, 'trackerReport.ts'), gpx]);
     const rows = stdout.split('\n').filter((l) => l.startsWith('Loop, km'));
     const summary = /(\d+) started, (\d+) completed, (\d+) lost/.exec(stdout)!;
     expect(rows.length).toBe(Number(summary[2]));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { lineRide, lineSegments } from '../sandbox/testFixture.ts';
-import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
+import type { RunningSandbox } from '../sandbox/server.ts';
+import { lineRide, startTestSandbox } from '../sandbox/testFixture.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';
 import { parseArgs } from './replayArgs.ts';
@@ -11,14 +11,7 @@ let sandbox: RunningSandbox | null = null;
 
 async function start(faults: object[] = []) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
-  sandbox = await startSandbox({
-    port: 0,
-    env: {},
-    rides: [ride],
-    segments: lineSegments(ride),
-    now: () => clock.now(),
-    reportsDir: null,
-  });
+  sandbox = await startTestSandbox({ rides: [ride], now: () => clock.now(), reportsDir: null });
   if (faults.length) {
     const res = await fetch(`${sandbox.url}/__sandbox/faults`, {
       method: 'POST',

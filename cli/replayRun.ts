@@ -1,19 +1,20 @@
 // Replays a recorded ride through the real core on the memory platform and a virtual clock,
 // against a sandbox over loopback: fixes arrive as the clock reaches their time, the live loop
 // ticks, and real HTTP is awaited between timer firings, so hours of riding take seconds.
+import { sandboxGet, sandboxUrls, storeReadyToken } from '../sandbox/client.ts';
 import { compose, type Services } from '../src/app/composition.ts';
 import type { Env } from '../src/app/config.ts';
 import { loadConfig } from '../src/app/config.ts';
 import type { TrackerEventPayload } from '../src/app/EventBus.ts';
 import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
-import { createMemoryPlatform, ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
+import { ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
 import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
 import type { Http, SecureStore } from '../src/platform/types.ts';
-import { distanceBetweenLatLng } from '../src/position/distance.ts';
+import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
 import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';
-import { CountingHttp, type RequestRecord } from './CountingHttp.ts';
+import { countedPlatform, type CountingHttp, type RequestRecord } from './CountingHttp.ts';
 import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
 import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';
 
@@ -100,17 +101,10 @@ export async function settle(http: CountingHttp): Promise<void> {
   }
 }
 
-async function sandboxJson<T>(url: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(url, init);
-  if (!res.ok) throw new Error(`Sandbox answered ${res.status} to ${url}`);
-  return (await res.json()) as T;
-}
-
 export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const started = Date.now();
   const clock = o.clock ?? new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-  const http = new CountingHttp(o.http, clock);
-  const base = createMemoryPlatform({ http, clock });
+  const { http, platform: base } = countedPlatform(clock, o.http);
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
   const speech = new ReplaySpeech(clock);
   const lossy = new LossyGeolocation(geolocation, clock, geolocation.startsAt, o.gpsLoss ?? []);
@@ -121,11 +115,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     asyncStore: o.asyncStore ?? base.asyncStore,
   };
   platform.syncStore.setItem(LANGUAGE_STORE_KEY, o.lang ?? 'en');
-  const config = loadConfig({
-    STRAVA_API_URL: `${o.sandboxUrl}/api/v3/`,
-    STRAVA_OAUTH_URL: `${o.sandboxUrl}/oauth/`,
-    ...o.env,
-  });
+  const config = loadConfig({ ...sandboxUrls(o.sandboxUrl), ...o.env });
   let uncaught = 0;
   const onUnhandled = (): void => void uncaught++;
   process.on('unhandledRejection', onUnhandled);
@@ -171,9 +161,9 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
 
     const byPath: Record<string, number> = {};
     for (const r of http.records) byPath[kindOf(r.path)] = (byPath[kindOf(r.path)] ?? 0) + 1;
-    const sandboxSegments = await sandboxJson<
+    const sandboxSegments = await sandboxGet<
       { id: number; start_latlng: [number, number]; starred: boolean }[]
-    >(`${o.sandboxUrl}/__sandbox/segments`);
+    >(o.sandboxUrl, '/__sandbox/segments');
     const along = sandboxSegments.filter((s) => nearRide(o.ride, s.start_latlng));
     const count = (t: string) => events.filter((e) => e.type === t).length;
     return {
@@ -206,21 +196,17 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
 
 /** A ready token from the sandbox, stored where the authorization finds it. */
 async function logIn(url: string, store: SecureStore, core: Services): Promise<void> {
-  const token = await sandboxJson<Record<string, unknown>>(`${url}/__sandbox/token`, {
-    method: 'POST',
-    body: '{}',
-  });
-  await store.set('access-token', JSON.stringify(token));
+  await storeReadyToken(url, store);
   await core.auth.init();
   await core.appService.platformReady();
 }
 
 /** Fires the clock's timers one due time after another, letting real I/O settle after each. */
-async function driveTo(
+export async function driveTo(
   end: number,
   clock: VirtualClock,
   http: CountingHttp,
-  after: () => void,
+  after: () => void = () => {},
 ): Promise<void> {
   while (clock.now() < end) {
     const next = clock.nextTimerAt();

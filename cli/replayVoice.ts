@@ -16,7 +16,7 @@ export interface SpokenLine {
 const MS_PER_WORD = 400;
 const MIN_UTTERANCE_MS = 1000;
 
-export function utteranceMs(text: string, rate: number): number {
+function utteranceMs(text: string, rate: number): number {
   const words = text.split(/\s+/).filter(Boolean).length;
   return Math.max(MIN_UTTERANCE_MS, (words * MS_PER_WORD) / (rate > 0 ? rate : 1));
 }

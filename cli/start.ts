@@ -1,99 +1,110 @@
-// npm start [-- <ride.gpx>]
-// Replays a ride through the segment tracker over segments cut from it, and prints per segment
-// when it was started and finished, the total time and the gaps to the PR and the KOM.
-import { GENERATED, loadFixtureRides, loadRide, withCompanions } from '../fixtures/rides.ts';
-import { cutSegments } from '../src/rides/cut.ts';
-import { registerSegments } from '../src/rides/replay.ts';
-import type { CutSegment, Ride } from '../src/rides/types.ts';
-import { SegmentTracker } from '../src/tracker/SegmentTracker.ts';
-import type { TrackerEvent } from '../src/tracker/records.ts';
+// npm start [-- <ride.gpx>] [--port N]
+// The whole app on one machine with no account: the sandbox service seeded with the rides, and the
+// app (Vite) pointed at it by .env.sandbox, replaying a real ride one sample per tick from a little
+// before its first segment. Prints the address to open.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { loadRide } from '../fixtures/rides.ts';
+import { isSegmentSafe } from '../src/engine/safety.ts';
+import type { Ride } from '../src/rides/types.ts';
+import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
+import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 
-/** A ride with a second ride over its roads, so that the gaps show something. */
+/** A ride with a second ride over its roads, so that the ghosts have someone to be. */
 const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
+const SANDBOX_PORT = 8787;
+const APP_PORT = 5173;
+/** Seconds of riding shown before the first segment starts. */
+const LEAD_SECONDS = 90;
 
-function chooseRide(args: string[]): { ride: Ride; all: Ride[] } {
-  if (args[0]) {
-    const ride = loadRide(args[0]);
-    return { ride, all: [ride] };
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+function chooseRides(): { ride: Ride; rides: Ride[] } {
+  const file = process.argv.slice(2).find((a) => a.toLowerCase().endsWith('.gpx'));
+  if (file) {
+    const ride = loadRide(file);
+    return { ride, rides: [ride] };
   }
-  const fixtures = loadFixtureRides();
-  if (fixtures.skipReason) console.log(`# ${fixtures.skipReason}`);
-  const fallback = fixtures.rides.find((r) => r.name === `generated-${GENERATED[1].seed}.gpx`);
-  const ride = fixtures.rides.find((r) => r.name === DEFAULT_RIDE) ?? fallback ?? fixtures.rides[0]!;
-  return { ride, all: fixtures.rides };
+  const { rides } = defaultRides();
+  return { ride: rides.find((r) => r.name === DEFAULT_RIDE) ?? rides[0]!, rides };
 }
 
-/** Seconds as h:mm:ss or m:ss.s. */
-export function clock(seconds: number): string {
-  const s = Math.abs(seconds);
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  const rest = s % 60;
-  const sign = seconds < 0 ? '-' : '';
-  if (h > 0) return `${sign}${h}:${String(m).padStart(2, '0')}:${String(Math.floor(rest)).padStart(2, '0')}`;
-  return `${sign}${m}:${rest.toFixed(1).padStart(4, '0')}`;
+/** Seconds into the ride of its first segment that the app will time, less a short lead. */
+function initialSkip(sandbox: RunningSandbox, ride: Ride): number {
+  const t0 = ride.points[0]!.time;
+  let first = Infinity;
+  for (const entry of sandbox.state.data.segments.values()) {
+    const cut = entry.cut;
+    if (!entry.pr || !entry.board.length) continue;
+    if (!isSegmentSafe({ hazardous: entry.hazardous, average_grade: cut.average_grade, distance: cut.distance })) continue;
+    for (const e of cut.efforts) if (e.ride === ride.name) first = Math.min(first, e.startMs);
+  }
+  return Number.isFinite(first) ? Math.max(0, Math.round((first - t0) / 1000 - LEAD_SECONDS)) : 0;
 }
 
-function gap(v: number | null): string {
-  if (v === null) return 'n/a';
-  const tenths = Math.round(v * 10) / 10;
-  return `${tenths > 0 ? '+' : tenths < 0 ? '-' : ''}${clock(Math.abs(tenths))}`;
-}
-
-function row(cells: string[]): string {
-  const widths = [46, 10, 10, 10, 10, 10, 9];
-  return cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('');
-}
-
-function report(events: TrackerEvent[], segments: CutSegment[], t0: number): void {
-  const byId = new Map(segments.map((s) => [s.id, s]));
-  const started = new Map<number, number>();
-  console.log(row(['segment', 'start', 'finish', 'time', 'PR gap', 'KOM gap', 'place']));
-  for (const e of events) {
-    const seg = byId.get(e.segment.id);
-    if (!seg) continue;
-    if (e.type === 'started') started.set(seg.id, (e.segment.start_time ?? e.timestamp) - t0);
-    if (e.type === 'lost')
-      console.log(
-        row([seg.name, clock(started.get(seg.id) ?? 0), 'lost', clock(e.timestamp - t0), '', '', '']),
-      );
-    if (e.type !== 'completed') continue;
-    const c = e.segment;
-    const place = `${c.projected_leaderboard_position} of ${seg.efforts.length + 1}`;
-    const start = c.finish_time - c.total_time - t0;
-    console.log(
-      row([
-        seg.name,
-        clock(start),
-        clock(c.finish_time - t0),
-        clock(c.total_time),
-        gap(c.pr_gap_time),
-        gap(c.kom_gap_time),
-        place,
-      ]),
-    );
+async function listen(rides: Ride[]): Promise<RunningSandbox> {
+  // The data set stars a third of its segments; generous limits leave room to explore around them.
+  const options = {
+    rides,
+    segments: cutAlongAll(rides),
+    overallLimit: { fifteenMin: 2000, daily: 20000 },
+    readLimit: { fifteenMin: 1000, daily: 10000 },
+  };
+  try {
+    return await startSandbox({ ...options, port: Number(arg('--port') ?? SANDBOX_PORT) });
+  } catch {
+    return startSandbox({ ...options, port: 0 });
   }
 }
 
-function main(): void {
-  const { ride, all } = chooseRide(process.argv.slice(2).filter((a) => !a.startsWith('--')));
-  const rides = withCompanions(ride, all);
-  const segments = cutSegments(rides);
-  const t0 = (ride.points[0]?.time ?? 0) / 1000;
-  const duration = ((ride.points.at(-1)?.time ?? 0) / 1000 - t0) | 0;
-  const others = rides.slice(1).map((r) => r.name);
-  console.log(
-    `Replaying ${ride.name}: ${ride.points.length} fixes over ${clock(duration)}, ${segments.length} segments cut along it`,
+async function main(): Promise<void> {
+  const { ride, rides } = chooseRides();
+  console.log(`Preparing the sandbox from ${rides.length} ride(s)...`);
+  const sandbox = await listen(rides);
+  const activity = [...sandbox.state.data.activities].find(([, a]) => a.name === ride.name)?.[0];
+  if (activity === undefined) throw new Error(`The sandbox has no activity for ${ride.name}`);
+  const skip = initialSkip(sandbox, ride);
+  const env = {
+    ...process.env,
+    VITE_STRAVA_API_URL: `${sandbox.url}/api/v3/`,
+    VITE_STRAVA_OAUTH_URL: `${sandbox.url}/oauth/`,
+    VITE_S3_BUCKET: `${sandbox.url}/reports/`,
+    VITE_MAP_TILE_URL: `${sandbox.url}/tiles/{z}/{x}/{y}.png`,
+    VITE_POSITION_IMPL: 'ActivityPositionImpl',
+    VITE_PLAYBACK_ACTIVITY_ID: String(activity),
+    VITE_PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP: String(skip),
+    VITE_DEBUG_UI: 'true',
+  };
+  const vite = spawn(
+    process.execPath,
+    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', String(APP_PORT)],
+    { env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  if (others.length)
-    console.log(`Efforts also from ${others.join(', ')}; times are from the ride's first fix`);
-  const tracker = new SegmentTracker();
-  registerSegments(tracker, segments, ride.name);
-  for (const p of ride.points) tracker.update_location([p.lat, p.lon], p.time / 1000);
-  report(tracker.segments_events(), segments, t0);
-  const events = tracker.segments_events();
-  const count = (type: string): number => events.filter((e) => e.type === type).length;
-  console.log(`${count('started')} started, ${count('completed')} completed, ${count('lost')} lost`);
+  let announced = false;
+  vite.stdout.on('data', (chunk: Buffer) => {
+    const address = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString())?.[1];
+    if (address && !announced) {
+      announced = true;
+      console.log(`Sandbox service: ${sandbox.url}`);
+      console.log(`Replaying ${ride.name} from ${skip} s in (activity ${activity}).`);
+      console.log(`Open ${address} and log in on the sandbox's consent page. Ctrl+C stops both.`);
+    }
+  });
+  const stop = () => {
+    vite.kill();
+    void sandbox.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  vite.on('exit', (code) => {
+    void sandbox.close().finally(() => process.exit(code ?? 0));
+  });
 }
 
-main();
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -30,6 +30,9 @@ describe('login through the sandbox', () => {
     await page.locator('[data-screen="approaching"] [data-test="menu-button"]').click();
     await page.locator('[data-test="menu-app.login"]').click();
     await screen(page, 'login').waitFor();
+    // "Logging out..." stays up until the service has forgotten the token.
+    await page.waitForTimeout(300);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
     await page.reload();
     await screen(page, 'login').waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);

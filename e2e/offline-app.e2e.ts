@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser.ts';
-import { feed, loginThroughConsent, openApp, sandboxPost, screen, screenshot, waitSpoken } from './page.ts';
+import { feed, loginThroughConsent, openApp, sandboxPost, screen, screenshot, timerAfterReload, waitSpoken } from './page.ts';
 
 const stack = inject('stack');
 let browser: Browser;
@@ -61,12 +61,9 @@ describe('the installed web app', () => {
 
       await context.setOffline(true);
       await page.reload();
-      await screen(page, 'approaching').waitFor({ timeout: 30_000 });
+      await timerAfterReload(page, ['prefetch', 'approaching', 'timer']);
       await screenshot(page, 'offline-app-reloaded');
-
-      await screen(page, 'approaching').locator('[data-test="tab-timer"]').click();
       const timer = screen(page, 'timer');
-      await timer.waitFor();
       const startAt = Date.now();
       const startOffset = ride.startIndex - ride.fromIndex;
       await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });

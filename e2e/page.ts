@@ -60,6 +60,8 @@ export interface FeedOptions {
 export async function feed(page: Page, fixes: Fix[], from: number, to: number, opts: FeedOptions = {}): Promise<number> {
   const first = fixes[0]!.time;
   const startAt = opts.startAt ?? Date.now();
+  // Fixes before the app watches the position would be lost.
+  await page.waitForFunction(() => window.__kv.watchers > 0, null, { timeout: 15_000 });
   for (let i = from; i <= to && i < fixes.length; i++) {
     await opts.before?.(i);
     const p = fixes[i]!;
@@ -93,4 +95,17 @@ export async function waitSpoken(page: Page, test: (text: string) => boolean, ti
     if (Date.now() > until) throw new Error(`Not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify((await spoken(page)).map((s) => s.text))}`);
     await page.waitForTimeout(250);
   }
+}
+
+/**
+ * After a reload the app reopens the screen it was left on (or the approaching list); this goes on
+ * to the timer from whichever of `screens` is shown.
+ */
+export async function timerAfterReload(page: Page, screens: string[]): Promise<void> {
+  const shown = screens.map((s) => screen(page, s)).reduce((a, b) => a.or(b));
+  await shown.waitFor({ timeout: 30_000 });
+  if (await screen(page, 'timer').isVisible()) return;
+  await shown.locator('[data-test="menu-button"]').click();
+  await page.locator('[data-test="menu-app.current_activity.timer"]').click();
+  await screen(page, 'timer').waitFor();
 }

@@ -34,8 +34,10 @@ describe('a reload in the middle of a segment', () => {
     await page.waitForTimeout(1000);
 
     await page.reload();
-    await page.locator('.ion-page:not(.ion-page-hidden)[data-screen]').first().waitFor({ timeout: 15_000 });
+    // The app reopens on the approaching list (or, with the saved screen, on the timer).
+    await screen(page, 'approaching').or(screen(page, 'timer')).waitFor({ timeout: 15_000 });
     if (!(await screen(page, 'timer').isVisible())) await timerTab(page).click();
+    await screen(page, 'timer').waitFor();
     await feed(page, ride.fixes, mid + 1, mid + 4, { startAt, stepMs: 120 });
     await expect(screen(page, 'timer').locator('[data-test="timer-name"]').textContent({ timeout: 15_000 })).resolves.toBe(ride.segmentName);
     await screenshot(page, 'timer-after-reload');

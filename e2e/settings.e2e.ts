@@ -51,11 +51,17 @@ describe('settings', () => {
     await expect(toggle(page, 'keep-screen-on').textContent()).resolves.toContain(italian.texts.keep_screen_on);
 
     await page.reload();
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
-    await expect(screen(page, 'approaching').locator('[data-test="locating"]').textContent()).resolves.toBe(
-      italian.texts.locating_satellites,
+    // The app reopens on the screen it was left on, or on the approaching list.
+    await screen(page, 'settings').or(screen(page, 'approaching')).waitFor({ timeout: 15_000 });
+    if (await screen(page, 'approaching').isVisible()) {
+      await expect(screen(page, 'approaching').locator('[data-test="locating"]').textContent()).resolves.toBe(
+        italian.texts.locating_satellites,
+      );
+      await openSettings(page, 'approaching');
+    }
+    await expect(screen(page, 'settings').locator('[data-test="change-language"]').textContent()).resolves.toContain(
+      italian.texts.change_language,
     );
-    await openSettings(page, 'approaching');
     await expect(checked(page, 'keep-screen-on')).resolves.toBe(true);
     await expect(checked(page, 'show-gaps-as-distance')).resolves.toBe(true);
     await expect(checked(page, 'disable-voice')).resolves.toBe(false);

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from './server.ts';
-import { getJson, readyToken, startTestSandbox } from './testFixture.ts';
+import { readyToken } from './client.ts';
+import { getJson, startTestSandbox } from './testFixture.ts';
 
 let sb: RunningSandbox;
 let token: unknown;
 
 beforeAll(async () => {
   sb = await startTestSandbox();
-  token = (await readyToken(sb)).access_token;
+  token = (await readyToken(sb.url)).access_token;
 });
 afterAll(() => sb.close());
 
@@ -28,7 +29,7 @@ describe('bearer and scopes', () => {
   });
 
   it('needs activity:read for activity streams, and gives units only with profile:read_all', async () => {
-    const narrow = (await readyToken(sb, { scope: 'read' })).access_token;
+    const narrow = (await readyToken(sb.url, { scope: 'read' })).access_token;
     const refused = await get('/api/v3/activities/8000000001/streams/time,latlng,altitude', narrow);
     expect(refused.status).toBe(401);
     expect(refused.body).toMatchObject({ errors: [{ field: 'activity:read_permission', code: 'missing' }] });

@@ -37,7 +37,7 @@ function paging(q: URLSearchParams): { page: number; perPage: number } {
 }
 
 /** South-west latitude, longitude, north-east latitude, longitude. */
-export function parseBounds(text: string | null): [number, number, number, number] {
+function parseBounds(text: string | null): [number, number, number, number] {
   const parts = (text ?? '').split(',');
   const nums = parts.map((p) => (/^\s*-?\d+(\.\d+)?([eE][-+]?\d+)?\s*$/.test(p) ? Number(p) : NaN));
   const [s, w, n, e] = nums as [number, number, number, number];

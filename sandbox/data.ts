@@ -1,9 +1,10 @@
 // The sandbox's records, derived from rides and the segments cut along them: segment details and
 // summaries, starred flags, leaderboards with the KOM and the test athlete's PR, effort streams and
 // the rides themselves as activities.
+import { mulberry32 } from '../src/rides/random.ts';
 import type { CutSegment, Ride, ServiceStream } from '../src/rides/types.ts';
 import type { SandboxAthlete } from './config.ts';
-import { byTime, type EffortRecord, planField, seeded, shortName } from './leaderboard.ts';
+import { byTime, type EffortRecord, planField, shortName } from './leaderboard.ts';
 import { scaledStreams } from './streams.ts';
 
 export interface SegmentEntry {
@@ -107,7 +108,8 @@ class DataBuilder {
   }
 
   addSegment(cut: CutSegment, index: number): void {
-    const rand = seeded(cut.id);
+    // seeded by the segment, so that the same rides always give the same data
+    const rand = mulberry32(cut.id);
     const athleteLeads = index % 5 === 2;
     const passes = this.athleteEfforts(cut).sort(byTime);
     const best = passes[0];

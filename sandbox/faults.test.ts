@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from './config.ts';
 import type { RunningSandbox } from './server.ts';
-import { getJson, post, readyToken, startTestSandbox } from './testFixture.ts';
+import { readyToken } from './client.ts';
+import { getJson, post, startTestSandbox } from './testFixture.ts';
 
 // 10:14:58 UTC, two seconds before a 15-minute window ends.
 let now = Date.UTC(2026, 2, 3, 10, 14, 58);
@@ -14,7 +15,7 @@ beforeAll(async () => {
     overallLimit: { fifteenMin: 6, daily: 50 },
     readLimit: { fifteenMin: 4, daily: 40 },
   });
-  token = (await readyToken(sb)).access_token;
+  token = (await readyToken(sb.url)).access_token;
 });
 afterAll(() => sb.close());
 beforeEach(async () => {
@@ -91,7 +92,7 @@ describe('faults', () => {
   });
 
   it('expires the tokens issued so far; a refresh gives a working one', async () => {
-    const record = (await readyToken(sb)) as Record<string, string>;
+    const record = (await readyToken(sb.url)) as Record<string, string>;
     await setFaults({ kind: 'expired_token' });
     const old = await getJson(sb, '/api/v3/athlete', record.access_token);
     expect(old.status).toBe(401);
@@ -103,7 +104,7 @@ describe('faults', () => {
     });
     const fresh = (await res.json()) as Record<string, string>;
     expect((await getJson(sb, '/api/v3/athlete', fresh.access_token)).status).toBe(200);
-    token = (await readyToken(sb)).access_token;
+    token = (await readyToken(sb.url)).access_token;
   });
 
   it.each([

@@ -43,7 +43,7 @@ function checkNumber(value: unknown, name: string, min: number, max: number): nu
 }
 
 /** Checks one fault as it arrives in JSON; throws with a readable message when it is malformed. */
-export function parseFault(raw: unknown): Fault {
+function parseFault(raw: unknown): Fault {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
     throw new FaultSpecError('a fault must be an object');
   const r = raw as Record<string, unknown>;
@@ -77,7 +77,7 @@ export function parseFaultBody(body: unknown): Fault[] {
   return list.map(parseFault);
 }
 
-export function pathMatches(pattern: string, path: string): boolean {
+function pathMatches(pattern: string, path: string): boolean {
   const want = pattern.split('/').filter(Boolean);
   const have = path.split('/').filter(Boolean);
   if (want.length > have.length) return false;

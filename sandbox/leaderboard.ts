@@ -31,18 +31,6 @@ export const RIDERS: Rider[] = [
   sex: sex as 'M' | 'F',
 }));
 
-/** A small seeded generator (mulberry32), so that the same rides always give the same data. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface EffortRecord {
   id: number;
   athleteId: number;

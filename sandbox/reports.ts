@@ -9,7 +9,7 @@ import type { Route, RouteContext } from './routes.ts';
 const MAX_NAME_LENGTH = 200;
 
 /** The report's name from the rest of the path, decoded once; null when it is unusable. */
-export function reportName(rawRest: string): string | null {
+function reportName(rawRest: string): string | null {
   let name: string;
   try {
     name = decodeURIComponent(rawRest);
@@ -24,7 +24,7 @@ export function reportName(rawRest: string): string | null {
 const MAX_FILE_NAME = 240;
 
 /** A file name that stands for the report name and nothing else: no separators, no dot first. */
-export function fileNameFor(name: string): string {
+function fileNameFor(name: string): string {
   const encoded = encodeURIComponent(name).replace(/^\./, '%2E').replace(/\*/g, '%2A');
   return encoded.length <= MAX_FILE_NAME
     ? encoded

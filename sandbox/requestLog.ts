@@ -15,7 +15,7 @@ export interface LoggedRequest {
 const SECRET_PARAMS = ['client_secret', 'access_token', 'refresh_token', 'code'];
 const MAX_ENTRIES = 10_000;
 
-export function maskSecrets(target: string): string {
+function maskSecrets(target: string): string {
   const q = target.indexOf('?');
   if (q < 0) return target;
   const params = target

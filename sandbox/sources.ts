@@ -10,7 +10,7 @@ export interface RideSource {
   source: string;
 }
 
-export function ridesFromFiles(paths: string[]): Ride[] {
+function ridesFromFiles(paths: string[]): Ride[] {
   return paths.map((path) => {
     let ride: Ride;
     try {

@@ -67,12 +67,6 @@ export function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise
   return startSandbox({ port: 0, env: {}, segments: lineSegments(rides[0]!), ...options, rides });
 }
 
-/** A token record for the test athlete, as the sandbox's ready-token endpoint gives it. */
-export async function readyToken(sb: RunningSandbox, body: object = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sb.url}/__sandbox/token`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 export async function getJson(
   sb: RunningSandbox,
   path: string,

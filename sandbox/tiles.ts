@@ -24,7 +24,7 @@ function colourAt(x: number, y: number): number[] {
   return x % 32 === 0 || y % 32 === 0 ? GRID : PAPER;
 }
 
-export function gridTilePng(): Buffer {
+function gridTilePng(): Buffer {
   const rows = Buffer.alloc(SIZE * (1 + SIZE * 3));
   for (let y = 0; y < SIZE; y++) {
     const row = y * (1 + SIZE * 3);

@@ -2,6 +2,7 @@
 // hours at its own fixes, the segments cut along it, three overlapping segments that it rides at one
 // moment, and copies of the segments cut from every ride spread over its area.
 import { cutSegments } from '../../src/rides/cut.ts';
+import { mulberry32 } from '../../src/rides/random.ts';
 import type { CutSegment, Ride } from '../../src/rides/types.ts';
 import { SegmentTracker } from '../../src/tracker/SegmentTracker.ts';
 import { distanceBetweenLatLng } from '../../src/tracker/geodesy.ts';
@@ -37,17 +38,6 @@ export interface BenchData {
 
 const HOURS = 5;
 const SPREAD = 5000;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LEADERBOARD: Leaderboard = {
   entries: Array.from({ length: 200 }, (_, i) => ({ elapsed_time: 100 + i * 3 })),
@@ -157,7 +147,7 @@ function boxOf(fixes: Fix[]): [number, number, number, number] {
 
 /** Copies of the cut segments at random places of the box, none starting beside the window. */
 function spreadOver(shapes: CutSegment[], fixes: Fix[], window: { start: number; length: number }) {
-  const random = rng(20260101);
+  const random = mulberry32(20260101);
   const [s, w, n, e] = boxOf(fixes);
   const beside = fixes.slice(window.start - 120, window.start + window.length + 120);
   const spread: BenchSegment[] = [];

@@ -37,7 +37,7 @@ export const STATE_FORMAT = 1;
 export const TIMESTAMP_KEY = 'state_timestamp';
 /** Written beside the timestamp, so that a state from another build or rider is never taken. */
 export const STAMP_KEY = 'state_stamp';
-export const stateKey = (name: string): string => `${name}_state`;
+const stateKey = (name: string): string => `${name}_state`;
 
 /** Saves the pausable services' state on suspension and hands it back once at the next start. */
 export class LifetimeService {

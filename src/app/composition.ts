@@ -77,7 +77,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
   const fetcher = new CachedFetcher(cache, clock);
-  const budget = new RequestBudget(clock, () => fetcher._apiUsage.limit15min);
+  const budget = new RequestBudget(clock);
   const auth = new StravaAuth({
     http: platform.http,
     browser: platform.authBrowser,

@@ -118,9 +118,6 @@ export const SERVICE_DEFAULTS: ServiceSettings = {
   HTTP_TIMEOUT_MS: 30000,
 };
 
-/** Settings that must never be shown or logged. */
-export const SECRET_SETTINGS: readonly string[] = ['STRAVA_CLIENT_SECRET'];
-
 /** Every setting name, in the order .env.example lists them. */
 export const SETTING_NAMES: readonly string[] = [
   ...Object.keys(LOCAL_CONSTANTS_DEFAULTS),

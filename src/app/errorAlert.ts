@@ -9,7 +9,7 @@ export interface UncaughtError {
 }
 
 /** "ERROR:" and the message, then the source file and the line where it arose. */
-export function errorAlertText(e: UncaughtError): string {
+function errorAlertText(e: UncaughtError): string {
   return `ERROR:${e.message}, ${e.file ?? ''}:${e.line ?? ''}`;
 }
 

@@ -36,8 +36,11 @@ describe('adaptive interval', () => {
     expect(loop.interval).toBe(14399);
     u.update(NO_SEGMENT_DISTANCE);
     expect(loop.interval).toBe(1000);
-    u.update(Number.NaN);
-    expect(loop.interval).toBe(1000);
+    for (const d of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) {
+      u.update(2000);
+      u.update(d);
+      expect(loop.interval).toBe(1000);
+    }
   });
 
   it('keeps its own copy of the settings', () => {

@@ -27,10 +27,11 @@ export function closestSegmentDistance(segments: SegmentListsForInterval): numbe
 }
 
 /** Interval in milliseconds for a distance in metres to the nearest segment. */
-export function intervalFor(d: number, settings: IntervalSettings): number {
+function intervalFor(d: number, settings: IntervalSettings): number {
   let ms: number;
   if (settings.USE_FIXED_INTERVAL) ms = settings.FIXED_INTERVAL_VALUE;
-  else if (d === NO_SEGMENT_DISTANCE || Number.isNaN(d)) ms = MIN_INTERVAL_MS;
+  // Anything that is not a finite distance (no segment known, NaN, Infinity) is "no segment".
+  else if (d === NO_SEGMENT_DISTANCE || !Number.isFinite(d)) ms = MIN_INTERVAL_MS;
   else {
     // A tenth of the time needed to ride d metres at cruising speed.
     ms = Math.round((d / CRUISE_SPEED_MS) * 100);

@@ -1,12 +1,12 @@
 // A phone that suspends and kills the app in the middle of a segment: the app is started again on
 // the same stores, against the sandbox over loopback, and the ride goes on where it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CountingHttp } from '../../cli/CountingHttp.ts';
-import { settle } from '../../cli/replayRun.ts';
+import { countedPlatform } from '../../cli/CountingHttp.ts';
+import { driveTo, settle } from '../../cli/replayRun.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
-import { lineRide, lineSegments, readyToken, startTestSandbox } from '../../sandbox/testFixture.ts';
+import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
+import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import {
-  createMemoryPlatform,
   MemoryAsyncStore,
   MemorySecureStore,
   MemorySyncStore,
@@ -34,18 +34,24 @@ interface Stores {
   secureStore: MemorySecureStore;
 }
 
+/** Empty stores with a ready token, as a login in an earlier run would have left them. */
+async function loggedInStores(): Promise<Stores> {
+  const stores = {
+    syncStore: new MemorySyncStore(),
+    asyncStore: new MemoryAsyncStore(),
+    secureStore: new MemorySecureStore(),
+  };
+  await storeReadyToken(sb.url, stores.secureStore);
+  return stores;
+}
+
 /** One run of the app on the given stores, from start-up on the ride's live fixes. */
 async function launch(stores: Stores, env: Record<string, string> = {}) {
-  const http = new CountingHttp(new FetchHttp(), clock);
-  const base = createMemoryPlatform({ http });
+  const { http, platform: base } = countedPlatform(clock, new FetchHttp());
   const geolocation = new ScriptedGeolocation(clock, ride, { startAt: rideStart });
-  const platform = { ...base, ...stores, clock, geolocation };
+  const platform = { ...base, ...stores, geolocation };
   const screens: string[] = [];
-  const config = loadConfig({
-    STRAVA_API_URL: `${sb.url}/api/v3/`,
-    STRAVA_OAUTH_URL: `${sb.url}/oauth/`,
-    ...env,
-  });
+  const config = loadConfig({ ...sandboxUrls(sb.url), ...env });
   const core = compose(config, platform, {
     navigator: { current: () => screens.at(-1) ?? null, go: (name) => void screens.push(name) },
     onError: (e) => {
@@ -61,12 +67,7 @@ async function launch(stores: Stores, env: Record<string, string> = {}) {
   await settle(http);
   core.controller.enterCurrentActivity();
   const runUntil = async (at: number) => {
-    while (clock.now() < at) {
-      const next = clock.nextTimerAt();
-      if (next === null || next > at) break;
-      clock.advanceTo(next);
-      await settle(http);
-    }
+    await driveTo(at, clock, http);
     clock.advanceTo(at);
     await settle(http);
   };
@@ -75,12 +76,7 @@ async function launch(stores: Stores, env: Record<string, string> = {}) {
 
 describe('a suspension in the middle of a segment', () => {
   it('continues the ride after a restart with the same start time, keeping the completed segments', async () => {
-    const stores = {
-      syncStore: new MemorySyncStore(),
-      asyncStore: new MemoryAsyncStore(),
-      secureStore: new MemorySecureStore(),
-    };
-    await stores.secureStore.set('access-token', JSON.stringify(await readyToken(sb)));
+    const stores = await loggedInStores();
     const first = await launch(stores);
     expect(first.screens).toEqual(['app.current_activity.segments.approaching']);
     first.screens.push('app.current_activity.timer');
@@ -131,12 +127,7 @@ describe('a suspension during a playback', () => {
   };
 
   it('goes on from the same sample, paused as it was, with one tick after the entry', async () => {
-    const stores = {
-      syncStore: new MemorySyncStore(),
-      asyncStore: new MemoryAsyncStore(),
-      secureStore: new MemorySecureStore(),
-    };
-    await stores.secureStore.set('access-token', JSON.stringify(await readyToken(sb)));
+    const stores = await loggedInStores();
     const first = await launch(stores, PLAYBACK);
     await first.runUntil(clock.now() + 20_500);
     const at = first.core.position.position.timestamp;

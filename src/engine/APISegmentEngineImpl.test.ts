@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CountingHttp } from '../../cli/CountingHttp.ts';
+import { countedPlatform } from '../../cli/CountingHttp.ts';
 import { settle } from '../../cli/replayRun.ts';
-import { lineRide, lineSegments } from '../../sandbox/testFixture.ts';
-import { startSandbox, type RunningSandbox } from '../../sandbox/server.ts';
+import { sandboxGet, sandboxPost, sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
+import type { RunningSandbox } from '../../sandbox/server.ts';
+import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import { compose } from '../app/composition.ts';
 import { loadConfig } from '../app/config.ts';
 import type { TrackerEventPayload } from '../app/EventBus.ts';
-import { createMemoryPlatform, VirtualClock } from '../platform/memory/index.ts';
+import { VirtualClock } from '../platform/memory/index.ts';
 import { FetchHttp } from '../platform/web/http.ts';
 import type { TransitingRecord } from '../tracker/records.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
@@ -24,27 +25,19 @@ afterEach(async () => {
 /** The real core on the memory platform against a fresh sandbox; fixes are placed by hand. */
 async function core(faults: object[] = []) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
-  sandbox = await startSandbox({
-    port: 0,
-    env: {},
+  sandbox = await startTestSandbox({
     rides: [ride],
     segments,
     now: () => clock.now(),
     reportsDir: null,
     athlete: { id: ATHLETE },
   });
-  if (faults.length)
-    await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'POST', body: JSON.stringify(faults) });
-  const http = new CountingHttp(new FetchHttp(), clock);
-  const platform = createMemoryPlatform({ http, clock });
-  const config = loadConfig({
-    STRAVA_API_URL: `${sandbox.url}/api/v3/`,
-    STRAVA_OAUTH_URL: `${sandbox.url}/oauth/`,
-  });
+  if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
+  const { http, platform } = countedPlatform(clock, new FetchHttp());
+  const config = loadConfig(sandboxUrls(sandbox.url));
   const errors: unknown[] = [];
   const c = compose(config, platform, { onError: (e) => errors.push(e) });
-  const token = await (await fetch(`${sandbox.url}/__sandbox/token`, { method: 'POST', body: '{}' })).json();
-  await platform.secureStore.set('access-token', JSON.stringify(token));
+  await storeReadyToken(sandbox.url, platform.secureStore);
   await c.auth.init();
   await c.appService.platformReady();
   const engine = c.apiEngine as APISegmentEngineImpl;
@@ -81,9 +74,8 @@ async function core(faults: object[] = []) {
 describe('segment loader and engine tick against the sandbox', () => {
   it('explores, registers starred records as starred, loads full data only near a start, and emits "close"', async () => {
     const s = await core();
-    const starredId = (await (await fetch(`${sandbox!.url}/__sandbox/segments`)).json()).find(
-      (x: { starred: boolean }) => x.starred,
-    ).id as number;
+    const listed = await sandboxGet<{ id: number; starred: boolean }[]>(sandbox!.url, '/__sandbox/segments');
+    const starredId = listed.find((x) => x.starred)!.id;
     await s.c.cache.set(
       `realSegment.${starredId}`,
       { ...(await s.c.strava.segments.get({ id: starredId })).data, starred: false },
@@ -140,12 +132,15 @@ describe('segment loader and engine tick against the sandbox', () => {
 
   it('prefetches the starred segments past a failed one and counts what happened', async () => {
     const s = await core();
-    const starred = (await (await fetch(`${sandbox!.url}/__sandbox/segments`)).json())
-      .filter((x: { starred: boolean }) => x.starred)
-      .map((x: { id: number }) => x.id) as number[];
-    await fetch(`${sandbox!.url}/__sandbox/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ kind: 'status', status: 404, path: `/api/v3/segments/${starred[0]}/streams` }),
+    const starred = (
+      await sandboxGet<{ id: number; starred: boolean }[]>(sandbox!.url, '/__sandbox/segments')
+    )
+      .filter((x) => x.starred)
+      .map((x) => x.id);
+    await sandboxPost(sandbox!.url, '/__sandbox/faults', {
+      kind: 'status',
+      status: 404,
+      path: `/api/v3/segments/${starred[0]}/streams`,
     });
     const notices: string[] = [];
     const result = await s.engine.preFetch((n) => notices.push(n));

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/types.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import type {
   ApproachingRecord,
   CompletedRecord,
@@ -6,7 +7,6 @@ import type {
   StoredSegmentStream,
   TransitingRecord,
 } from '../tracker/records.ts';
-import { distanceBetweenLatLng } from '../position/distance.ts';
 import type { EngineIO, EngineTracker, SegmentInput } from './ports.ts';
 import { StateRestorer } from './restore.ts';
 import { SegmentLoader } from './SegmentLoader.ts';
@@ -50,7 +50,7 @@ export interface PrefetchResult {
 }
 
 /** Where a segment starts: the detail's own fields, else its start pair (today's records carry only that). */
-export function segmentStart(m: SegmentInput): [number, number] | null {
+function segmentStart(m: SegmentInput): [number, number] | null {
   const lat = m.start_latitude;
   const lon = m.start_longitude;
   if (typeof lat === 'number' && typeof lon === 'number') return [lat, lon];

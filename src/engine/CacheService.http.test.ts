@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
 import { createStore } from 'idb-keyval';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxPost, sandboxRequests } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
 import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
-import { loggedInKit, sandboxPost, sandboxRequests, type ServiceKit } from '../testing/sandboxKit.ts';
+import { loggedInKit, type ServiceKit } from '../testing/sandboxKit.ts';
 import { CachedFetcher, CacheService, CACHE_KEYS, FETCHES, RATE_LIMIT_REFUSAL } from './CacheService.ts';
 
 let sb: RunningSandbox;
@@ -19,8 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 beforeEach(async () => {
-  await sandboxPost(sb, '/__sandbox/reset', {});
-  await sandboxPost(sb, '/__sandbox/limits', { overall: '200,2000', read: '100,1000' });
+  await sandboxPost(sb.url, '/__sandbox/reset', {});
+  await sandboxPost(sb.url, '/__sandbox/limits', { overall: '200,2000', read: '100,1000' });
   kit = await loggedInKit(sb);
   store = new IdbAsyncStore(createStore(`cache-test-${++n}`, 'persistentStorage'));
   // The cache runs on the device clock; the sandbox's figures are what it reads from the headers.
@@ -38,7 +39,7 @@ const realSegment = (id: number) =>
     f.r15,
     f.r24,
   );
-const apiCalls = async () => (await sandboxRequests(sb)).filter((r) => r.path.startsWith('/api/'));
+const apiCalls = async () => (await sandboxRequests(sb.url)).filter((r) => r.path.startsWith('/api/'));
 
 describe('cache over the sandbox', () => {
   it('makes one request for 100 concurrent asks and none for a cached key', async () => {
@@ -54,18 +55,22 @@ describe('cache over the sandbox', () => {
   });
 
   it('holds requests back once the read limit is reached, while cached keys still answer', async () => {
-    await sandboxPost(sb, '/__sandbox/limits', { overall: '200,2000', read: '4,1000' });
+    await sandboxPost(sb.url, '/__sandbox/limits', { overall: '200,2000', read: '4,1000' });
     for (const id of [700, 701, 702, 703]) await realSegment(id);
     await expect(realSegment(704)).rejects.toThrow(RATE_LIMIT_REFUSAL);
     expect(await realSegment(700)).toMatchObject({ id: 700 });
     expect(await apiCalls()).toHaveLength(4);
     kit.platform.clock.advance(900_000);
-    await sandboxPost(sb, '/__sandbox/reset', {});
+    await sandboxPost(sb.url, '/__sandbox/reset', {});
     expect(await realSegment(704)).toMatchObject({ id: 704 });
   });
 
   it('takes the figures of a 429 and stops asking', async () => {
-    await sandboxPost(sb, '/__sandbox/faults', { kind: 'rate_limit', path: '/api/v3/segments', count: 1 });
+    await sandboxPost(sb.url, '/__sandbox/faults', {
+      kind: 'rate_limit',
+      path: '/api/v3/segments',
+      count: 1,
+    });
     await expect(realSegment(700)).rejects.toMatchObject({ status: 429 });
     await expect(realSegment(701)).rejects.toThrow(RATE_LIMIT_REFUSAL);
     expect(await apiCalls()).toHaveLength(1);
@@ -76,7 +81,7 @@ describe('cache over the sandbox', () => {
     [{ kind: 'status', status: 502 }, 502],
     [{ kind: 'reset' }, 0],
   ])('leaves no entry after %o and asks again next time', async (fault, status) => {
-    await sandboxPost(sb, '/__sandbox/faults', { ...fault, path: '/api/v3/segments', count: 1 });
+    await sandboxPost(sb.url, '/__sandbox/faults', { ...fault, path: '/api/v3/segments', count: 1 });
     await expect(realSegment(700)).rejects.toMatchObject({ status });
     expect(fetcher._ongoingRequests.size).toBe(0);
     expect(await store.get(CACHE_KEYS.realSegment(700))).toBeUndefined();

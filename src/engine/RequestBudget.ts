@@ -14,19 +14,28 @@ const URGENT_SHARE = 0.95;
  */
 export class RequestBudget {
   private _sent: number[] = [];
+  private _limit = DEFAULT_LIMIT_15MIN;
 
-  constructor(
-    private readonly clock: Clock,
-    /** The service's last reported 15-minute limit; 1 or less while none is known. */
-    private readonly reportedLimit: () => number = () => 0,
-  ) {}
+  constructor(private readonly clock: Clock) {}
+
+  /** The 15-minute limit in force: the smaller of the read and overall limits the service last reported. */
+  get limit(): number {
+    return this._limit;
+  }
+
+  /** Takes the limits from a response's headers; a response without them changes nothing. */
+  note(headers: Record<string, string>): void {
+    const limits = ['x-readratelimit-limit', 'x-ratelimit-limit']
+      .map((name) => Number.parseInt((headers[name] ?? '').split(',')[0] ?? '', 10))
+      .filter((n) => Number.isFinite(n) && n > 0);
+    if (limits.length) this._limit = Math.min(...limits);
+  }
 
   /** Records a request about to go out, or refuses it when its share of the window is used up. */
   take(deferrable: boolean): boolean {
     this._prune();
-    const reported = this.reportedLimit();
-    const limit = Number.isFinite(reported) && reported > 1 ? reported : DEFAULT_LIMIT_15MIN;
-    if (this._sent.length >= Math.floor(limit * (deferrable ? DEFERRABLE_SHARE : URGENT_SHARE))) return false;
+    if (this._sent.length >= Math.floor(this._limit * (deferrable ? DEFERRABLE_SHARE : URGENT_SHARE)))
+      return false;
     this._sent.push(this.clock.now());
     return true;
   }

@@ -16,13 +16,25 @@ export function serviceIO(
       const operation = strava[op] as unknown as FetchOperation<T>;
       // Only a request that really goes out (no fresh cache entry) spends the budget.
       const budgeted: FetchOperation<T> = {
-        get: (p) => (budget.take(r15 < 1) ? operation.get(p) : Promise.reject(new Error(RATE_LIMIT_REFUSAL))),
+        get: async (p) => {
+          if (!budget.take(r15 < 1)) throw new Error(RATE_LIMIT_REFUSAL);
+          try {
+            const response = await operation.get(p);
+            budget.note(response.headers);
+            return response;
+          } catch (error) {
+            budget.note((error as { headers?: Record<string, string> }).headers ?? {});
+            throw error;
+          }
+        },
       };
       return fetcher._fetchData<T>(budgeted, params, key, expiry, r15, r24);
     },
     segmentsStarred: async () => {
       budget.record();
-      return (await strava.segmentsStarred.get()).data;
+      const response = await strava.segmentsStarred.get();
+      budget.note(response.headers);
+      return response.data;
     },
     cacheGet: (key) => cache.get(key),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MakePlatform } from './contract.ts';
 import { settle, usePlatform } from './contract.ts';
 import type { BatteryReading, GeoError, GeoFix, NetworkStatus } from './types.ts';
+import { PlatformUnavailableError } from './types.ts';
 
 const FIX: GeoFix = {
   latitude: 45.0703,
@@ -96,7 +97,11 @@ export function deviceContract(make: MakePlatform): void {
       await world.battery({ level: 20, isPlugged: true });
       stop();
       await world.battery({ level: 90, isPlugged: true });
-      expect(seen.slice(-2)).toEqual([
+      // A platform may report one change twice (a level and a charging notice): repeats are harmless.
+      const changes = seen.filter(
+        (r, i) => i === 0 || r.level !== seen[i - 1]!.level || r.isPlugged !== seen[i - 1]!.isPlugged,
+      );
+      expect(changes.slice(-2)).toEqual([
         { level: 21, isPlugged: false },
         { level: 20, isPlugged: true },
       ]);
@@ -147,15 +152,26 @@ export function deviceContract(make: MakePlatform): void {
 
     it('background, keep-awake and random numbers', async () => {
       const { platform, world } = get();
-      await platform.background.enable({
-        title: 'Just ride!',
-        text: 'Kelvaro is running in the background.',
-      });
-      await platform.background.disable();
-      await platform.keepAwake.keepAwake();
-      if (world.awake) expect(world.awake()).toBe(true);
-      await platform.keepAwake.allowSleep();
-      if (world.awake) expect(world.awake()).toBe(false);
+      // Each either works or says plainly that this platform lacks it.
+      const supported = async (p: Promise<void>) =>
+        p.then(
+          () => true,
+          (e: unknown) => {
+            expect(e).toBeInstanceOf(PlatformUnavailableError);
+            return false;
+          },
+        );
+      if (
+        await supported(
+          platform.background.enable({ title: 'Just ride!', text: 'Kelvaro is running in the background.' }),
+        )
+      )
+        await platform.background.disable();
+      if (await supported(platform.keepAwake.keepAwake())) {
+        if (world.awake) expect(world.awake()).toBe(true);
+        await platform.keepAwake.allowSleep();
+        if (world.awake) expect(world.awake()).toBe(false);
+      }
       const draws = Array.from({ length: 500 }, () => platform.random.next());
       expect(draws.every((x) => x >= 0 && x < 1)).toBe(true);
       expect(new Set(draws).size).toBeGreaterThan(450);

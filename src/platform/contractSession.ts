@@ -36,12 +36,18 @@ export function sessionContract(make: MakePlatform): void {
       expect(closed).toBe(1);
     });
 
-    it('links: opens addresses outside the app and tells installed apps', async (ctx) => {
+    it('links: opens addresses outside the app', async (ctx) => {
       const { platform, world } = get();
-      if (!world.linksOpened || !world.installApp) return ctx.skip();
+      if (!world.linksOpened) return ctx.skip();
       await platform.links.open('mailto:help@kelvaro.example');
-      expect(world.linksOpened()).toContain('mailto:help@kelvaro.example');
+      await platform.links.open('https://www.example.org/kelvaro');
+      expect(world.linksOpened()).toEqual(['mailto:help@kelvaro.example', 'https://www.example.org/kelvaro']);
+    });
+
+    it('links: tells whether an app is installed', async (ctx) => {
+      const { platform, world } = get();
       expect(await platform.links.isAppInstalled('com.twitter.android')).toBe(false);
+      if (!world.installApp) return ctx.skip();
       world.installApp('com.twitter.android');
       expect(await platform.links.isAppInstalled('com.twitter.android')).toBe(true);
     });

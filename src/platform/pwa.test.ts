@@ -5,6 +5,20 @@ import { pwaOptions, TILE_URL } from './pwa.ts';
 const root = new URL('../../', import.meta.url);
 
 describe('installable web app', () => {
+  it('registers the worker in the browser only, never inside the phone shell', () => {
+    const script = readFileSync(new URL('public/register-sw.js', root), 'utf8');
+    const run = (scope: Record<string, unknown>) => {
+      const registered: string[] = [];
+      const navigator = { serviceWorker: { register: (url: string) => registered.push(url) } };
+      const window = { ...scope, addEventListener: (_: string, fn: () => void) => fn() };
+      new Function('window', 'navigator', script)(window, navigator);
+      return registered;
+    };
+    expect(run({})).toEqual(['/sw.js']);
+    expect(run({ Capacitor: { isNativePlatform: () => true } })).toEqual([]);
+    expect(run({ Capacitor: { isNativePlatform: () => false } })).toEqual(['/sw.js']);
+  });
+
   it.each([
     ['https://tile.openstreetmap.org/15/17123/11923.png', true],
     ['https://a.tile.example.com/styles/road/12/2140/1490@2x.webp?key=abc', true],

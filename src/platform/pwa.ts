@@ -1,4 +1,5 @@
-import type { VitePWAOptions } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 // The installable web app: its manifest and a service worker that keeps the app shell and every
 // map tile already seen, so that after one visit the app opens and rides the starred segments it
@@ -16,8 +17,11 @@ export const TILE_URL =
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
-  includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+  // The production worker in every build mode (the sandbox's too), without its logging.
+  mode: 'production',
+  // Registered by public/register-sw.js, which leaves the phone shell out.
+  injectRegister: false,
+  includeAssets: ['favicon.png', 'icons/apple-touch-icon.png', 'register-sw.js'],
   manifest: {
     name: 'Kelvaro',
     short_name: 'Kelvaro',
@@ -40,6 +44,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // Every route of the app, the sign-in popup's redirect page included, is the one shell.
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
+    // The first visit's page comes under the worker at once, so that the tiles it shows are kept.
+    clientsClaim: true,
+    skipWaiting: true,
     runtimeCaching: [
       {
         urlPattern: TILE_URL,
@@ -54,3 +61,18 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
 };
+
+/** Adds the registration script to the page. */
+function registerOutsideShell(): Plugin {
+  return {
+    name: 'kelvaro-register-sw',
+    transformIndexHtml: () => [
+      { tag: 'script', attrs: { src: '/register-sw.js', defer: true }, injectTo: 'head' },
+    ],
+  };
+}
+
+/** The Vite plugins of the installable web app. */
+export function pwaPlugins(): Plugin[] {
+  return [...(VitePWA(pwaOptions) as Plugin[]), registerOutsideShell()];
+}

@@ -62,7 +62,7 @@ function isStream(v: unknown): v is StreamObject {
 }
 
 /** The ride in a file or an answer, or null when it is not a list of streams. */
-export function asRide(value: unknown): Ride | null {
+function asRide(value: unknown): Ride | null {
   return Array.isArray(value) && value.every(isStream) ? (value as ServiceStreams) : null;
 }
 

@@ -9,7 +9,7 @@ import type {
   TimerId,
   WatchId,
 } from '../platform/types.ts';
-import { distanceBetweenLatLng } from './distance.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import type { Position } from './PositionRecord.ts';
 import { ACCURACY_THRESHOLD, GPSPositionRecord } from './PositionRecord.ts';
 

@@ -1,8 +1,9 @@
 import polyline from '@mapbox/polyline';
 import { describe, expect, it } from 'vitest';
 import { loadFixtureRides, withCompanions } from '../../fixtures/rides.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import { cutSegments, geometryOf, reverseSegment } from './cut.ts';
-import { LocalFrame, haversine } from './geo.ts';
+import { LocalFrame } from './geo.ts';
 import { generateRide } from './generate.ts';
 import type { CutSegment, Ride } from './types.ts';
 
@@ -55,7 +56,7 @@ function checkSegment(seg: CutSegment, rides: Ride[]): void {
   expect(dist[0]).toBe(0);
   expect(dist.at(-1)).toBeCloseTo(seg.distance, 0);
   for (let k = 1; k < latlng.length; k++) {
-    const step = haversine(latlng[k - 1]![0], latlng[k - 1]![1], latlng[k]![0], latlng[k]![1]);
+    const step = distanceBetweenLatLng(latlng[k - 1]![0], latlng[k - 1]![1], latlng[k]![0], latlng[k]![1]);
     expect(step).toBeGreaterThanOrEqual(5);
     expect(step).toBeLessThanOrEqual(30.5);
   }

@@ -1,7 +1,8 @@
 // Cuts test segments along the roads a ride rides: stretches of 0.4 to 5 km that the ride passes
 // once (or rides again in full, as on a second lap), with their service streams and every pass of
 // the given rides over them as efforts.
-import { LocalFrame, haversine, headingDiff, headingOf } from './geo.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
+import { LocalFrame, headingDiff, headingOf } from './geo.ts';
 import { findPasses, type Pass } from './passes.ts';
 import { hashText } from './random.ts';
 import { NEAR, WIDE, findRepeats, otherPasses, type Repeats } from './repeats.ts';
@@ -80,7 +81,7 @@ function pairSpeed(points: RidePoint[], k: number): number {
   const p = points[k - 1]!;
   const q = points[k]!;
   const dt = (q.time - p.time) / 1000;
-  return dt > 0 ? haversine(p.lat, p.lon, q.lat, q.lon) / dt : 0;
+  return dt > 0 ? distanceBetweenLatLng(p.lat, p.lon, q.lat, q.lon) / dt : 0;
 }
 
 /** The pass the segment is cut from: found, near its place in the ride, moving at both lines. */
@@ -158,7 +159,7 @@ export function effortsOf(g: SegmentGeometry, ride: Ride): CutEffort[] {
     let run = 0;
     const distance = fixes.map((p, k) => {
       const prev = fixes[k - 1];
-      if (prev) run += haversine(prev.lat, prev.lon, p.lat, p.lon);
+      if (prev) run += distanceBetweenLatLng(prev.lat, prev.lon, p.lat, p.lon);
       return Math.round(run * 10) / 10;
     });
     return {

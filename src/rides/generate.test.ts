@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversine } from './geo.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import { generateRide } from './generate.ts';
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
@@ -8,7 +8,7 @@ describe('generateRide', () => {
   const ride = generateRide(7, { noiseM: 0 });
   const steps = ride.points.slice(1).map((p, i) => {
     const q = ride.points[i]!;
-    return haversine(q.lat, q.lon, p.lat, p.lon);
+    return distanceBetweenLatLng(q.lat, q.lon, p.lat, p.lon);
   });
 
   it('is the same for a seed and differs between seeds', () => {
@@ -44,12 +44,14 @@ describe('generateRide', () => {
   it('rides the same loop again on later laps and adds noise by default', () => {
     const two = generateRide(7, { laps: 2, noiseM: 0 });
     const lapStart = two.points.findIndex(
-      (p, i) => i > 100 && haversine(p.lat, p.lon, two.points[0]!.lat, two.points[0]!.lon) < 10,
+      (p, i) => i > 100 && distanceBetweenLatLng(p.lat, p.lon, two.points[0]!.lat, two.points[0]!.lon) < 10,
     );
     expect(lapStart).toBeGreaterThan(1000);
     expect(two.points.length).toBeGreaterThan(1.9 * ride.points.length);
     const noisy = generateRide(7);
-    const off = noisy.points.map((p, i) => haversine(p.lat, p.lon, ride.points[i]!.lat, ride.points[i]!.lon));
+    const off = noisy.points.map((p, i) =>
+      distanceBetweenLatLng(p.lat, p.lon, ride.points[i]!.lat, ride.points[i]!.lon),
+    );
     expect(median(off)).toBeGreaterThan(1);
     expect(median(off)).toBeLessThan(8);
   });

@@ -1,19 +1,10 @@
-// Geometry for cutting and matching rides: the tracker's haversine, and a local flat frame in
-// metres for line crossings and nearest-piece searches over a few kilometres.
+// Geometry for cutting and matching rides: a local flat frame in metres for line crossings and
+// nearest-piece searches over a few kilometres. Distances are the tracker's distanceBetweenLatLng.
 
 const R_KM = 6371;
 const RAD = Math.PI / 180;
 /** Metres per degree of latitude on the tracker's sphere. */
 export const M_PER_DEG = (R_KM * 1000 * Math.PI) / 180;
-
-/** Great-circle distance in metres, in the same form the tracker uses. */
-export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * RAD) / 2 +
-    (Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * (1 - Math.cos((lon2 - lon1) * RAD))) / 2;
-  return 2 * R_KM * Math.asin(Math.sqrt(Math.max(0, a))) * 1000;
-}
 
 /** Flat east/north frame in metres around an origin. */
 export class LocalFrame {

@@ -20,17 +20,23 @@ export function hashText(text: string): number {
   return h >>> 0;
 }
 
-/** mulberry32 with a Box-Muller normal. */
-export function createRng(seed: number | string): Rng {
-  let state = (typeof seed === 'string' ? hashText(seed) : seed >>> 0) || 0x9e3779b9;
-  let spare: number | null = null;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
+/** Uniform numbers in [0, 1) from a 32-bit seed (mulberry32). */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** mulberry32 with a Box-Muller normal. */
+export function createRng(seed: number | string): Rng {
+  const state = (typeof seed === 'string' ? hashText(seed) : seed >>> 0) || 0x9e3779b9;
+  let spare: number | null = null;
+  const next = mulberry32(state);
   const normal = (): number => {
     if (spare !== null) {
       const s = spare;

@@ -28,12 +28,12 @@ export function segmentRecord(seg: CutSegment): SegmentInput {
 }
 
 /** Nearest-fix time of an effort, as a service times it (first fix past the end minus first past the start). */
-export function effortSeconds(e: CutEffort): number {
+function effortSeconds(e: CutEffort): number {
   const time = e.streams.find((s) => s.type === 'time')?.data as number[];
   return time[time.length - 1]! - time[0]!;
 }
 
-export function leaderboardOf(seg: CutSegment): Leaderboard {
+function leaderboardOf(seg: CutSegment): Leaderboard {
   const entries = seg.efforts
     .map((e, k) => ({ athlete_id: k + 1, effort_id: seg.id * 100 + k, elapsed_time: effortSeconds(e) }))
     .sort((a, b) => a.elapsed_time - b.elapsed_time);
@@ -41,7 +41,7 @@ export function leaderboardOf(seg: CutSegment): Leaderboard {
 }
 
 /** KOM: the fastest pass. PR: the first pass other than the one being ridden, else that one. */
-export function referenceEfforts(
+function referenceEfforts(
   seg: CutSegment,
   ridden: string,
 ): { kom: CutEffort | null; pr: CutEffort | null } {

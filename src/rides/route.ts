@@ -1,7 +1,8 @@
 // The road a ride follows, as a smoothed path resampled every few metres: the raw fixes without
 // stops, jumps and jitter. Segments are cut from it, as the service draws its segments from routes
 // rather than from one recording's fixes.
-import { LocalFrame, haversine, headingOf } from './geo.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
+import { LocalFrame, headingOf } from './geo.ts';
 import type { Ride, RidePoint } from './types.ts';
 
 export interface Route {
@@ -35,7 +36,7 @@ function movingFixes(points: RidePoint[]): number[] {
     if (last) {
       const dt = (p.time - last.time) / 1000;
       if (dt <= 0) continue;
-      if (haversine(last.lat, last.lon, p.lat, p.lon) / dt > MAX_SPEED && skipped < 5) {
+      if (distanceBetweenLatLng(last.lat, last.lon, p.lat, p.lon) / dt > MAX_SPEED && skipped < 5) {
         skipped++;
         continue;
       }
@@ -59,7 +60,8 @@ function windowMoving(points: RidePoint[], idx: number[]): number[] {
     const pa = points[idx[a]!]!;
     const pb = points[idx[b]!]!;
     const dt = (pb.time - pa.time) / 1000;
-    if (dt > 0 && haversine(pa.lat, pa.lon, pb.lat, pb.lon) / dt >= MOVING_SPEED) out.push(idx[m]!);
+    if (dt > 0 && distanceBetweenLatLng(pa.lat, pa.lon, pb.lat, pb.lon) / dt >= MOVING_SPEED)
+      out.push(idx[m]!);
   }
   return out;
 }
@@ -133,7 +135,7 @@ function cumulative(x: number[], y: number[]): number[] {
 }
 
 /** Samples every `step` metres along a polyline given by parallel arrays over cumulative distance. */
-export function resample(
+function resample(
   dist: number[],
   series: number[][],
   step: number,

@@ -1,7 +1,7 @@
 // Turns a stretch of a route into a segment as the service describes it: its sampled streams,
 // polyline, grades, elevations and climb category.
 import polyline from '@mapbox/polyline';
-import { haversine } from './geo.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import type { SegmentShape } from './passes.ts';
 import { ROUTE_STEP, smoothAlong, type Route } from './route.ts';
 import type { CutSegment, ServiceStream } from './types.ts';
@@ -68,7 +68,7 @@ export function segmentGeometry(route: Route, a: number, b: number): SegmentGeom
   const lon = keep.map((k) => round(route.frame.lon(s.x[k]!), 6));
   const dist = [0];
   for (let k = 1; k < lat.length; k++)
-    dist.push(dist[k - 1]! + haversine(lat[k - 1]!, lon[k - 1]!, lat[k]!, lon[k]!));
+    dist.push(dist[k - 1]! + distanceBetweenLatLng(lat[k - 1]!, lon[k - 1]!, lat[k]!, lon[k]!));
   return { lat, lon, dist: dist.map((d) => round(d, 1)), ele: keep.map((k) => round(s.ele[k]!, 1)) };
 }
 
@@ -93,7 +93,7 @@ function maximumGrade(dist: number[], ele: number[]): number {
 }
 
 /** 0 uncategorised to 5 the hardest, from length times grade as climbs are usually graded. */
-export function climbCategory(distance: number, averageGrade: number): number {
+function climbCategory(distance: number, averageGrade: number): number {
   if (averageGrade < 3) return 0;
   const score = distance * averageGrade;
   const limits = [8000, 16000, 32000, 64000, 80000];

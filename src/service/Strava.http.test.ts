@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxGet, sandboxPost, sandboxRequests, storeReadyToken } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
-import {
-  loggedInKit,
-  sandboxPost,
-  sandboxRequests,
-  serviceKit,
-  type ServiceKit,
-} from '../testing/sandboxKit.ts';
+import { loggedInKit, serviceKit, type ServiceKit } from '../testing/sandboxKit.ts';
 import { ServiceError } from './types.ts';
 
 let sb: RunningSandbox;
@@ -17,16 +12,16 @@ let activityId: number;
 
 beforeAll(async () => {
   sb = await startTestSandbox({ athlete: { sex: 'F' } });
-  seeded = (await (await fetch(`${sb.url}/__sandbox/segments`)).json()) as typeof seeded;
-  activityId = ((await (await fetch(`${sb.url}/__sandbox/activities`)).json()) as { id: number }[])[0]!.id;
+  seeded = await sandboxGet<typeof seeded>(sb.url, '/__sandbox/segments');
+  activityId = (await sandboxGet<{ id: number }[]>(sb.url, '/__sandbox/activities'))[0]!.id;
 });
 afterAll(() => sb.close());
 beforeEach(async () => {
-  await sandboxPost(sb, '/__sandbox/reset', {});
+  await sandboxPost(sb.url, '/__sandbox/reset', {});
   kit = await loggedInKit(sb);
 });
 
-const lastPath = async () => (await sandboxRequests(sb)).at(-1)!.path;
+const lastPath = async () => (await sandboxRequests(sb.url)).at(-1)!.path;
 const types = (streams: { type: string }[]) => streams.map((s) => s.type).sort();
 
 describe('REST operations', () => {
@@ -73,13 +68,12 @@ describe('REST operations', () => {
     ['explore', { bounds: '1,2,3,4&per_page=1' }],
   ] as const)('rejects %s %o without a request', async (op, params) => {
     await expect(kit.strava[op].get(params)).rejects.toThrow(/^Invalid/);
-    expect(await sandboxRequests(sb)).toEqual([]);
+    expect(await sandboxRequests(sb.url)).toEqual([]);
   });
 
   it('takes up a login read after it was built', async () => {
     const late = await serviceKit(sb);
-    const record = await (await fetch(`${sb.url}/__sandbox/token`, { method: 'POST', body: '{}' })).text();
-    await late.platform.secureStore.set('access-token', record);
+    await storeReadyToken(sb.url, late.platform.secureStore);
     await late.auth.init();
     expect((await late.strava.segments.get({ id: 700 })).data).toMatchObject({ id: 700 });
   });
@@ -108,7 +102,7 @@ describe('failures', () => {
     [{ kind: 'truncate' }, 200, undefined],
     [{ kind: 'reset' }, 0, undefined],
   ])('reports %o as a ServiceError with status %i', async (fault, status, body) => {
-    await sandboxPost(sb, '/__sandbox/faults', {
+    await sandboxPost(sb.url, '/__sandbox/faults', {
       ...fault,
       path: '/api/v3/segments/*/leaderboard',
       count: 1,
@@ -123,7 +117,7 @@ describe('failures', () => {
 
   it('fails with a time-out when the service is too slow', async () => {
     const slow = await loggedInKit(sb, {}, { HTTP_TIMEOUT_MS: '200' });
-    await sandboxPost(sb, '/__sandbox/faults', {
+    await sandboxPost(sb.url, '/__sandbox/faults', {
       kind: 'delay',
       ms: 1000,
       path: '/api/v3/segments',

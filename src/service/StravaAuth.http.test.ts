@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxPost, sandboxRequests } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
 import {
   answerConsent,
   DEFAULT_CLIENT_SECRET,
   loggedInKit,
-  sandboxPost,
-  sandboxRequests,
   serviceKit,
   type ServiceKit,
 } from '../testing/sandboxKit.ts';
@@ -17,7 +16,7 @@ beforeAll(async () => {
   sb = await startTestSandbox({ athlete: { measurement_preference: 'feet', sex: 'F' } });
 });
 afterAll(() => sb.close());
-beforeEach(() => sandboxPost(sb, '/__sandbox/reset', {}));
+beforeEach(() => sandboxPost(sb.url, '/__sandbox/reset', {}));
 
 /** Starts a login, waits for the browser, and drives it with the given page loads. */
 async function loginWith(kit: ServiceKit, drive: (authorizeUrl: string) => Promise<void>): Promise<unknown> {
@@ -63,7 +62,7 @@ describe('login', () => {
 
     const tokenPost = kit.http.sent.find((r) => r.url.endsWith('/oauth/token'))!;
     expect(new URLSearchParams(tokenPost.body).get('grant_type')).toBe('authorization_code');
-    const paths = (await sandboxRequests(sb)).map((r) => `${r.method} ${r.path.split('?')[0]}`);
+    const paths = (await sandboxRequests(sb.url)).map((r) => `${r.method} ${r.path.split('?')[0]}`);
     expect(paths).toContain('GET /api/v3/athlete');
 
     // A second login completes at once and opens nothing.
@@ -113,13 +112,18 @@ describe('login', () => {
   });
 
   it('fails with the status of a failed exchange; the next login opens a fresh browser', async () => {
-    await sandboxPost(sb, '/__sandbox/faults', {
+    await sandboxPost(sb.url, '/__sandbox/faults', {
       kind: 'status',
       status: 503,
       path: '/oauth/token',
       count: 1,
     });
-    await sandboxPost(sb, '/__sandbox/faults', { kind: 'delay', ms: 300, path: '/oauth/token', count: 1 });
+    await sandboxPost(sb.url, '/__sandbox/faults', {
+      kind: 'delay',
+      ms: 300,
+      path: '/oauth/token',
+      count: 1,
+    });
     const kit = await serviceKit(sb);
     const during: boolean[] = [];
     const failure = await loginWith(kit, async (url) => {
@@ -172,7 +176,11 @@ describe('logout', () => {
     expect(again.auth.authenticated()).toBe(false);
 
     const offline = await loggedInKit(sb);
-    await sandboxPost(sb, '/__sandbox/faults', { kind: 'status', status: 503, path: '/oauth/deauthorize' });
+    await sandboxPost(sb.url, '/__sandbox/faults', {
+      kind: 'status',
+      status: 503,
+      path: '/oauth/deauthorize',
+    });
     await offline.auth.logout();
     expect(offline.auth.authenticated()).toBe(true);
     expect(await offline.platform.secureStore.get('access-token')).not.toBeNull();
@@ -205,10 +213,10 @@ describe('token upkeep', () => {
 
   it('refreshes once after a 401 and sends the request again', async () => {
     const kit = await loggedInKit(sb);
-    await sandboxPost(sb, '/__sandbox/faults', { kind: 'expired_token' });
+    await sandboxPost(sb.url, '/__sandbox/faults', { kind: 'expired_token' });
     const res = await kit.strava.segments.get({ id: 700 });
     expect(res.data).toMatchObject({ id: 700 });
-    const log = (await sandboxRequests(sb)).map((r) => `${r.method} ${r.path} ${r.status}`);
+    const log = (await sandboxRequests(sb.url)).map((r) => `${r.method} ${r.path} ${r.status}`);
     expect(log).toEqual([
       'GET /api/v3/segments/700 401',
       'POST /oauth/token 200',
@@ -224,7 +232,7 @@ describe('token upkeep', () => {
       JSON.stringify({ ...record, refresh_token: 'dead', expires_at: 1 }),
     );
     await kit.auth.init();
-    await sandboxPost(sb, '/__sandbox/faults', { kind: 'expired_token' });
+    await sandboxPost(sb.url, '/__sandbox/faults', { kind: 'expired_token' });
     for (const id of [700, 701])
       await expect(kit.strava.segments.get({ id })).rejects.toMatchObject({ status: 401 });
     expect(kit.http.sent.map((r) => r.method)).toEqual(['POST', 'GET', 'GET']);

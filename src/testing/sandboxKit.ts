@@ -1,5 +1,6 @@
 // Test wiring of the real service access against a sandbox on loopback: the app's HTTP client,
 // the scripted in-app browser, and a consent page answered over real HTTP.
+import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../../sandbox/config.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { loadConfig, type Env } from '../app/config.ts';
@@ -43,8 +44,7 @@ export interface ServiceKit {
 
 export function sandboxEnv(sb: RunningSandbox, extra: Env = {}): Env {
   return {
-    STRAVA_API_URL: `${sb.url}/api/v3/`,
-    STRAVA_OAUTH_URL: `${sb.url}/oauth/`,
+    ...sandboxUrls(sb.url),
     STRAVA_CLIENT_ID: DEFAULT_CLIENT_ID,
     STRAVA_CLIENT_SECRET: DEFAULT_CLIENT_SECRET,
     HTTP_TIMEOUT_MS: '3000',
@@ -81,10 +81,8 @@ export async function loggedInKit(
   body: object = {},
   extra: Env = {},
 ): Promise<ServiceKit> {
-  const res = await fetch(`${sb.url}/__sandbox/token`, { method: 'POST', body: JSON.stringify(body) });
-  const record = await res.text();
   const kit = await serviceKit(sb, extra);
-  await kit.platform.secureStore.set('access-token', record);
+  await storeReadyToken(sb.url, kit.platform.secureStore, body);
   await kit.auth.init();
   kit.strava.setAuthorizationHeader(kit.auth.token());
   return kit;
@@ -115,18 +113,4 @@ export async function answerConsent(
   const location = res.headers.get('location');
   if (res.status !== 302 || !location) throw new Error(`consent answered ${res.status}`);
   return location;
-}
-
-export async function sandboxRequests(
-  sb: RunningSandbox,
-): Promise<{ method: string; path: string; status: number }[]> {
-  const res = await fetch(`${sb.url}/__sandbox/requests`);
-  const body = (await res.json()) as unknown;
-  const list = Array.isArray(body) ? body : ((body as { requests?: unknown[] }).requests ?? []);
-  return list as { method: string; path: string; status: number }[];
-}
-
-export async function sandboxPost(sb: RunningSandbox, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sb.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
 }

@@ -76,8 +76,6 @@ export type TrackerEvent =
   | { type: 'lost'; timestamp: number; segment: TransitingRecord }
   | { type: 'close'; timestamp: number; segment: ApproachingRecord };
 
-export type TrackerEventType = TrackerEvent['type'];
-
 /**
  * A segment record as the engine hands it over: the service's record, whose other fields pass
  * through untouched. Registration refuses it unless `id`, `distance` and `start_latlng` are sound.

@@ -38,7 +38,7 @@ export function prepareStream(stream: StoredSegmentStream): PreparedStream {
 }
 
 /** Index of the piece to start from, held within the stream (a restored index may be too large). */
-export function clampPiece(index: number | null, pieces: number): number {
+function clampPiece(index: number | null, pieces: number): number {
   if (index === null || !(index > 0)) return 0;
   return Math.min(Math.floor(index), pieces - 1);
 }

@@ -10,7 +10,7 @@ export interface BridgeExtras {
   tts: { updateLocale(): void } | null;
   /** Registers a listener for the end of every loop tick. */
   onTick(listener: () => void): () => void;
-  debugReport: { upload(): Promise<unknown> } | null;
+  debugReport: { uploadDebugReport(): Promise<void>; uploadStatus: string } | null;
   mapsAvailable: () => boolean;
 }
 
@@ -80,8 +80,14 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     app: core.appService.app,
     ui: core.uiService.ui,
     loop: core.interval.loop,
-    auth: core.auth,
-    afterLogin: () => afterLogin(core),
+    auth: {
+      login: () => core.auth.login(),
+      logout: () => core.auth.logout(),
+      authenticated: () => core.auth.authenticated(),
+      token: () => core.auth.token(),
+      athlete: () => core.auth.athlete(),
+    },
+    afterLogin: () => core.appStart.afterLogin(),
     analytics: core.analytics,
     settings: {
       init: () => core.settings.init(),
@@ -96,7 +102,10 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       preFetch: (onNotice) =>
         core.engine.preFetch ? core.engine.preFetch(onNotice) : Promise.reject(new Error('Starred segments not available')),
     },
-    debugReport: x.debugReport ?? { upload: () => Promise.reject(new Error('Debug reports are not part of this build')) },
+    debugReport: x.debugReport ?? {
+      uploadStatus: 'ERROR',
+      uploadDebugReport: () => Promise.reject(new Error('Debug reports are not part of this build')),
+    },
     loopControl: {
       enterCurrentActivity: () => core.controller.enterCurrentActivity(),
       exitCurrentActivity: () => core.controller.exitCurrentActivity(),
@@ -105,13 +114,4 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     },
     mapsAvailable: x.mapsAvailable,
   };
-}
-
-/** After a login (or at start with a held one): analytics id, bearer header, fresh position and engine. */
-export function afterLogin(core: Pick<Services, 'auth' | 'analytics' | 'strava' | 'position' | 'engine'>): void {
-  const athlete = core.auth.athlete();
-  if (athlete) core.analytics.setUserId(athlete.id);
-  core.strava.setAuthorizationHeader(core.auth.token());
-  core.position.reset();
-  core.engine.reset();
 }

@@ -1,15 +1,16 @@
-import { alertController } from '@ionic/vue';
 import type { Dialogs } from '../platform/types.ts';
 
 /** Popups in the app's own look; their texts are shown as text. */
 export class IonicDialogs implements Dialogs {
   async alert(title: string, message: string): Promise<void> {
+    const { alertController } = await import('./overlays.ts');
     const a = await alertController.create({ header: title, message, buttons: ['OK'], cssClass: 'kv-alert' });
     await a.present();
     await a.onDidDismiss();
   }
 
   async confirm(title: string, message: string): Promise<boolean> {
+    const { alertController } = await import('./overlays.ts');
     const a = await alertController.create({
       header: title,
       message,

@@ -13,10 +13,15 @@ export interface MountedUi {
   app: VueApp;
   router: Router;
   context: UiContext;
+  /** Shows the screens, on the route the start-up chose. */
+  mount(): Promise<void>;
 }
 
-/** Builds the screens over the services and mounts them; the start-up routing navigates afterwards. */
-export async function mountUi(el: Element, services: UiServices): Promise<MountedUi> {
+/**
+ * Builds the screens over the services. They are mounted once the start-up routing has chosen
+ * the first screen, so that a reload never shows the screen of the old address first.
+ */
+export function createUi(el: Element, services: UiServices): MountedUi {
   const signal = new ChangeSignal();
   const context: UiContext = { services, signal, ui: createUiOwnServices(services) };
   services.onChange(() => signal.raise());
@@ -26,7 +31,13 @@ export async function mountUi(el: Element, services: UiServices): Promise<Mounte
   app.use(IonicVue, { mode: 'md', animated: false, innerHTMLTemplatesEnabled: false });
   app.use(router);
   app.provide(UI_CONTEXT, context);
-  await router.isReady();
-  app.mount(el);
-  return { app, router, context };
+  return {
+    app,
+    router,
+    context,
+    mount: async () => {
+      await router.isReady();
+      app.mount(el);
+    },
+  };
 }

@@ -189,7 +189,8 @@ export interface UiServices {
   onLanguageChanged(): void;
   setNumberFormatLanguage(language: string): void;
   engine: { preFetch(onNotice: (notice: PrefetchNotice) => void): Promise<unknown> };
-  debugReport: { upload(): Promise<unknown> };
+  /** The upload of the position log; it keeps its own status. */
+  debugReport: { uploadDebugReport(): Promise<void>; uploadStatus: string };
   loopControl: {
     enterCurrentActivity(): void;
     exitCurrentActivity(): void;

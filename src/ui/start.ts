@@ -1,7 +1,6 @@
 // Start of the web app: platform, configuration, catalog, core services, voice, screens, and the
 // start-up routing once the platform is ready.
 import polyline from '@mapbox/polyline';
-import { loadingController } from '@ionic/vue';
 import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
 import { loadConfig, type Config } from '../app/config.ts';
@@ -11,12 +10,11 @@ import { FetchHttp } from '../platform/web/http.ts';
 import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
 import { WebSecureStore } from '../platform/web/secureStore.ts';
 import { LocalSyncStore } from '../platform/web/syncStore.ts';
-import { TTSService } from '../voice/TTSService.ts';
+import { testRideFiles } from '../position/rideFiles.ts';
 import { Catalog } from './i18n/index.ts';
 import { toUiServices } from './bridge.ts';
-import { routeAtStart } from '../app/startRouting.ts';
 import { IonicDialogs } from './dialogs.ts';
-import { mountUi, type MountedUi } from './mount.ts';
+import { createUi, type MountedUi } from './mount.ts';
 import { preloadScreens } from './router.ts';
 import type { UiServices } from './services.ts';
 
@@ -51,14 +49,28 @@ function withLoginOverlay(browser: AuthBrowser, redirectUri: string, text: () =>
       const session = await browser.open(url);
       session.onPageLoad((loaded) => {
         if (!loaded.startsWith(redirectUri)) return;
-        void loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }).then((o) => o.present());
+        void import('./overlays.ts')
+          .then(({ loadingController }) => loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }))
+          .then((o) => o.present());
       });
       return session;
     },
   };
 }
 
+async function overlayUntil(done: Promise<unknown>, message: string): Promise<void> {
+  const { loadingController } = await import('./overlays.ts');
+  const overlay = await loadingController.create({ message, duration: 15000 });
+  let settled = false;
+  void done.finally(() => {
+    settled = true;
+    void overlay.dismiss();
+  });
+  if (!settled) await overlay.present();
+}
+
 async function dismissOverlays(): Promise<void> {
+  const { loadingController } = await import('./overlays.ts');
   for (let i = 0; i < 3; i++) {
     const top = await loadingController.getTop();
     if (!top) return;
@@ -90,59 +102,43 @@ export async function startApp(el: Element, env: Record<string, string | boolean
     authBrowser: withLoginOverlay(base.authBrowser, config.SERVICE.STRAVA_REDIRECT_URI, () => catalog.t('logging_in')),
   };
   let ui: MountedUi | null = null;
+  let lastNavigation: Promise<unknown> = Promise.resolve();
   const core = compose(config, platform, {
-    translate: (k) => catalog.t(k),
+    catalog,
+    readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}test-rides/`),
     languages: () => catalog.languages(),
     decodePolyline: (encoded) => polyline.decode(encoded),
     navigator: {
       current: () => (ui ? String(ui.router.currentRoute.value.name ?? '') || null : null),
-      go: (name) => void ui?.router.replace({ name }),
+      go: (name) => {
+        if (ui) lastNavigation = ui.router.replace({ name }).catch(() => undefined);
+      },
     },
     onError: (error) => console.error(error),
   });
-  const tts = new TTSService({
-    clock: platform.clock,
-    speech: platform.speech,
-    device: platform.device,
-    random: platform.random,
-    bus: core.bus,
-    catalog,
-    settings: core.settings,
-    tracker: core.tracker,
-    athlete: () => core.auth.athlete(),
-    intervals: config.LOCAL_CONSTANTS,
-  });
   const services = toUiServices(core, {
     catalog,
-    tts,
+    tts: core.tts,
     onTick: observeTicks(core),
-    debugReport: null,
+    debugReport: core.debugReport,
     mapsAvailable: () => true,
   });
-  const login = services.auth.login.bind(services.auth);
+  const { login, logout } = services.auth;
   services.auth.login = () => login().finally(() => void dismissOverlays());
+  services.auth.logout = () => {
+    if (!core.auth.authenticated()) return Promise.resolve();
+    // The request leaves at once; the overlay follows as soon as its code is there.
+    const done = Promise.resolve(logout());
+    void overlayUntil(done, catalog.t('logging_out'));
+    return done;
+  };
 
   await core.auth.init();
-  ui = await mountUi(el, services);
-  await new Promise<void>((resolve) => platform.lifecycle.onReady(resolve));
-  await core.appService.platformReady().catch((e: unknown) => console.error(e));
-  catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(catalog.current() ?? 'en'));
-  core.settings.init();
-  core.analytics.start();
-  await tts.start();
-  const router = ui.router;
-  let firstRoute: Promise<unknown> = Promise.resolve();
-  routeAtStart({
-    background: platform.background,
-    auth: core.auth,
-    position: core.position,
-    engine: core.engine,
-    analytics: core.analytics,
-    navigate: (name) => (firstRoute = router.replace({ name })),
-    log: (message) => console.warn(message),
-  });
-  core.strava.setAuthorizationHeader(core.auth.token());
-  await firstRoute;
+  ui = createUi(el, services);
+  // The start-up routine chooses the first screen (login, approaching list or the saved one).
+  await core.appStart.whenReady();
+  await lastNavigation;
+  await ui.mount();
   performance.mark('kelvaro-first-screen');
   void preloadScreens(ui.router);
   const started = { core, services, ui };

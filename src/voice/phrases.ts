@@ -34,7 +34,7 @@ export interface PhraseContext {
 export type GapKind = 'equal' | 'behind' | 'ahead';
 
 /** Within a second either way counts as level; null means no effort to compare with. */
-export function gapKind(g: number | null | undefined): GapKind | null {
+function gapKind(g: number | null | undefined): GapKind | null {
   if (g == null || Number.isNaN(g)) return null;
   if (g >= 1) return 'behind';
   if (g <= -1) return 'ahead';
@@ -42,7 +42,7 @@ export function gapKind(g: number | null | undefined): GapKind | null {
 }
 
 /** A gap spelled in words: rounded to the second (halves up), then without sign. */
-export function gapWords(g: number, language: string): string {
+function gapWords(g: number, language: string): string {
   return spellDuration(Math.abs(Math.round(g)), language);
 }
 

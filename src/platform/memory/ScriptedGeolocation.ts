@@ -1,5 +1,6 @@
 import type { Ride } from '../../rides/types.ts';
-import type { GeoError, GeoFix, Geolocation, GeoWatchOptions, WatchId } from '../types.ts';
+import type { GeoError, GeoFix, GeoWatchOptions, WatchId } from '../types.ts';
+import { ManualGeolocation } from './fakes.ts';
 import type { VirtualClock } from './VirtualClock.ts';
 
 export interface ScriptedGeolocationOptions {
@@ -15,14 +16,11 @@ export interface ScriptedGeolocationOptions {
  * time, so a long ride costs no more than a short one. Points that fall due while no watch runs
  * are never delivered, as a receiver that was off would not see them.
  */
-export class ScriptedGeolocation implements Geolocation {
-  private _watches = new Map<WatchId, { onFix: (f: GeoFix) => void; onError: (e: GeoError) => void }>();
-  private _nextId = 1;
+export class ScriptedGeolocation extends ManualGeolocation {
   private _index = 0;
   private _timer: number | null = null;
   private readonly _offset: number;
   private readonly _accuracy: number;
-  options: GeoWatchOptions | null = null;
   delivered = 0;
 
   constructor(
@@ -30,6 +28,7 @@ export class ScriptedGeolocation implements Geolocation {
     private readonly ride: Ride,
     options: ScriptedGeolocationOptions = {},
   ) {
+    super();
     const first = ride.points[0]?.time ?? 0;
     this._offset = (options.startAt ?? clock.now()) - first;
     this._accuracy = options.accuracy ?? 5;
@@ -50,28 +49,28 @@ export class ScriptedGeolocation implements Geolocation {
     return this._index >= this.ride.points.length;
   }
 
-  async watchPosition(
+  // Not async: the watch is registered and the first point scheduled before the caller goes on.
+  override watchPosition(
     options: GeoWatchOptions,
     onFix: (fix: GeoFix) => void,
     onError: (error: GeoError) => void,
   ): Promise<WatchId> {
-    this.options = options;
-    const id = String(this._nextId++);
-    this._watches.set(id, { onFix, onError });
+    const id = super.watchPosition(options, onFix, onError);
     this._schedule();
     return id;
   }
 
-  async clearWatch(id: WatchId): Promise<void> {
-    this._watches.delete(id);
-    if (this._watches.size === 0 && this._timer !== null) {
+  override clearWatch(id: WatchId): Promise<void> {
+    const done = super.clearWatch(id);
+    if (!this.watching && this._timer !== null) {
       this.clock.clearTimeout(this._timer);
       this._timer = null;
     }
+    return done;
   }
 
   private _schedule(): void {
-    if (this._timer !== null || this._watches.size === 0) return;
+    if (this._timer !== null || !this.watching) return;
     const now = this.clock.now();
     // Skip what fell due while nobody was watching.
     while (this._index < this.ride.points.length && this._at(this._index) < now) this._index++;
@@ -98,7 +97,7 @@ export class ScriptedGeolocation implements Geolocation {
         timestamp: this.clock.now(),
       };
       this.delivered++;
-      for (const w of [...this._watches.values()]) w.onFix(fix);
+      this.emit(fix);
     }
     this._schedule();
   }

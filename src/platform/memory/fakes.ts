@@ -22,6 +22,7 @@ import type {
   SpeechOptions,
   WatchId,
 } from '../types.ts';
+import { mulberry32 } from '../../rides/random.ts';
 
 /** Geolocation driven by the test or the replay: `emit` delivers a fix to every watch. */
 export class ManualGeolocation implements Geolocation {
@@ -245,14 +246,8 @@ export class RecordingDialogs implements Dialogs {
 
 /** Seeded uniform random numbers (mulberry32), so replays and tests repeat exactly. */
 export class SeededRandom implements Random {
-  private _state: number;
+  readonly next: () => number;
   constructor(seed = 1) {
-    this._state = seed >>> 0;
-  }
-  next(): number {
-    let t = (this._state = (this._state + 0x6d2b79f5) >>> 0);
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    this.next = mulberry32(seed);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SystemClock } from './clock.ts';
+import { authRedirectFor, isNativeShell } from './shell.ts';
 import { PlatformUnavailableError } from '../types.ts';
 import { NativeDevice } from './device.ts';
 import { FakeApp, FakeAppLauncher, FakeDevice, FakeKeepAwake, FakeNetwork, FakeTts } from './fakePlugins.ts';
@@ -135,5 +136,26 @@ describe('SystemClock', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('shell helpers', () => {
+  it('tells the native shell by its bridge', () => {
+    expect(isNativeShell({})).toBe(false);
+    expect(isNativeShell({ Capacitor: { isNativePlatform: () => false } })).toBe(false);
+    expect(isNativeShell({ Capacitor: { isNativePlatform: () => true } })).toBe(true);
+  });
+
+  it('signs in through the mobile page and the app redirect where the browser needs them', () => {
+    expect(authRedirectFor({}, 'https://auth.example/oauth/')).toBeNull();
+    expect(
+      authRedirectFor(
+        { redirectUri: 'app.kelvaro://localhost/auth_callback', authorizePath: '/oauth/mobile/authorize' },
+        'https://auth.example/oauth/',
+      ),
+    ).toEqual({
+      redirectUri: 'app.kelvaro://localhost/auth_callback',
+      authorizeUrl: 'https://auth.example/oauth/mobile/authorize',
+    });
   });
 });

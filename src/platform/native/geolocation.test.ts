@@ -139,6 +139,19 @@ describe('NativeGeolocation', () => {
     expect(plugin.watchers.size).toBe(0);
   });
 
+  it('reports a failed restart for background mode and goes on positioning in the foreground', async () => {
+    const { plugin, errors, fixes, watch, background } = setup();
+    await watch();
+    plugin.failNextAdd = Object.assign(new Error('no background location'), { code: 'NOT_AUTHORIZED' });
+    await background.enable(NOTICE);
+    await settle();
+    expect(errors).toEqual([{ code: 1, message: 'no background location' }]);
+    const [fallback] = [...plugin.watchers.values()];
+    expect(fallback?.options.backgroundMessage).toBeUndefined();
+    plugin.fix({ latitude: 45, longitude: 7, time: 3 });
+    expect(fixes).toHaveLength(1);
+  });
+
   it('rejects the watch when the plugin cannot start one', async () => {
     const { plugin, watch } = setup();
     plugin.failNextAdd = new Error('no location service');

@@ -61,10 +61,17 @@ export class NativeGeolocation implements Geolocation {
   }
 
   private _restartAll(): void {
+    const notice = this.mode.notice;
     for (const watch of this._watches.values()) {
       watch.generation++;
-      watch.pluginId = this._chainStop(watch).then(() => this._start(watch));
-      // A failed restart is reported on the watch like any positioning failure.
+      watch.pluginId = this._chainStop(watch).then(() =>
+        this._start(watch, notice).catch((err: unknown) => {
+          if (!notice) throw err;
+          // Without the background watch, positioning goes on at least while the app is open.
+          watch.onError(toGeoError(err as CallbackError));
+          return this._start(watch, null);
+        }),
+      );
       watch.pluginId.catch((err: unknown) => watch.onError(toGeoError(err as CallbackError)));
     }
   }
@@ -74,9 +81,8 @@ export class NativeGeolocation implements Geolocation {
     if (previous !== null) await this.plugin.removeWatcher({ id: previous });
   }
 
-  private _start(watch: Watch): Promise<string> {
+  private _start(watch: Watch, notice = this.mode.notice): Promise<string> {
     const generation = watch.generation;
-    const notice = this.mode.notice;
     const options = notice
       ? {
           backgroundTitle: notice.title,

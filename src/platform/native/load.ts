@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
@@ -10,11 +10,6 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { NativePlugins } from './plugins.ts';
-
-/** True inside the Android or iOS shell, where the native platform is to be used. */
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}
 
 /** The real plugins. Only the app's entry imports this; tests pass fakes instead. */
 export function loadNativePlugins(): NativePlugins {

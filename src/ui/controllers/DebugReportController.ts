@@ -23,8 +23,10 @@ export class DebugReportController {
     this.uploadStatus = 'UPLOADING';
     this.changed();
     try {
-      await this.s.debugReport.upload();
-      this.uploadStatus = 'DONE';
+      await this.s.debugReport.uploadDebugReport();
+      const status = this.s.debugReport.uploadStatus;
+      // Without a logged-in athlete nothing is sent and the status stays as it was.
+      this.uploadStatus = status === 'DONE' || status === 'ERROR' ? status : 'NOT_STARTED';
     } catch {
       this.uploadStatus = 'ERROR';
     }
