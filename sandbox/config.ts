@@ -25,6 +25,8 @@ export interface SandboxConfig {
   clientSecret: string;
   /** Host names a redirect URI may point at. */
   callbackDomains: string[];
+  /** Schemes a phone app claims for its redirect (besides http and https). */
+  appSchemes: string[];
   overallLimit: RateLimitPair;
   readLimit: RateLimitPair;
   athlete: SandboxAthlete;
@@ -84,6 +86,10 @@ export function configFromEnv(env: Env = process.env): SandboxConfig {
     clientId,
     clientSecret,
     callbackDomains: (env.SANDBOX_CALLBACK_DOMAINS || 'localhost,127.0.0.1')
+      .split(',')
+      .map((d) => d.trim().toLowerCase())
+      .filter(Boolean),
+    appSchemes: (env.SANDBOX_APP_SCHEMES || 'app.kelvaro')
       .split(',')
       .map((d) => d.trim().toLowerCase())
       .filter(Boolean),

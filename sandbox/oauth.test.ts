@@ -27,8 +27,9 @@ function authorizeQuery(over: Record<string, string> = {}): string {
 async function consent(
   decision: 'authorize' | 'deny',
   ticked: string[] = ['read_all', 'activity:read'],
+  over: Record<string, string> = {},
 ): Promise<URL> {
-  const page = await fetch(`${sb.url}/oauth/mobile/authorize?${authorizeQuery()}`);
+  const page = await fetch(`${sb.url}/oauth/mobile/authorize?${authorizeQuery(over)}`);
   const html = await page.text();
   expect(html).toContain('id="authorize"');
   expect(html).toContain('id="deny"');
@@ -53,12 +54,22 @@ describe('authorize page', () => {
     ['client_id', { client_id: '999' }],
     ['redirect_uri', { redirect_uri: 'https://evil.example/cb' }],
     ['redirect_uri', { redirect_uri: 'javascript:alert(1)' }],
+    ['redirect_uri', { redirect_uri: 'other.app://localhost/auth_callback' }],
+    ['redirect_uri', { redirect_uri: 'app.kelvaro://evil.example/auth_callback' }],
     ['response_type', { response_type: 'token' }],
     ['scope', { scope: 'read,admin' }],
   ])('refuses a bad %s', async (field, over) => {
     const { status, body } = await getJson(sb, `/oauth/authorize?${authorizeQuery(over)}`);
     expect(status).toBe(400);
     expect(body).toMatchObject({ message: 'Bad Request', errors: [{ field }] });
+  });
+
+  it('redirects a phone app through the scheme it claims', async () => {
+    const target = await consent('authorize', ['read_all'], {
+      redirect_uri: 'app.kelvaro://localhost/auth_callback',
+    });
+    expect(target.protocol).toBe('app.kelvaro:');
+    expect(target.searchParams.get('code')).toMatch(/^[0-9a-f]{40}$/);
   });
 
   it('redirects with code, state and the granted scopes on consent', async () => {

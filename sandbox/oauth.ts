@@ -50,14 +50,16 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function checkRedirectUri(text: string | null, domains: string[]): string {
+function checkRedirectUri(text: string | null, domains: string[], appSchemes: string[]): string {
   let url: URL;
   try {
     url = new URL(text ?? '');
   } catch {
     throw new HttpError(badRequest('Application', 'redirect_uri'));
   }
-  const okScheme = url.protocol === 'http:' || url.protocol === 'https:';
+  // A phone app gets its redirect through a scheme it claims; nothing else but the web's own.
+  const scheme = url.protocol.slice(0, -1);
+  const okScheme = scheme === 'http' || scheme === 'https' || appSchemes.includes(scheme);
   if (!okScheme || !domains.includes(url.hostname.toLowerCase())) {
     throw new HttpError(badRequest('Application', 'redirect_uri'));
   }
@@ -105,7 +107,7 @@ export function createOAuthRoutes(): Route[] {
     const q = ctx.url.searchParams;
     const { config, now } = ctx.state;
     if (q.get('client_id') !== config.clientId) return badRequest('Application', 'client_id');
-    const redirectUri = checkRedirectUri(q.get('redirect_uri'), config.callbackDomains);
+    const redirectUri = checkRedirectUri(q.get('redirect_uri'), config.callbackDomains, config.appSchemes);
     if (q.get('response_type') !== 'code') return badRequest('Application', 'response_type');
     const scopes = parseScopes(q.get('scope'));
     for (const [id, p] of pending) if (p.expiresMs < now() || pending.size >= MAX_PENDING) pending.delete(id);
