@@ -10,7 +10,7 @@ import { tickTimes, type TraceEvent } from './trace.ts';
 /** The bench app's loop runs 4 times faster than real time: a tick each 250 ms on a segment. */
 export const ACCELERATION = 4;
 const TICK_MS = 1000 / ACCELERATION;
-const MEASURED_TICKS = 24;
+const MEASURED_TICKS = 60;
 const DETAIL = /\/api\/v3\/segments\/(\d+)$/;
 
 export interface TickFigures {

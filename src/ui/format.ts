@@ -95,11 +95,20 @@ const ORDINAL_ENDINGS: Record<string, Partial<Record<Intl.LDMLPluralRule, string
   it: { other: 'º' },
 };
 
+// Building plural rules is costly and the timer shows a place on every tick: one per language.
+const ORDINAL_RULES = new Map<string, Intl.PluralRules>();
+
+function ordinalRules(language: string): Intl.PluralRules {
+  let rules = ORDINAL_RULES.get(language);
+  if (!rules) ORDINAL_RULES.set(language, (rules = new Intl.PluralRules(language, { type: 'ordinal' })));
+  return rules;
+}
+
 /** The whole number followed by the language's ordinal ending: "1st", "22nd", "3º". */
 export function ordinal(n: number, numberFormatLanguage: string): string {
   const language = ORDINAL_ENDINGS[numberFormatLanguage] ? numberFormatLanguage : 'en';
   const endings = ORDINAL_ENDINGS[language]!;
-  const category = new Intl.PluralRules(language, { type: 'ordinal' }).select(n);
+  const category = ordinalRules(language).select(n);
   return `${n}${endings[category] ?? endings.other}`;
 }
 

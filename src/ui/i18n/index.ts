@@ -58,8 +58,10 @@ export class Catalog implements Translator {
 
   /** The text of `key` in the current language, its placeholders filled from `values`. */
   t(key: string, values?: TextValues): string {
-    const escapeValue = MARKUP_KEYS.has(key);
-    return this._i18n.t(key, { ...values, interpolation: { escapeValue } });
+    // Interpolation options given to a lookup make i18next rebuild its interpolator twice, so only
+    // the markup texts, which escape their values, carry their own.
+    if (!MARKUP_KEYS.has(key)) return this._i18n.t(key, values);
+    return this._i18n.t(key, { ...values, interpolation: { escapeValue: true } });
   }
 
   /** The current language key, or null while none is chosen (texts then come from English). */
