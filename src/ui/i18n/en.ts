@@ -95,6 +95,7 @@ export const en: LanguageTable = {
       '<p>Offline mode is limited to your starred segments: Kelvaro can track them without an Internet connection once they have been downloaded to this phone.</p><p>Star the segments you plan to ride on Strava, then use the button below to download them before you set off.</p>',
     prefetch_preliminary: 'Downloaded preliminary segment data. Please wait...',
     prefetch_starting: 'Starting up...',
+    prefetch_summary: '{{downloaded}} downloaded, {{skipped}} skipped, {{failed}} failed',
     prefetch_working: 'Still working...',
     q_data_saved: 'Does Kelvaro save my rides?',
     q_exiting_app: 'How do I exit Kelvaro?',

@@ -95,6 +95,7 @@ export const it: LanguageTable = {
       '<p>La modalità offline è limitata ai tuoi segmenti preferiti: Kelvaro può seguirli senza connessione a Internet dopo che sono stati scaricati su questo telefono.</p><p>Aggiungi ai preferiti su Strava i segmenti che vuoi percorrere, poi usa il pulsante qui sotto per scaricarli prima di partire.</p>',
     prefetch_preliminary: 'Dati preliminari dei segmenti scaricati. Attendi...',
     prefetch_starting: 'Avvio in corso...',
+    prefetch_summary: '{{downloaded}} scaricati, {{skipped}} saltati, {{failed}} non riusciti',
     prefetch_working: 'Ancora al lavoro...',
     q_data_saved: 'Kelvaro salva le mie uscite?',
     q_exiting_app: 'Come si chiude Kelvaro?',
