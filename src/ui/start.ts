@@ -5,7 +5,9 @@ import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
 import { loadConfig, type Config } from '../app/config.ts';
 import type { AuthBrowser, Platform } from '../platform/types.ts';
+import { authRedirectFor, isNativeShell } from '../platform/native/shell.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
+import { NoAnalytics } from '../platform/web/misc.ts';
 import { FetchHttp } from '../platform/web/http.ts';
 import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
 import { WebSecureStore } from '../platform/web/secureStore.ts';
@@ -29,6 +31,27 @@ function webConfig(env: Record<string, string | boolean | undefined>): Config {
   const config = loadConfig(env);
   config.SERVICE.STRAVA_REDIRECT_URI = `${location.origin}/auth_callback`;
   return config;
+}
+
+/**
+ * Inside the phone shell the native platform, loaded only there; its sign-in runs in the system's
+ * authentication session with the mobile authorize page and the app's own redirect scheme.
+ */
+async function choosePlatform(config: Config): Promise<Platform> {
+  if (!isNativeShell()) return webPlatform();
+  const { startNativePlatform } = await import('../platform/native/boot.ts');
+  const platform = await startNativePlatform({
+    asyncStore: new IdbAsyncStore(),
+    dialogs: new IonicDialogs(),
+    analytics: new NoAnalytics(),
+  });
+  const oauthBase = config.SERVICE.STRAVA_OAUTH_URL;
+  const redirect = oauthBase ? authRedirectFor(platform.authBrowser, oauthBase) : null;
+  if (redirect) {
+    config.SERVICE.STRAVA_REDIRECT_URI = redirect.redirectUri;
+    config.SERVICE.STRAVA_AUTHORIZE_URL = redirect.authorizeUrl;
+  }
+  return platform;
 }
 
 function webPlatform(): Platform {
@@ -95,7 +118,7 @@ function observeTicks(core: Services): (listener: () => void) => () => void {
 
 export async function startApp(el: Element, env: Record<string, string | boolean | undefined> = import.meta.env): Promise<StartedApp> {
   const config = webConfig(env);
-  const base = webPlatform();
+  const base = await choosePlatform(config);
   const catalog = new Catalog(base.syncStore);
   const platform: Platform = {
     ...base,
