@@ -6,6 +6,7 @@ if (
   !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())
 ) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    // The development server builds no worker; the app works without one, only not offline.
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   });
 }
