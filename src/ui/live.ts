@@ -2,7 +2,7 @@ import { computed, type ComputedRef } from 'vue';
 import { useUi, type UiContext } from './context.ts';
 
 export interface Live extends UiContext {
-  /** Catalog text, re-read on every change (a language change included). */
+  /** Catalog text, re-read on a change of language. */
   t(key: string, values?: Record<string, string | number>): string;
   /** A value derived from the live records, recomputed on every change signal. */
   live<T>(fn: () => T): ComputedRef<T>;
@@ -14,7 +14,7 @@ export function useLive(): Live {
   return {
     ...ctx,
     t: (key, values) => {
-      signal.track();
+      signal.trackTexts();
       return services.catalog.t(key, values);
     },
     live: (fn) =>

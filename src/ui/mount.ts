@@ -22,7 +22,7 @@ export interface MountedUi {
  * the first screen, so that a reload never shows the screen of the old address first.
  */
 export function createUi(el: Element, services: UiServices): MountedUi {
-  const signal = new ChangeSignal();
+  const signal = new ChangeSignal(() => services.catalog.current());
   const context: UiContext = { services, signal, ui: createUiOwnServices(services) };
   services.onChange(() => signal.raise());
   const router = createAppRouter(services, import.meta.env.BASE_URL);

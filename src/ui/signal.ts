@@ -4,14 +4,33 @@ import { shallowRef, type ShallowRef } from 'vue';
  * The screens' single change signal. The services change their records in place; this counter
  * is bumped after each tick and each out-of-tick change, and every live view reads it first so
  * that it re-renders from the records as they are now. No record is ever made reactive.
+ *
+ * Catalog texts have their own counter, bumped only when the language has changed, so that parts
+ * showing nothing but texts (menu, tab bar) are not rendered again on every tick.
  */
 export class ChangeSignal {
   readonly version: ShallowRef<number> = shallowRef(0);
+  readonly texts: ShallowRef<number> = shallowRef(0);
+  private _language: string | null;
+
+  constructor(private readonly languageOf: () => string | null = () => null) {
+    this._language = languageOf();
+  }
+
   raise(): void {
+    const language = this.languageOf();
+    if (language !== this._language) {
+      this._language = language;
+      this.texts.value++;
+    }
     this.version.value++;
   }
   /** Call inside a render or computed: registers the dependency. */
   track(): number {
     return this.version.value;
+  }
+  /** Call where only catalog texts are read: re-runs on a change of language only. */
+  trackTexts(): number {
+    return this.texts.value;
   }
 }

@@ -35,6 +35,8 @@ export class Catalog implements Translator {
   private _current: string | null;
   private _numberFormatLanguage = 'en';
   private readonly _listeners = new Set<() => void>();
+  /** Texts without values in the current language: the screens ask for the same few on every tick. */
+  private readonly _plain = new Map<string, string>();
 
   constructor(
     private readonly store: SyncStore,
@@ -60,6 +62,11 @@ export class Catalog implements Translator {
   t(key: string, values?: TextValues): string {
     // Interpolation options given to a lookup make i18next rebuild its interpolator twice, so only
     // the markup texts, which escape their values, carry their own.
+    if (values === undefined && !MARKUP_KEYS.has(key)) {
+      let text = this._plain.get(key);
+      if (text === undefined) this._plain.set(key, (text = this._i18n.t(key)));
+      return text;
+    }
     if (!MARKUP_KEYS.has(key)) return this._i18n.t(key, values);
     return this._i18n.t(key, { ...values, interpolation: { escapeValue: true } });
   }
@@ -82,6 +89,7 @@ export class Catalog implements Translator {
     if (!isLanguageCode(language)) throw new Error(`Invalid language code: ${JSON.stringify(language)}`);
     this._current = language;
     this.store.setItem(LANGUAGE_STORE_KEY, language);
+    this._plain.clear();
     void this._i18n.changeLanguage(language);
     for (const listener of [...this._listeners]) listener();
   }
