@@ -27,11 +27,25 @@ export async function buildApp(env: Record<string, string>, root = process.cwd()
   const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
   // A plain Node process builds: loaders of the calling process (tsx, vitest) must not reach the
   // bundle. Vite reads VITE_ settings from the process environment before the .env files.
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--mode',
+      'sandbox',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const server: PreviewServer = await preview({
     root,
     mode: 'sandbox',

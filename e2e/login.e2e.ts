@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { useChromium } from './useChromium.ts';
 import { loginThroughConsent, openApp, screen, screenshot } from './page.ts';
 
 const stack = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useChromium();
 
 describe('login through the sandbox', () => {
   it('enters the approaching list after consent, and stays logged in across a reload', async () => {
-    const { page, errors, context } = await openApp(browser, stack);
+    const { page, errors, context } = await openApp(browser(), stack);
     await screen(page, 'login').waitFor();
     await screenshot(page, 'login');
     await loginThroughConsent(page, 'authorize');
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
-    await expect(page.locator('[data-screen="approaching"] [data-test="locating"]').textContent()).resolves.toBe(
-      'Locating satellites...',
-    );
+    await expect(
+      page.locator('[data-screen="approaching"] [data-test="locating"]').textContent(),
+    ).resolves.toBe('Locating satellites...');
     await page.reload();
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
 
@@ -40,7 +32,7 @@ describe('login through the sandbox', () => {
   });
 
   it('stays on the login screen when the rider refuses', async () => {
-    const { page, errors, context } = await openApp(browser, stack);
+    const { page, errors, context } = await openApp(browser(), stack);
     await loginThroughConsent(page, 'deny');
     await page.waitForTimeout(1500);
     await expect(screen(page, 'login').isVisible()).resolves.toBe(true);

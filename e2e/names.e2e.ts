@@ -25,16 +25,24 @@ describe("the service's texts", () => {
     await list.locator('[data-test="segment-row"]').first().waitFor({ timeout: 30_000 });
     // A service that names its segments with markup.
     await page.evaluate((evil) => {
-      const k = (window as unknown as { kelvaro: { core: { tracker: { segments_metadata(): Map<number, { name: string }> } } } }).kelvaro;
+      const k = (
+        window as unknown as {
+          kelvaro: { core: { tracker: { segments_metadata(): Map<number, { name: string }> } } };
+        }
+      ).kelvaro;
       for (const m of k.core.tracker.segments_metadata().values()) m.name = evil;
     }, EVIL);
     await list.locator('.segment-name').first().getByText(EVIL, { exact: true }).waitFor({ timeout: 10_000 });
     await list.locator('[data-test="segment-row"]').first().click();
     const detail = screen(page, 'approaching_detail');
     await expect(detail.locator('[data-test="detail-name"]').textContent()).resolves.toBe(EVIL);
-    await expect(detail.locator('[data-test="close-banner"] .close-banner-name').textContent()).resolves.toBe(EVIL);
+    await expect(detail.locator('[data-test="close-banner"] .close-banner-name').textContent()).resolves.toBe(
+      EVIL,
+    );
     await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
-    await expect(page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
+    await expect(
+      page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+    ).resolves.toBeUndefined();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser.ts';
-import { feed, loginThroughConsent, openApp, sandboxPost, screen, screenshot, timerAfterReload, waitSpoken } from './page.ts';
+import {
+  feed,
+  loginThroughConsent,
+  openApp,
+  sandboxPost,
+  screen,
+  screenshot,
+  timerAfterReload,
+  waitSpoken,
+} from './page.ts';
 
 const stack = inject('stack');
 let browser: Browser;

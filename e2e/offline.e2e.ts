@@ -21,51 +21,66 @@ async function openPrefetch(page: Page): Promise<void> {
 }
 
 describe('offline mode', () => {
-  it.skipIf(!stack.starredRide)('downloads the starred segments, then rides one of them without a connection', async () => {
-    const ride = stack.starredRide!;
-    const { page, errors, context } = await openApp(browser, stack);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
-    await openPrefetch(page);
-    const prefetch = screen(page, 'prefetch');
-    await prefetch.locator('[data-test="download-starred"]').click();
-    await prefetch.locator('[data-test="prefetch-status"]').getByText('All done. All your starred segments were downloaded.').waitFor({ timeout: 60_000 });
-    await expect(prefetch.locator('[data-test="prefetch-summary"]').textContent()).resolves.toMatch(/\d+ downloaded, \d+ skipped, \d+ failed/);
-    await expect(prefetch.locator('[data-test="download-starred"]').evaluate((b) => (b as HTMLButtonElement).disabled)).resolves.toBe(false);
-    await screenshot(page, 'prefetch-done');
+  it.skipIf(!stack.starredRide)(
+    'downloads the starred segments, then rides one of them without a connection',
+    async () => {
+      const ride = stack.starredRide!;
+      const { page, errors, context } = await openApp(browser, stack);
+      await loginThroughConsent(page);
+      await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+      await openPrefetch(page);
+      const prefetch = screen(page, 'prefetch');
+      await prefetch.locator('[data-test="download-starred"]').click();
+      await prefetch
+        .locator('[data-test="prefetch-status"]')
+        .getByText('All done. All your starred segments were downloaded.')
+        .waitFor({ timeout: 60_000 });
+      await expect(prefetch.locator('[data-test="prefetch-summary"]').textContent()).resolves.toMatch(
+        /\d+ downloaded, \d+ skipped, \d+ failed/,
+      );
+      await expect(
+        prefetch.locator('[data-test="download-starred"]').evaluate((b) => (b as HTMLButtonElement).disabled),
+      ).resolves.toBe(false);
+      await screenshot(page, 'prefetch-done');
 
-    await context.setOffline(true);
-    await prefetch.locator('[data-test="menu-button"]').click();
-    await page.locator('[data-test="menu-app.current_activity.timer"]').click();
-    const timer = screen(page, 'timer');
-    await timer.waitFor();
-    const startAt = Date.now();
-    const startOffset = ride.startIndex - ride.fromIndex;
-    await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
-    await timer.locator('[data-test="close-banner"]').getByText(ride.segmentName).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    const mid = Math.floor((ride.startIndex + ride.endIndex) / 2) - ride.fromIndex;
-    await feed(page, ride.fixes, startOffset - 11, mid, { startAt, stepMs: 70 });
-    await expect(timer.locator('[data-test="timer-name"]').textContent()).resolves.toBe(ride.segmentName);
+      await context.setOffline(true);
+      await prefetch.locator('[data-test="menu-button"]').click();
+      await page.locator('[data-test="menu-app.current_activity.timer"]').click();
+      const timer = screen(page, 'timer');
+      await timer.waitFor();
+      const startAt = Date.now();
+      const startOffset = ride.startIndex - ride.fromIndex;
+      await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
+      await timer
+        .locator('[data-test="close-banner"]')
+        .getByText(ride.segmentName)
+        .waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      const mid = Math.floor((ride.startIndex + ride.endIndex) / 2) - ride.fromIndex;
+      await feed(page, ride.fixes, startOffset - 11, mid, { startAt, stepMs: 70 });
+      await expect(timer.locator('[data-test="timer-name"]').textContent()).resolves.toBe(ride.segmentName);
 
-    // No map without a connection.
-    await timer.locator('[data-test="tab-map"]').click();
-    await screen(page, 'map').locator('[data-test="map-unavailable"]').waitFor();
-    await screenshot(page, 'map-offline');
-    await screen(page, 'map').locator('[data-test="tab-timer"]').click();
+      // No map without a connection.
+      await timer.locator('[data-test="tab-map"]').click();
+      await screen(page, 'map').locator('[data-test="map-unavailable"]').waitFor();
+      await screenshot(page, 'map-offline');
+      await screen(page, 'map').locator('[data-test="tab-timer"]').click();
 
-    await feed(page, ride.fixes, mid + 1, ride.fixes.length - 1, { startAt, stepMs: 70 });
-    await screen(page, 'timer').locator('[data-test="not-on-segment"]').waitFor({ timeout: 20_000 });
-    await waitSpoken(page, (t) => t.startsWith(`Segment completed: ${ride.segmentName}`));
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      await feed(page, ride.fixes, mid + 1, ride.fixes.length - 1, { startAt, stepMs: 70 });
+      await screen(page, 'timer').locator('[data-test="not-on-segment"]').waitFor({ timeout: 20_000 });
+      await waitSpoken(page, (t) => t.startsWith(`Segment completed: ${ride.segmentName}`));
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('faults of the service', () => {
   it('show a clear message instead of a broken screen', async () => {
     // The starred list is never reachable: neither the login's reset nor the download gets it.
-    await sandboxPost(stack, '/__sandbox/faults', [{ kind: 'status', status: 503, path: '/api/v3/segments/starred' }]);
+    await sandboxPost(stack, '/__sandbox/faults', [
+      { kind: 'status', status: 503, path: '/api/v3/segments/starred' },
+    ]);
     const { page, errors, context } = await openApp(browser, stack);
     await loginThroughConsent(page);
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
@@ -77,7 +92,9 @@ describe('faults of the service', () => {
     const text = (await status.textContent()) ?? '';
     expect(text).not.toContain('[object Object]');
     expect(text.length).toBeGreaterThan('ERROR: '.length + 3);
-    await expect(prefetch.locator('[data-test="download-starred"]').evaluate((b) => (b as HTMLButtonElement).disabled)).resolves.toBe(true);
+    await expect(
+      prefetch.locator('[data-test="download-starred"]').evaluate((b) => (b as HTMLButtonElement).disabled),
+    ).resolves.toBe(true);
     await screenshot(page, 'prefetch-error');
 
     // The lists stay usable while every request fails.
@@ -88,7 +105,9 @@ describe('faults of the service', () => {
     await feed(page, stack.ride.fixes, 0, 10, { stepMs: 100 });
     await screen(page, 'timer').locator('[data-test="tab-segments"]').click();
     await screen(page, 'approaching').waitFor();
-    await expect(screen(page, 'approaching').locator('[data-test="empty"], [data-test="approaching-list"]').count()).resolves.toBe(1);
+    await expect(
+      screen(page, 'approaching').locator('[data-test="empty"], [data-test="approaching-list"]').count(),
+    ).resolves.toBe(1);
     await sandboxPost(stack, '/__sandbox/reset');
     expect(errors).toEqual([]);
     await context.close();

@@ -13,8 +13,16 @@ export interface AppPage {
   errors: string[];
 }
 
-export async function openApp(browser: Browser, stack: StackInfo, opts: { skipReadyPopup?: boolean } = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false });
+export async function openApp(
+  browser: Browser,
+  stack: StackInfo,
+  opts: { skipReadyPopup?: boolean } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+  });
   await context.addInitScript({ content: FAKES_SCRIPT });
   if (opts.skipReadyPopup !== false) {
     await context.addInitScript({ content: "localStorage.setItem('kelvaro.start_message_seen', 'true');" });
@@ -27,9 +35,15 @@ export async function openApp(browser: Browser, stack: StackInfo, opts: { skipRe
 }
 
 /** Logs in through the sandbox's consent page in the popup; `decision` "authorize" or "deny". */
-export async function loginThroughConsent(page: Page, decision: 'authorize' | 'deny' = 'authorize'): Promise<void> {
+export async function loginThroughConsent(
+  page: Page,
+  decision: 'authorize' | 'deny' = 'authorize',
+): Promise<void> {
   await page.locator('[data-screen="login"] [data-test="login-button"]').waitFor();
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('[data-test="login-button"]').click()]);
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.locator('[data-test="login-button"]').click(),
+  ]);
   await popup.locator(`#${decision}`).click();
 }
 
@@ -57,7 +71,13 @@ export interface FeedOptions {
 }
 
 /** Feeds ride points as fixes, each stamped with the ride's own spacing shifted to `startAt`. */
-export async function feed(page: Page, fixes: Fix[], from: number, to: number, opts: FeedOptions = {}): Promise<number> {
+export async function feed(
+  page: Page,
+  fixes: Fix[],
+  from: number,
+  to: number,
+  opts: FeedOptions = {},
+): Promise<number> {
   const first = fixes[0]!.time;
   const startAt = opts.startAt ?? Date.now();
   // Fixes before the app watches the position would be lost.
@@ -87,12 +107,19 @@ export async function sandboxPost(stack: StackInfo, path: string, body: unknown 
 }
 
 /** Waits until a text that passes `test` has been spoken (the speech queue hands out one every 3 s). */
-export async function waitSpoken(page: Page, test: (text: string) => boolean, timeoutMs = 15_000): Promise<string> {
+export async function waitSpoken(
+  page: Page,
+  test: (text: string) => boolean,
+  timeoutMs = 15_000,
+): Promise<string> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const hit = (await spoken(page)).find((s) => test(s.text));
     if (hit) return hit.text;
-    if (Date.now() > until) throw new Error(`Not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify((await spoken(page)).map((s) => s.text))}`);
+    if (Date.now() > until)
+      throw new Error(
+        `Not spoken within ${timeoutMs} ms; spoken: ${JSON.stringify((await spoken(page)).map((s) => s.text))}`,
+      );
     await page.waitForTimeout(250);
   }
 }

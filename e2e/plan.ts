@@ -43,7 +43,8 @@ export function choosePlan(
     const f = byId.get(seg.id);
     if (!f || f.pr_effort_id === null || f.kom_effort_id === null) continue;
     // Only segments the app rides live.
-    if (!isSegmentSafe({ hazardous: f.hazardous, average_grade: seg.average_grade, distance: seg.distance })) continue;
+    if (!isSegmentSafe({ hazardous: f.hazardous, average_grade: seg.average_grade, distance: seg.distance }))
+      continue;
     if (opts.starred !== undefined && f.starred !== opts.starred) continue;
     for (const effort of seg.efforts) {
       const rideIndex = rides.findIndex((r) => r.name === effort.ride);

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromium } from './useChromium.ts';
 import { loginThroughConsent, openApp, screen } from './page.ts';
 
 // The installable web app's own parts: its manifest and icons, and the worker keeping the map tiles
 // already seen (the ride with no network after one visit is in offline-app.e2e.ts).
 
 const stack = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useChromium();
 
 const TILE_CACHE = 'kelvaro-map-tiles';
 
@@ -38,7 +31,7 @@ describe('the installable web app', () => {
   });
 
   it('keeps the map tiles seen online and serves them, and the app, with no network', async () => {
-    const { page, errors, context } = await openApp(browser, stack);
+    const { page, errors, context } = await openApp(browser(), stack);
     await loginThroughConsent(page);
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
     await controlled(page);

@@ -1,35 +1,33 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromium } from './useChromium.ts';
 import { feed, loginThroughConsent, openApp, screen, screenshot, waitSpoken } from './page.ts';
 
 const stack = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useChromium();
 
 const timerTab = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]');
 
 describe('a reload in the middle of a segment', () => {
   it('continues the ride to its finish', async () => {
     const ride = stack.ride;
-    const { page, errors, context } = await openApp(browser, stack);
+    const { page, errors, context } = await openApp(browser(), stack);
     await loginThroughConsent(page);
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
     await timerTab(page).click();
     const startAt = Date.now();
     const startOffset = ride.startIndex - ride.fromIndex;
     await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
-    await screen(page, 'timer').locator('[data-test="close-banner"]').getByText(ride.segmentName).waitFor({ timeout: 30_000 });
+    await screen(page, 'timer')
+      .locator('[data-test="close-banner"]')
+      .getByText(ride.segmentName)
+      .waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2500);
     const mid = Math.floor((ride.startIndex + ride.endIndex) / 2) - ride.fromIndex;
     await feed(page, ride.fixes, startOffset - 11, mid, { startAt, stepMs: 70 });
-    await expect(screen(page, 'timer').locator('[data-test="timer-name"]').textContent()).resolves.toBe(ride.segmentName);
+    await expect(screen(page, 'timer').locator('[data-test="timer-name"]').textContent()).resolves.toBe(
+      ride.segmentName,
+    );
     // The ride's lists are saved after each tick's events; give the save a moment.
     await page.waitForTimeout(1000);
 
@@ -39,7 +37,9 @@ describe('a reload in the middle of a segment', () => {
     if (!(await screen(page, 'timer').isVisible())) await timerTab(page).click();
     await screen(page, 'timer').waitFor();
     await feed(page, ride.fixes, mid + 1, mid + 4, { startAt, stepMs: 120 });
-    await expect(screen(page, 'timer').locator('[data-test="timer-name"]').textContent({ timeout: 15_000 })).resolves.toBe(ride.segmentName);
+    await expect(
+      screen(page, 'timer').locator('[data-test="timer-name"]').textContent({ timeout: 15_000 }),
+    ).resolves.toBe(ride.segmentName);
     await screenshot(page, 'timer-after-reload');
     await feed(page, ride.fixes, mid + 5, ride.fixes.length - 1, { startAt, stepMs: 70 });
     await waitSpoken(page, (t) => t.startsWith(`Segment completed: ${ride.segmentName}`));

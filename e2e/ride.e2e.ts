@@ -1,26 +1,23 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromium } from './useChromium.ts';
 import { feed, loginThroughConsent, openApp, screen, screenshot, spoken, waitSpoken } from './page.ts';
 import type { PlannedRide } from './types.ts';
 
 const stack = inject('stack');
-let browser: Browser;
+const browser = useChromium();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const tab = (page: Page, name: 'timer' | 'segments' | 'map') => page.locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`);
+const tab = (page: Page, name: 'timer' | 'segments' | 'map') =>
+  page.locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`);
 
 /** Feeds the approach, holding near the start until the close banner names the segment. */
 async function approach(page: Page, ride: PlannedRide, startAt: number): Promise<number> {
   const startOffset = ride.startIndex - ride.fromIndex;
   await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
-  await screen(page, 'timer').locator('[data-test="close-banner"]').getByText(ride.segmentName).waitFor({ timeout: 30_000 });
+  await screen(page, 'timer')
+    .locator('[data-test="close-banner"]')
+    .getByText(ride.segmentName)
+    .waitFor({ timeout: 30_000 });
   // Let the segment's streams and efforts arrive before the rider crosses the start.
   await page.waitForTimeout(2500);
   return startOffset - 11;
@@ -29,7 +26,7 @@ async function approach(page: Page, ride: PlannedRide, startAt: number): Promise
 describe('a replayed ride', () => {
   it('starts and completes a segment with its gaps, ghosts, map and voice', async () => {
     const ride = stack.ride;
-    const { page, errors, context } = await openApp(browser, stack);
+    const { page, errors, context } = await openApp(browser(), stack);
     await loginThroughConsent(page);
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
     await tab(page, 'timer').click();
@@ -43,7 +40,9 @@ describe('a replayed ride', () => {
     await feed(page, ride.fixes, next, mid, { startAt, stepMs: 70 });
     next = mid + 1;
     await expect(timer.locator('[data-test="timer-name"]').textContent()).resolves.toBe(ride.segmentName);
-    await expect(timer.locator('[data-test="gap-label"]').textContent()).resolves.toMatch(/^(behind|ahead of) (PR|KOM)$/);
+    await expect(timer.locator('[data-test="gap-label"]').textContent()).resolves.toMatch(
+      /^(behind|ahead of) (PR|KOM)$/,
+    );
     await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(/^\d\d:\d\d:\d\d$/);
     await expect(timer.locator('[data-test="rider-dot"]').count()).resolves.toBe(1);
     await expect(timer.locator('.altimetry-bars rect').count()).resolves.toBeGreaterThan(50);
@@ -63,7 +62,9 @@ describe('a replayed ride', () => {
     next += 6;
     await expect(map.locator('.kv-icon-rider').count()).resolves.toBe(1);
     await expect(map.locator('.kv-icon-startMarkers').count()).resolves.toBeGreaterThan(0);
-    await expect(map.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).resolves.toBeGreaterThan(0);
+    await expect(
+      map.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count(),
+    ).resolves.toBeGreaterThan(0);
     await screenshot(page, 'map');
 
     // A drag releases the map; the re-centre button brings it back.

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { en } from '../src/ui/i18n/en.ts';
 import { it as italian } from '../src/ui/i18n/it.ts';
-import { launchChromium } from './browser.ts';
+import { useChromium } from './useChromium.ts';
 import { loginThroughConsent, openApp, screen, screenshot } from './page.ts';
 
 const stack = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useChromium();
 
 async function openSettings(page: Page, from: string): Promise<void> {
   await screen(page, from).locator('[data-test="menu-button"]').click();
@@ -21,12 +14,14 @@ async function openSettings(page: Page, from: string): Promise<void> {
   await screen(page, 'settings').waitFor();
 }
 
-const toggle = (page: Page, slug: string) => screen(page, 'settings').locator(`[data-test="setting-${slug}"]`);
-const checked = (page: Page, slug: string) => toggle(page, slug).evaluate((el) => (el as HTMLInputElement).checked);
+const toggle = (page: Page, slug: string) =>
+  screen(page, 'settings').locator(`[data-test="setting-${slug}"]`);
+const checked = (page: Page, slug: string) =>
+  toggle(page, slug).evaluate((el) => (el as HTMLInputElement).checked);
 
 describe('settings', () => {
   it('keep the toggles and the language across a reload', async () => {
-    const { page, errors, context } = await openApp(browser, stack);
+    const { page, errors, context } = await openApp(browser(), stack);
     await loginThroughConsent(page);
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
     await openSettings(page, 'approaching');
@@ -35,9 +30,13 @@ describe('settings', () => {
     await toggle(page, 'show-gaps-as-distance').click();
     // Every change writes all five toggles.
     const stored = await page.evaluate(() =>
-      ['disable-voice', 'keep-screen-on', 'show-gaps-as-distance', 'show-kom-by-default', 'track-only-starred'].map((k) =>
-        localStorage.getItem(`kelvaro.${k}`),
-      ),
+      [
+        'disable-voice',
+        'keep-screen-on',
+        'show-gaps-as-distance',
+        'show-kom-by-default',
+        'track-only-starred',
+      ].map((k) => localStorage.getItem(`kelvaro.${k}`)),
     );
     expect(stored).toEqual(['false', 'true', 'true', 'false', 'false']);
     await screenshot(page, 'settings');
@@ -45,10 +44,12 @@ describe('settings', () => {
     // Italian: the visible texts change at once.
     await screen(page, 'settings').locator('[data-test="change-language"]').click();
     await page.locator('[data-test="lang-it"]').click();
-    await expect(screen(page, 'settings').locator('[data-test="change-language"]').textContent()).resolves.toContain(
-      italian.texts.change_language,
+    await expect(
+      screen(page, 'settings').locator('[data-test="change-language"]').textContent(),
+    ).resolves.toContain(italian.texts.change_language);
+    await expect(toggle(page, 'keep-screen-on').textContent()).resolves.toContain(
+      italian.texts.keep_screen_on,
     );
-    await expect(toggle(page, 'keep-screen-on').textContent()).resolves.toContain(italian.texts.keep_screen_on);
 
     await page.reload();
     // The app reopens on the screen it was left on, or on the approaching list.
@@ -59,9 +60,9 @@ describe('settings', () => {
       );
       await openSettings(page, 'approaching');
     }
-    await expect(screen(page, 'settings').locator('[data-test="change-language"]').textContent()).resolves.toContain(
-      italian.texts.change_language,
-    );
+    await expect(
+      screen(page, 'settings').locator('[data-test="change-language"]').textContent(),
+    ).resolves.toContain(italian.texts.change_language);
     await expect(checked(page, 'keep-screen-on')).resolves.toBe(true);
     await expect(checked(page, 'show-gaps-as-distance')).resolves.toBe(true);
     await expect(checked(page, 'disable-voice')).resolves.toBe(false);
@@ -75,7 +76,7 @@ describe('settings', () => {
   });
 
   it('show the other screens of the menu', async () => {
-    const { page, errors, context } = await openApp(browser, stack);
+    const { page, errors, context } = await openApp(browser(), stack);
     await loginThroughConsent(page);
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
     await screenshot(page, 'approaching');
@@ -90,7 +91,9 @@ describe('settings', () => {
       await screen(page, current).locator('[data-test="menu-button"]').click();
       await page.locator(`[data-test="menu-${route}"]`).click();
       await screen(page, name).waitFor();
-      await screen(page, current).waitFor({ state: 'detached' }).catch(() => undefined);
+      await screen(page, current)
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
       await page.waitForTimeout(300);
       await screenshot(page, name);
       current = name;
@@ -110,14 +113,16 @@ describe('settings', () => {
     await page.goForward();
     await page.goForward();
     await screen(page, 'debug_report').waitFor();
-    await expect(screen(page, 'debug_report').locator('[data-test="upload-report"]').textContent()).resolves.toContain(
-      'Upload debug report',
-    );
+    await expect(
+      screen(page, 'debug_report').locator('[data-test="upload-report"]').textContent(),
+    ).resolves.toContain('Upload debug report');
     // Before any fix the GPS popup reads n/a, not null.
     await screen(page, 'debug_report').locator('[data-test="gps-button"]').click();
     const popup = page.locator('ion-alert.gps-status-popup');
     await popup.waitFor();
-    await expect(popup.locator('.alert-message').textContent()).resolves.toBe('Latitude: n/a\nLongitude: n/a\nAccuracy: n/a');
+    await expect(popup.locator('.alert-message').textContent()).resolves.toBe(
+      'Latitude: n/a\nLongitude: n/a\nAccuracy: n/a',
+    );
     await screenshot(page, 'gps-popup');
     await popup.locator('button').click();
     expect(errors).toEqual([]);

@@ -6,7 +6,6 @@ import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
 import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
 import type { PlannedRide } from './types.ts';
 
-
 let sandbox: RunningSandbox | null = null;
 let app: BuiltApp | null = null;
 

@@ -9,7 +9,9 @@ describe('installable web app', () => {
     const script = readFileSync(new URL('public/register-sw.js', root), 'utf8');
     const run = (scope: Record<string, unknown>) => {
       const registered: string[] = [];
-      const navigator = { serviceWorker: { register: (url: string) => registered.push(url) } };
+      const navigator = {
+        serviceWorker: { register: (url: string) => Promise.resolve(registered.push(url)) },
+      };
       const window = { ...scope, addEventListener: (_: string, fn: () => void) => fn() };
       new Function('window', 'navigator', script)(window, navigator);
       return registered;

@@ -14,28 +14,11 @@ export interface BridgeExtras {
   mapsAvailable: () => boolean;
 }
 
-const DAY = 86400;
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** HH:MM:SS that keeps its hours past a day (a day-long effort must not read as a short one). */
-function clockText(seconds: number, withSign: boolean): string {
-  const t = Math.round(Math.abs(seconds));
-  if (t < DAY) return fmt.humanizeTime(seconds, withSign);
-  const sign = withSign ? (seconds < 0 ? '-' : '+') : '';
-  return `${sign}${Math.floor(t / 3600)}:${two(Math.floor((t % 3600) / 60))}:${two(t % 60)}`;
-}
-
-function gapText(seconds: number): string {
-  const t = Math.round(Math.abs(seconds));
-  if (t < DAY) return fmt.humanizeTimeGap(seconds);
-  return `${seconds < 0 ? '-' : '+'}${Math.floor(t / 3600)}h:${two(Math.floor((t % 3600) / 60))}':${two(t % 60)}"`;
-}
-
 export function uiFormat(core: Pick<Services, 'auth'>, catalog: Catalog): UiFormat {
   const units = () => fmt.unitsOf(core.auth.athlete());
   return {
-    humanizeTime: clockText,
-    humanizeTimeGap: gapText,
+    humanizeTime: fmt.humanizeTime,
+    humanizeTimeGap: fmt.humanizeTimeGap,
     humanizeDistance: (m, withSign) => fmt.humanizeDistance(m, units(), catalog, withSign),
     humanizeProgress: fmt.humanizeProgress,
     humanizeGrade: fmt.humanizeGrade,

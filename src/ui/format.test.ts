@@ -31,7 +31,7 @@ describe('time', () => {
     [-42, true, '-00:00:42'],
     [-42, false, '00:00:42'],
     [0, true, '+00:00:00'],
-    [90000, false, '01:00:00'],
+    [90000, false, '25:00:00'],
     [59.6, false, '00:01:00'],
     [179.5, false, '00:03:00'],
   ])('humanizeTime(%d, %s) = %s', (s, withSign, text) => {
@@ -45,6 +45,7 @@ describe('time', () => {
     [-125, `-2':05"`],
     [3725, `+1h:02':05"`],
     [3600, `+1h:00':00"`],
+    [90125, `+25h:02':05"`],
     [-0.4, '-0"'],
   ])('humanizeTimeGap(%d) = %s', (s, text) => {
     expect(humanizeTimeGap(s)).toBe(text);

@@ -23,12 +23,12 @@ interface TimeFields {
   seconds: number;
 }
 
-// Whole days are dropped: the hour field runs from 0 to 23.
+// Hours keep counting past a day: a day-long effort must not read as a short one.
 function timeFields(value: number): TimeFields {
   const t = Math.round(Math.abs(value));
   return {
     negative: value < 0,
-    hours: Math.floor((t % 86400) / 3600),
+    hours: Math.floor(t / 3600),
     minutes: Math.floor((t % 3600) / 60),
     seconds: t % 60,
   };
