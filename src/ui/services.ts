@@ -1,6 +1,7 @@
 // What the screens need from the rest of the app. The records are the services' own live objects,
 // read by reference; the screens re-read them when the change signal fires.
 import type { Platform } from '../platform/types.ts';
+import type { DisplayFilters } from './format.ts';
 
 export type LatLng = [number, number];
 
@@ -142,16 +143,8 @@ export interface UiCatalog {
   current(): string | null;
 }
 
-export interface UiFormat {
-  humanizeTime(seconds: number, withSign?: boolean): string;
-  humanizeTimeGap(seconds: number): string;
-  humanizeDistance(metres: number, withSign?: boolean): string;
-  humanizeProgress(fraction: number): string;
-  humanizeGrade(percent: number): string;
-  humanizeClimbCat(category: number): string;
-  humanizeTimestamp(ms: number | null): string;
-  humanizePlace(place: number): string;
-}
+/** The display filters, bound to the live catalog and the rider's units. */
+export type UiFormat = DisplayFilters;
 
 export interface UiServices {
   platform: Platform;
