@@ -1,5 +1,4 @@
 import type { Clock } from '../platform/types.ts';
-import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import type {
   ApproachingRecord,
   CompletedRecord,
@@ -7,9 +6,11 @@ import type {
   StoredSegmentStream,
   TransitingRecord,
 } from '../tracker/records.ts';
-import type { EngineIO, EngineTracker, SegmentInput } from './ports.ts';
+import type { EngineIO, EngineTracker } from './ports.ts';
+import { nearestFirst } from './nearest.ts';
 import { StateRestorer } from './restore.ts';
 import { SegmentLoader } from './SegmentLoader.ts';
+import { StartDistances } from './startDistances.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
 import { clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
 
@@ -49,23 +50,13 @@ export interface PrefetchResult {
   failed: number;
 }
 
-/** Where a segment starts: the detail's own fields, else its start pair (today's records carry only that). */
-function segmentStart(m: SegmentInput): [number, number] | null {
-  const lat = m.start_latitude;
-  const lon = m.start_longitude;
-  if (typeof lat === 'number' && typeof lon === 'number') return [lat, lon];
-  const pair = m.start_latlng;
-  return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number'
-    ? [pair[0], pair[1]]
-    : null;
-}
-
 /** The segment engine against the service: loads segments around the rider and shapes the lists. */
 export class APISegmentEngineImpl implements SegmentEngine {
   readonly segments: ApiSegments = emptySegments();
   readonly loader: SegmentLoader;
   readonly restorer: StateRestorer;
   private _loadingFull = new Set<number>();
+  private readonly _starts = new StartDistances();
 
   constructor(private readonly deps: ApiEngineDeps) {
     this.loader = new SegmentLoader(deps);
@@ -75,6 +66,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
   reset(): void {
     this.deps.tracker.clear_segments();
     this.loader.clear();
+    this._starts.forget();
     clearSegments(this.segments);
     this.loader
       .getSegmentsStarred()
@@ -126,17 +118,18 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const online = this.deps.app.online === true;
     if (!onlyStarred) this.loader.exploreSegments(here);
     else this.loader.retryUnregistered();
-    this._loadNear(here, online);
+    this._starts.moveTo(here);
+    this._loadNear(online);
     tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000);
-    this._rebuildLists(here, online, (p.timestamp ?? 0) / 1000);
+    this._rebuildLists(online, (p.timestamp ?? 0) / 1000);
     this.deps.interval.update(closestSegmentDistance(this.segments));
   }
 
-  private _loadNear(here: { latitude: number; longitude: number }, online: boolean): void {
+  private _loadNear(online: boolean): void {
     const { tracker } = this.deps;
     for (const m of this.segments.metadata.values()) {
       if (tracker.has_segment_stream(m.id) || this._loadingFull.has(m.id)) continue;
-      if (online && !(this._distanceTo(here, m) < FULL_DATA_RADIUS)) continue;
+      if (online && !this._starts.within(m, FULL_DATA_RADIUS)) continue;
       if (this.loader.backoff.waiting('full.' + m.id)) continue;
       this._loadingFull.add(m.id);
       this.loader
@@ -149,30 +142,20 @@ export class APISegmentEngineImpl implements SegmentEngine {
     }
   }
 
-  private _rebuildLists(
-    here: { latitude: number; longitude: number },
-    online: boolean,
-    seconds: number,
-  ): void {
+  private _rebuildLists(online: boolean, seconds: number): void {
     const { tracker } = this.deps;
     const s = this.segments;
     const meta = tracker.segments_metadata();
     const keep = this._starredRule(meta);
     s.transiting = tracker.transiting_segments().filter(keep);
-    const approaching = tracker
-      .approaching_segments()
-      .filter(keep)
-      .filter((a) => {
-        const m = meta.get(a.id);
-        return (
-          m !== undefined &&
-          this._distanceTo(here, m) < LIST_RADIUS &&
-          (online || tracker.has_segment_stream(a.id))
-        );
-      })
-      .sort(byDistance)
-      .slice(0, MAX_APPROACHING)
-      .sort(byApproach);
+    const listed = tracker.approaching_segments().filter((a) => {
+      if (!keep(a)) return false;
+      const m = meta.get(a.id);
+      return (
+        m !== undefined && this._starts.within(m, LIST_RADIUS) && (online || tracker.has_segment_stream(a.id))
+      );
+    });
+    const approaching = nearestFirst(listed, MAX_APPROACHING).sort(byApproach);
     s.approaching = approaching;
     this._nearby(approaching, seconds);
     s.completed = tracker.completed_segments().filter(keep);
@@ -203,13 +186,6 @@ export class APISegmentEngineImpl implements SegmentEngine {
   private _starredRule(meta: Map<number, SegmentMetadata>): (r: { id: number }) => boolean {
     if (!this.deps.settings.get('track-only-starred')) return () => true;
     return (r) => meta.get(r.id)?.starred === true;
-  }
-
-  private _distanceTo(here: { latitude: number; longitude: number }, m: SegmentInput): number {
-    const start = segmentStart(m);
-    return start
-      ? distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1])
-      : Number.POSITIVE_INFINITY;
   }
 }
 

@@ -34,6 +34,10 @@ function contains(outer: Quadrant, inner: Quadrant): boolean {
   return outer[0] <= inner[0] && outer[1] <= inner[1] && outer[2] >= inner[2] && outer[3] >= inner[3];
 }
 
+function sameQuadrants(a: Quadrant[], b: Quadrant[]): boolean {
+  return a.length === b.length && a.every((q, i) => q.every((v, k) => Object.is(v, b[i]![k])));
+}
+
 /** The PR effort the segment detail itself names, for when the leaderboard gives none. */
 function detailPrEffortId(segment: SegmentInput): number | undefined {
   for (const field of ['athlete_pr_effort', 'athlete_segment_stats']) {
@@ -52,6 +56,7 @@ export class SegmentLoader {
   /** Summaries whose detail could not be had yet: asked again on later ticks. */
   private _unregistered = new Map<number, { summary: SegmentInput; starred: boolean }>();
   private _generation = 0;
+  private _ladder: { quadrants: Quadrant[]; bounds: string[] } | null = null;
   readonly backoff: FailureBackoff;
 
   constructor(private readonly deps: LoaderDeps) {
@@ -72,11 +77,12 @@ export class SegmentLoader {
    * inside it: the quadrants it contains need no request of their own.
    */
   exploreSegments(position: { latitude: number; longitude: number }): void {
-    const ladder = generateQuadrants(position, EXPLORE_MIN_METRES);
+    const { quadrants: ladder, bounds: texts } = this._ladderAt(position);
     for (let level = 0; level * 4 < ladder.length; level++) {
       let waiting = false;
-      for (const q of ladder.slice(level * 4, level * 4 + 4)) {
-        const bounds = boundsText(q);
+      for (let i = level * 4; i < Math.min(ladder.length, level * 4 + 4); i++) {
+        const q = ladder[i]!;
+        const bounds = texts[i]!;
         if (this._exploring.has(bounds)) waiting = true;
         if (this.exploredQuadrants.has(bounds) || this._exploring.has(bounds)) continue;
         if (this._completeQuadrants.some((c) => contains(c, q))) {
@@ -90,6 +96,18 @@ export class SegmentLoader {
       if (waiting) break;
     }
     this.retryUnregistered();
+  }
+
+  /** The quadrants around the rider with their texts; from one tick to the next they rarely change. */
+  private _ladderAt(position: { latitude: number; longitude: number }): {
+    quadrants: Quadrant[];
+    bounds: string[];
+  } {
+    const quadrants = generateQuadrants(position, EXPLORE_MIN_METRES);
+    const last = this._ladder;
+    if (last && sameQuadrants(last.quadrants, quadrants)) return last;
+    this._ladder = { quadrants, bounds: quadrants.map(boundsText) };
+    return this._ladder;
   }
 
   private _explore(q: Quadrant, bounds: string): void {

@@ -1,0 +1,82 @@
+// Whether a segment's start lies within a radius of the rider, asked for every registered segment
+// on every tick. The distance from one anchor point to each start is computed once; on a later tick
+// the true distance differs from it by at most the rider's distance from the anchor, so most starts
+// are plainly inside or outside and only those near the radius need a distance of their own.
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
+import type { SegmentInput } from './ports.ts';
+
+export interface LatLon {
+  latitude: number;
+  longitude: number;
+}
+
+/** Beyond this distance from the anchor the rider becomes the new anchor. */
+const REANCHOR_METRES = 150;
+/** Far more than the rounding of the haversine: bounds decide only when they clear it. */
+const MARGIN_METRES = 1;
+
+/** Where a segment starts: the detail's own fields, else its start pair (today's records carry only that). */
+export function segmentStart(m: SegmentInput): [number, number] | null {
+  const lat = m.start_latitude;
+  const lon = m.start_longitude;
+  if (typeof lat === 'number' && typeof lon === 'number') return [lat, lon];
+  const pair = m.start_latlng;
+  return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number'
+    ? [pair[0], pair[1]]
+    : null;
+}
+
+interface FromAnchor {
+  lat: number;
+  lon: number;
+  metres: number;
+}
+
+export class StartDistances {
+  private _anchor: LatLon | null = null;
+  private _here: LatLon | null = null;
+  private _moved = 0;
+  /** By segment id; an entry holds the start it was measured to, so a moved start is measured again. */
+  private _fromAnchor = new Map<number, FromAnchor>();
+
+  /** The rider's position for the questions that follow. */
+  moveTo(here: LatLon): void {
+    this._here = here;
+    const anchor = this._anchor;
+    this._moved = anchor
+      ? distanceBetweenLatLng(anchor.latitude, anchor.longitude, here.latitude, here.longitude)
+      : NaN;
+    if (!(this._moved <= REANCHOR_METRES)) {
+      this._anchor = { latitude: here.latitude, longitude: here.longitude };
+      this._moved = 0;
+      this._fromAnchor.clear();
+    }
+  }
+
+  forget(): void {
+    this._anchor = null;
+    this._here = null;
+    this._fromAnchor.clear();
+  }
+
+  /** Exactly `distance(here, start) < radius`; a segment without a start is never within. */
+  within(m: SegmentInput, radius: number): boolean {
+    const start = segmentStart(m);
+    const here = this._here;
+    if (!start || !here) return false;
+    const d = this._anchored(m.id, start);
+    if (d - this._moved > radius + MARGIN_METRES) return false;
+    if (d + this._moved < radius - MARGIN_METRES) return true;
+    return distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1]) < radius;
+  }
+
+  private _anchored(id: unknown, start: [number, number]): number {
+    const anchor = this._anchor!;
+    const key = typeof id === 'number' ? id : NaN;
+    const known = Number.isNaN(key) ? undefined : this._fromAnchor.get(key);
+    if (known && known.lat === start[0] && known.lon === start[1]) return known.metres;
+    const metres = distanceBetweenLatLng(anchor.latitude, anchor.longitude, start[0], start[1]);
+    if (!Number.isNaN(key)) this._fromAnchor.set(key, { lat: start[0], lon: start[1], metres });
+    return metres;
+  }
+}
