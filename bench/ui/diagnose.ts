@@ -1,0 +1,457 @@
+// Diagnostics for the tick benchmark (not a benchmark itself): the same ride as bench/ui/tick.ts,
+// then, per measured tick, the main-thread time by trace event and a CPU profile's self time by
+// function inside the tick's tasks. Run: npx tsx bench/ui/diagnose.ts [--no-minify] [--profile]
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { preview } from 'vite';
+import { buildApp, sandboxEnv, type BuiltApp } from '../../e2e/appBuild.ts';
+import { launchChromium } from '../../e2e/browser.ts';
+import { feed, loginThroughConsent, openApp, screen, spoken } from '../../e2e/page.ts';
+import { startSandbox } from '../../sandbox/server.ts';
+import { uiBenchData, type UiBenchData } from './data.ts';
+import { throttle } from './startup.ts';
+import { ACCELERATION } from './tick.ts';
+import { tickTimes, type TraceEvent } from './trace.ts';
+
+const TICK_MS = 1000 / ACCELERATION;
+const TICKS = Number(process.argv.find((a) => a.startsWith('--ticks='))?.slice(8) ?? 50);
+const UNLIMITED = { fifteenMin: 100_000, daily: 1_000_000 };
+const DETAIL = /\/api\/v3\/segments\/(\d+)$/;
+
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: Node[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 120_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function ride(
+  page: Page,
+  data: UiBenchData,
+  sandboxUrl: string,
+): Promise<{ startAt: number; last: number }> {
+  await page.route(`${sandboxUrl}/api/v3/segments/starred**`, async (route) => {
+    const url = new URL(route.request().url());
+    const lists: unknown[][] = [];
+    for (let p = 1; ; p++) {
+      url.searchParams.set('page', String(p));
+      const list = (await (await route.fetch({ url: url.href })).json()) as unknown[];
+      if (!list.length) break;
+      lists.push(list);
+    }
+    await route.fulfill({ response: await route.fetch(), json: lists.flat() });
+  });
+  const ids = new Set<string>();
+  page.on('response', (r) => {
+    const id = DETAIL.exec(new URL(r.url()).pathname)?.[1];
+    if (id && r.ok()) ids.add(id);
+  });
+  await loginThroughConsent(page);
+  await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+  await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').click();
+  await screen(page, 'timer').waitFor();
+  const fixes = data.ride.points.slice(data.fromIndex);
+  let held = 0;
+  await until(async () => {
+    if (held++ % 10 === 0) await feed(page, fixes, 0, 0);
+    return ids.size >= data.segments.length;
+  }, 'registered');
+  await page.waitForTimeout(3000);
+  const startAt = Date.now();
+  const last = data.allStartedIndex - data.fromIndex;
+  await feed(page, fixes, 0, last, { startAt, stepMs: TICK_MS });
+  const names = data.ridden.map((s) => s.name);
+  await until(
+    async () =>
+      (await spoken(page)).filter((s) => names.some((n) => s.text.startsWith(`Segment started: ${n}`)))
+        .length >= 3,
+    'started',
+    10_000,
+  );
+  return { startAt, last };
+}
+
+interface Task {
+  ts: number;
+  end: number;
+}
+
+/** The tick tasks and their frames, as the benchmark picks them. */
+function tickTasks(own: TraceEvent[]): Task[][] {
+  const tasks: Task[] = own
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X')
+    .map((e) => ({ ts: e.ts, end: e.ts + (e.dur ?? 0) }));
+  const installs = own.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === TICK_MS);
+  const renders = own.filter((e) => ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint'].includes(e.name));
+  const timers = new Set(installs.map((e) => e.args!.data!.timerId));
+  const inside = (t: Task, e: TraceEvent) => e.ts >= t.ts && e.ts <= t.end;
+  const out: Task[][] = [];
+  for (const fire of own.filter((e) => e.name === 'TimerFire' && timers.has(e.args?.data?.timerId))) {
+    const task = tasks.find((t) => inside(t, fire));
+    if (!task || !installs.some((i) => inside(task, i))) continue;
+    const frame = tasks.find(
+      (t) => t.ts >= task.end && t.ts - task.end < 200_000 && renders.some((e) => inside(t, e)),
+    );
+    out.push(frame ? [task, frame] : [task]);
+  }
+  return out;
+}
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+function breakdown(events: TraceEvent[]): void {
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  let best = mains[0]!;
+  let most = -1;
+  for (const m of mains) {
+    const n = events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask').length;
+    if (n > most) [best, most] = [m, n];
+  }
+  const all = events.filter((e) => e.pid === best.pid && e.tid === best.tid).sort((a, b) => a.ts - b.ts);
+  const ticks = tickTasks(all);
+  const own = all.filter((e) => e.ph === 'X');
+  const per = new Map<string, number[]>();
+  ticks.forEach((pair, i) => {
+    pair.forEach((t, k) => {
+      const key = (n: string) => `${k === 0 ? 'tick ' : 'frame'} ${n}`;
+      const add = (n: string, v: number) => {
+        const list = per.get(key(n)) ?? per.set(key(n), new Array(ticks.length).fill(0)).get(key(n))!;
+        list[i]! += v;
+      };
+      add('TOTAL', (t.end - t.ts) / 1000);
+      for (const e of own)
+        if (e.ts >= t.ts && e.ts < t.end && e.name !== 'RunTask') add(e.name, (e.dur ?? 0) / 1000);
+    });
+  });
+  if (process.argv.includes('--detail') && ticks.length) {
+    const pair = ticks[Math.floor(ticks.length / 2)]!;
+    for (const t of pair) {
+      console.log('--- task', ((t.end - t.ts) / 1000).toFixed(2));
+      for (const e of own) {
+        if (e.ts < t.ts || e.ts >= t.end || (e.dur ?? 0) < 20) continue;
+        console.log(
+          `  +${((e.ts - t.ts) / 1000).toFixed(2)} ${((e.dur ?? 0) / 1000).toFixed(2)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 300)}`,
+        );
+      }
+    }
+  }
+  console.log('ticks', ticks.length, 'frames', ticks.filter((p) => p.length > 1).length);
+  const rows = [...per.entries()].map(
+    ([k, v]) => [k, median(v), v.reduce((a, b) => a + b, 0) / v.length] as const,
+  );
+  rows.sort((a, b) => (a[0].slice(0, 5) === b[0].slice(0, 5) ? b[2] - a[2] : a[0] < b[0] ? -1 : 1));
+  for (const [k, m, avg] of rows)
+    if (avg > 0.05) console.log(k.padEnd(50), 'median', m.toFixed(2), 'mean', avg.toFixed(2));
+  console.log('tick_ms (bench figure):', median(tickTimes(events, TICK_MS)).toFixed(2));
+  (globalThis as { __ticks?: Task[][] }).__ticks = ticks;
+}
+
+function selfTimes(profile: Profile, ticks: Task[][]): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const windows = ticks.flat();
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let t = profile.startTime;
+  let inTicks = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i]!;
+    const dt = profile.timeDeltas[i + 1] ?? 0;
+    if (!windows.some((w) => t >= w.ts && t < w.end)) continue;
+    inTicks += dt;
+    const name = (n: Node) =>
+      `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+    let node = byId.get(profile.samples[i]!)!;
+    self.set(name(node), (self.get(name(node)) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
+      node = byId.get(id)!;
+      const k = name(node);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + dt);
+    }
+  }
+  const n = ticks.length;
+  console.log(`profiled ms per tick in tick tasks: ${(inTicks / 1000 / n).toFixed(2)}`);
+  const top = (m: Map<string, number>, label: string, count: number) => {
+    console.log(`--- ${label} (ms per tick)`);
+    for (const [k, v] of [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, count))
+      console.log((v / 1000 / n).toFixed(3).padStart(8), k);
+  };
+  top(self, 'self', 45);
+  top(total, 'total', 70);
+}
+
+/** The production build without minification, so that a profile names the functions. */
+async function unminifiedApp(env: Record<string, string>): Promise<BuiltApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-diag-'));
+  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(
+    process.execPath,
+    [
+      vite,
+      'build',
+      '--mode',
+      'sandbox',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--minify',
+      'false',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const server = await preview({
+    mode: 'sandbox',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    outDir,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function dumpLayers(page: Page, cdp: CDPSession): Promise<void> {
+  const layers: {
+    layerId: string;
+    nodeId?: number;
+    backendNodeId?: number;
+    width: number;
+    height: number;
+    drawsContent: boolean;
+    paintCount: number;
+  }[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: typeof layers }) => {
+    if (e.layers) layers.splice(0, layers.length, ...e.layers);
+  });
+  await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+  await cdp.send('LayerTree.enable');
+  await page.waitForTimeout(1500);
+  console.log('layers', layers.length);
+  for (const l of layers) {
+    let reasons: string[] = [];
+    try {
+      reasons = (
+        (await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId })) as {
+          compositingReasonIds: string[];
+        }
+      ).compositingReasonIds;
+    } catch {
+      /* gone */
+    }
+    let node = '';
+    if (l.backendNodeId) {
+      try {
+        const d = (await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId })) as {
+          node: { nodeName: string; attributes?: string[] };
+        };
+        node = d.node.nodeName + ' ' + (d.node.attributes ?? []).join(' ').slice(0, 80);
+      } catch {
+        /* gone */
+      }
+    }
+    console.log(
+      `${l.width}x${l.height} draws=${l.drawsContent} paints=${l.paintCount} ${reasons.join(',')} ${node}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const noMinify = process.argv.includes('--no-minify');
+  const withProfile = process.argv.includes('--profile');
+  const data = uiBenchData();
+  const sandbox = await startSandbox({
+    port: 0,
+    rides: data.rides,
+    segments: data.segments,
+    reportsDir: null,
+    overallLimit: UNLIMITED,
+    readLimit: UNLIMITED,
+  });
+  for (const entry of sandbox.state.data.segments.values()) {
+    entry.starred = true;
+    entry.hazardous = false;
+  }
+  const browser: Browser = await launchChromium();
+  const app = noMinify
+    ? await unminifiedApp(sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }))
+    : await buildApp(sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }));
+  try {
+    const { page, context } = await openApp(browser, { appUrl: app.url, sandboxUrl: sandbox.url } as never);
+    const { startAt, last } = await ride(page, data, sandbox.url);
+    await throttle(page);
+    const fixes = data.ride.points.slice(data.fromIndex);
+    const cdp = await context.newCDPSession(page);
+    const variants = process.argv.filter((a) => a.endsWith('.css'));
+    let next = last + 1;
+    let feeding = true;
+    const feeder = (async () => {
+      while (feeding) {
+        await feed(page, fixes, next, next, { startAt, stepMs: TICK_MS });
+        next++;
+      }
+    })();
+    const measure = async (label: string): Promise<void> => {
+      if (withProfile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+        await cdp.send('Profiler.start');
+      }
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      const from = next;
+      await page.waitForTimeout(TICKS * TICK_MS);
+      const to = next;
+      const events = (
+        JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+      ).traceEvents;
+      console.log(`===== ${label} (fixes ${from}..${to})`);
+      console.log(
+        (await page.locator('.ion-page:not(.ion-page-hidden)[data-screen="timer"]').innerText()).replace(
+          /\s+/g,
+          ' ',
+        ),
+      );
+      breakdown(events);
+      if (withProfile) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+        selfTimes(profile, (globalThis as { __ticks?: Task[][] }).__ticks ?? []);
+      }
+    };
+    if (process.argv.includes('--interleave')) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      const all = ['baseline', ...variants];
+      const css = all.map((v) => (v === 'baseline' ? '' : readFileSync(v, 'utf8')));
+      const end = Date.now() + TICKS * TICK_MS;
+      for (let k = 0; Date.now() < end; k++) {
+        await page.evaluate(
+          ([text, label]) => {
+            document.getElementById('diag-variant')?.remove();
+            const tag = document.createElement('style');
+            tag.id = 'diag-variant';
+            tag.textContent = text!;
+            document.head.append(tag);
+            console.timeStamp(`variant:${label}`);
+          },
+          [css[k % all.length]!, String(k % all.length)],
+        );
+        await page.waitForTimeout(4 * TICK_MS);
+      }
+      const events = (
+        JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+      ).traceEvents;
+      breakdown(events);
+      const ticks = (globalThis as { __ticks?: Task[][] }).__ticks ?? [];
+      const marks = events
+        .filter(
+          (e) =>
+            e.name === 'TimeStamp' &&
+            String((e.args?.data as { message?: string } | undefined)?.message ?? '').startsWith('variant:'),
+        )
+        .map((e) => ({ ts: e.ts, v: Number(String((e.args!.data as { message: string }).message).slice(8)) }))
+        .sort((a, b) => a.ts - b.ts);
+      const per = all.map(() => [] as number[]);
+      const phases = all.map(() => new Map<string, number[]>());
+      const mainOwn = events.filter(
+        (e) =>
+          e.ph === 'X' &&
+          ['Layerize', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Commit', 'FunctionCall'].includes(
+            e.name,
+          ),
+      );
+      for (const pair of ticks) {
+        const m = marks.filter((x) => x.ts < pair[0]!.ts - 30_000).pop();
+        if (!m) continue;
+        per[m.v]!.push(pair.reduce((a, t) => a + (t.end - t.ts), 0) / 1000);
+        const sums = new Map<string, number>();
+        for (const t of pair)
+          for (const e of mainOwn)
+            if (e.ts >= t.ts && e.ts < t.end) sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+        for (const [k, v] of sums) (phases[m.v]!.get(k) ?? phases[m.v]!.set(k, []).get(k)!).push(v);
+      }
+      all.forEach((v, i) =>
+        console.log(
+          `VARIANT ${v.padEnd(24)} n=${per[i]!.length} median ${median(per[i]!).toFixed(2)} mean ${(per[i]!.reduce((a, b) => a + b, 0) / per[i]!.length).toFixed(2)} ` +
+            [...phases[i]!.entries()].map(([k, l]) => `${k}=${median(l).toFixed(2)}`).join(' '),
+        ),
+      );
+    }
+    const rounds = Number(
+      process.argv.find((a) => a.startsWith('--rounds='))?.slice(9) ??
+        (process.argv.includes('--interleave') ? 0 : 1),
+    );
+    for (let r = 0; r < rounds; r++) {
+      await measure('baseline');
+      for (const v of variants) {
+        const css = readFileSync(v, 'utf8');
+        await page.evaluate((text) => {
+          const tag = document.createElement('style');
+          tag.id = 'diag-variant';
+          tag.textContent = text;
+          document.head.append(tag);
+        }, css);
+        await measure(v);
+        await page.evaluate(() => document.getElementById('diag-variant')?.remove());
+      }
+    }
+    feeding = false;
+    await feeder;
+    if (process.argv.includes('--layers')) await dumpLayers(page, cdp);
+    const counts = await page.evaluate(() => ({
+      elements: document.querySelectorAll('*').length,
+      pages: [...document.querySelectorAll('.ion-page')].map(
+        (p) => `${p.tagName}.${p.className}[${p.getAttribute('data-screen')}] ${getComputedStyle(p).display}`,
+      ),
+    }));
+    console.log(JSON.stringify(counts, null, 1));
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    await sandbox.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
