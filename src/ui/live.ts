@@ -6,6 +6,35 @@ export interface Live extends UiContext {
   t(key: string, values?: Record<string, string | number>): string;
   /** A value derived from the live records, recomputed on every change signal. */
   live<T>(fn: () => T): ComputedRef<T>;
+  /**
+   * Like `live`, for a view made of plain data: a view equal to the last one keeps the last one,
+   * so that what shows it is not rendered again on a tick that changed none of it.
+   */
+  liveView<T>(fn: () => T): ComputedRef<T>;
+}
+
+function isPlainObject(v: object): boolean {
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Equal plain data: the same primitives, and arrays and plain objects of equal items, each made
+ * for its view. An object found in both (a record) or of any other kind (a map) is never taken as
+ * equal, not even to itself: it may have changed in place.
+ */
+export function samePlain(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return Object.is(a, b);
+  if (a === b) return false;
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => samePlain(x, b[i]));
+  if (Array.isArray(b) || !isPlainObject(a) || !isPlainObject(b)) return false;
+  const ka = Object.keys(a);
+  const rb = b as Record<string, unknown>;
+  return (
+    ka.length === Object.keys(b).length &&
+    ka.every((k) => k in rb && samePlain((a as Record<string, unknown>)[k], rb[k]))
+  );
 }
 
 export function useLive(): Live {
@@ -21,6 +50,12 @@ export function useLive(): Live {
       computed(() => {
         signal.track();
         return fn();
+      }),
+    liveView: <T>(fn: () => T) =>
+      computed<T>((last) => {
+        signal.track();
+        const next = fn();
+        return last !== undefined && samePlain(last, next) ? last : next;
       }),
   };
 }
