@@ -104,12 +104,20 @@ function ordinalRules(language: string): Intl.PluralRules {
   return rules;
 }
 
+// Selecting a plural category is costly too; the places shown are few (at most 200 a language).
+const ORDINALS = new Map<string, string>();
+
 /** The whole number followed by the language's ordinal ending: "1st", "22nd", "3º". */
 export function ordinal(n: number, numberFormatLanguage: string): string {
   const language = ORDINAL_ENDINGS[numberFormatLanguage] ? numberFormatLanguage : 'en';
+  const key = `${language} ${n}`;
+  const known = ORDINALS.get(key);
+  if (known !== undefined) return known;
   const endings = ORDINAL_ENDINGS[language]!;
   const category = ordinalRules(language).select(n);
-  return `${n}${endings[category] ?? endings.other}`;
+  const text = `${n}${endings[category] ?? endings.other}`;
+  if (Number.isInteger(n) && Math.abs(n) <= 1000) ORDINALS.set(key, text);
+  return text;
 }
 
 /** A projected place as an ordinal, capped at "200th+"; an absent place reads "n/a". */
