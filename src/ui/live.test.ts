@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { samePlain } from './live.ts';
+import { keepEqualParts, samePlain } from './live.ts';
 
 describe('plain view equality', () => {
   const record = { id: 1 };
@@ -26,5 +26,28 @@ describe('plain view equality', () => {
     ['a map', new Map(), new Map(), false],
   ])('%s', (_what, a, b, equal) => {
     expect(samePlain(a, b)).toBe(equal);
+  });
+});
+
+describe('views that keep their unchanged parts', () => {
+  it('hands back the last view when nothing changed, else the new one with the equal parts of the last', () => {
+    const last = { name: 'A', gap: { value: '00:06', behind: true }, figures: { left: '1.7 km' }, list: [1] };
+    expect(keepEqualParts(last, structuredClone(last))).toBe(last);
+    const next = { name: 'A', gap: { value: '00:07', behind: true }, figures: { left: '1.7 km' }, list: [1] };
+    const kept = keepEqualParts(last, next);
+    expect(kept).toBe(next);
+    expect(kept.gap).toBe(next.gap);
+    expect(kept.gap).toEqual({ value: '00:07', behind: true });
+    expect(kept.figures).toBe(last.figures);
+    expect(kept.list).toBe(last.list);
+  });
+
+  it('never keeps a part that was null, absent or of another kind before', () => {
+    const last: Record<string, unknown> = { panel: null, rows: [] };
+    const next: Record<string, unknown> = { panel: { v: 1 }, rows: {}, extra: { a: 1 } };
+    const kept = keepEqualParts(last, next);
+    expect(kept.panel).toBe(next.panel);
+    expect(kept.rows).toBe(next.rows);
+    expect(kept.extra).toBe(next.extra);
   });
 });

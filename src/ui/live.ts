@@ -8,7 +8,8 @@ export interface Live extends UiContext {
   live<T>(fn: () => T): ComputedRef<T>;
   /**
    * Like `live`, for a view made of plain data: a view equal to the last one keeps the last one,
-   * so that what shows it is not rendered again on a tick that changed none of it.
+   * and so does each of its unchanged parts, so that what shows them is not rendered again on a
+   * tick that changed none of it.
    */
   liveView<T>(fn: () => T): ComputedRef<T>;
 }
@@ -37,6 +38,20 @@ export function samePlain(a: unknown, b: unknown): boolean {
   );
 }
 
+/**
+ * `next`, with each part equal to the same part of `last` replaced by that part of `last`: the
+ * components given an unchanged part see the same object and are not rendered again.
+ */
+export function keepEqualParts<T>(last: T, next: T): T {
+  if (samePlain(last, next)) return last;
+  if (typeof last !== 'object' || last === null || typeof next !== 'object' || next === null) return next;
+  if (Array.isArray(last) || Array.isArray(next) || !isPlainObject(last) || !isPlainObject(next)) return next;
+  const l = last as Record<string, unknown>;
+  const n = next as Record<string, unknown>;
+  for (const k of Object.keys(n)) if (k in l) n[k] = keepEqualParts(l[k], n[k]);
+  return next;
+}
+
 export function useLive(): Live {
   const ctx = useUi();
   const { signal, services } = ctx;
@@ -55,7 +70,7 @@ export function useLive(): Live {
       computed<T>((last) => {
         signal.track();
         const next = fn();
-        return last !== undefined && samePlain(last, next) ? last : next;
+        return last === undefined ? next : keepEqualParts(last, next);
       }),
   };
 }
