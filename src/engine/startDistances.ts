@@ -11,7 +11,7 @@ export interface LatLon {
 }
 
 /** Beyond this distance from the anchor the rider becomes the new anchor. */
-const REANCHOR_METRES = 150;
+const REANCHOR_METRES = 400;
 /** Far more than the rounding of the haversine: bounds decide only when they clear it. */
 const MARGIN_METRES = 1;
 
@@ -24,6 +24,21 @@ export function segmentStart(m: SegmentInput): [number, number] | null {
   return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number'
     ? [pair[0], pair[1]]
     : null;
+}
+
+/** The start's latitude as segmentStart reads it, without building the pair; NaN for none. */
+function startLat(m: SegmentInput): number {
+  const lat = m.start_latitude;
+  if (typeof lat === 'number' && typeof m.start_longitude === 'number') return lat;
+  const pair = m.start_latlng;
+  return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number' ? pair[0] : NaN;
+}
+
+function startLon(m: SegmentInput): number {
+  const lon = m.start_longitude;
+  if (typeof m.start_latitude === 'number' && typeof lon === 'number') return lon;
+  const pair = m.start_latlng;
+  return Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number' ? pair[1] : NaN;
 }
 
 interface FromAnchor {
@@ -61,10 +76,17 @@ export class StartDistances {
 
   /** Exactly `distance(here, start) < radius`; a segment without a start is never within. */
   within(m: SegmentInput, radius: number): boolean {
-    const start = segmentStart(m);
     const here = this._here;
+    const id = m.id;
+    const known = typeof id === 'number' ? this._fromAnchor.get(id) : undefined;
+    // A start measured before and still the same: no new array, no distance, most of the time.
+    if (known && here && known.lat === startLat(m) && known.lon === startLon(m)) {
+      if (known.metres - this._moved > radius + MARGIN_METRES) return false;
+      if (known.metres + this._moved < radius - MARGIN_METRES) return true;
+    }
+    const start = segmentStart(m);
     if (!start || !here) return false;
-    const d = this._anchored(m.id, start);
+    const d = this._anchored(id, start);
     if (d - this._moved > radius + MARGIN_METRES) return false;
     if (d + this._moved < radius - MARGIN_METRES) return true;
     return distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1]) < radius;
@@ -72,11 +94,10 @@ export class StartDistances {
 
   private _anchored(id: unknown, start: [number, number]): number {
     const anchor = this._anchor!;
-    const key = typeof id === 'number' ? id : NaN;
-    const known = Number.isNaN(key) ? undefined : this._fromAnchor.get(key);
+    const known = typeof id === 'number' ? this._fromAnchor.get(id) : undefined;
     if (known && known.lat === start[0] && known.lon === start[1]) return known.metres;
     const metres = distanceBetweenLatLng(anchor.latitude, anchor.longitude, start[0], start[1]);
-    if (!Number.isNaN(key)) this._fromAnchor.set(key, { lat: start[0], lon: start[1], metres });
+    if (typeof id === 'number') this._fromAnchor.set(id, { lat: start[0], lon: start[1], metres });
     return metres;
   }
 }
