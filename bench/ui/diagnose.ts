@@ -149,11 +149,15 @@ function breakdown(events: TraceEvent[]): void {
     });
   });
   if (process.argv.includes('--detail') && ticks.length) {
-    const pair = ticks[Math.floor(ticks.length / 2)]!;
+    const totals = ticks.map((p) => p.reduce((a, t) => a + (t.end - t.ts), 0) / 1000);
+    console.log('totals in order', totals.map((v) => v.toFixed(1)).join(' '));
+    const order = totals.map((v, i) => [v, i] as const).sort((a, b) => a[0] - b[0]);
+    const pick = Number(process.argv.find((a) => a.startsWith('--pick='))?.slice(7) ?? 0.5);
+    const pair = ticks[order[Math.floor(order.length * pick)]![1]]!;
     for (const t of pair) {
       console.log('--- task', ((t.end - t.ts) / 1000).toFixed(2));
       for (const e of own) {
-        if (e.ts < t.ts || e.ts >= t.end || (e.dur ?? 0) < 20) continue;
+        if (e.ts < t.ts || e.ts >= t.end || (e.dur ?? 0) < 5) continue;
         console.log(
           `  +${((e.ts - t.ts) / 1000).toFixed(2)} ${((e.dur ?? 0) / 1000).toFixed(2)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 300)}`,
         );
