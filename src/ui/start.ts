@@ -16,6 +16,7 @@ import { testRideFiles } from '../position/rideFiles.ts';
 import { Catalog } from './i18n/index.ts';
 import { toUiServices } from './bridge.ts';
 import { IonicDialogs } from './dialogs.ts';
+import { afterFirstPaint } from './idle.ts';
 import { createUi, type MountedUi } from './mount.ts';
 import { preloadScreens } from './router.ts';
 import type { UiServices } from './services.ts';
@@ -169,13 +170,6 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   const started = { core, services, ui };
   if (config.LOCAL_CONSTANTS.DEBUG_UI) exposeForDevelopers(started);
   return started;
-}
-
-function afterFirstPaint(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  requestAnimationFrame(() =>
-    setTimeout(() => (idle ? idle(fn, { timeout: 3000 }) : setTimeout(fn, 1000)), 500),
-  );
 }
 
 /** Developer builds: the running app on window.kelvaro, with one measured tick for benchmarks. */
