@@ -12,16 +12,9 @@ export const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 export const EAGER_IONIC = new Set([
   'ion-app',
   'ion-router-outlet',
-  'ion-header',
-  'ion-toolbar',
-  'ion-title',
-  'ion-buttons',
-  'ion-button',
-  'ion-menu-button',
   // The menu button hides itself for good when no menu is defined at its first render.
   'ion-menu',
   'ion-content',
-  'ion-ripple-effect',
 ]);
 
 // The app runs in Ionic's "md" mode only: the styles of the "ios" mode are never applied.

@@ -1,10 +1,15 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Analytics } from '../platform/types.ts';
 import type { EventBus } from './EventBus.ts';
 
-/** The pseudonymous user id: MD5 of the athlete id written in decimal, as 32 hex digits. */
-export function analyticsUserId(athleteId: number): string {
+/**
+ * The pseudonymous user id: MD5 of the athlete id written in decimal, as 32 hex digits. The hash
+ * is loaded when first needed: only an enabled analytics service asks for it.
+ */
+export async function analyticsUserId(athleteId: number): Promise<string> {
+  const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/legacy.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   return bytesToHex(md5(utf8ToBytes(String(athleteId))));
 }
 
@@ -36,7 +41,7 @@ export class AnalyticsService {
   }
 
   setUserId(athleteId: number): void {
-    if (this.enabled) this._quiet(this.analytics.setUserId(analyticsUserId(athleteId)));
+    if (this.enabled) this._quiet(analyticsUserId(athleteId).then((id) => this.analytics.setUserId(id)));
   }
 
   /** Nothing in the app depends on analytics: its failures are dropped. */

@@ -84,7 +84,7 @@ describe('SegmentTrackerEventsService', () => {
 });
 
 describe('AnalyticsService', () => {
-  it('reports tracker events with the hashed user id, and does nothing without a property id', () => {
+  it('reports tracker events with the hashed user id, and does nothing without a property id', async () => {
     const platform = createMemoryPlatform();
     const bus = new EventBus();
     const on = new AnalyticsService(platform.analytics, bus, 'UA-1');
@@ -92,19 +92,20 @@ describe('AnalyticsService', () => {
     on.setUserId(12345);
     on.trackView('Timer');
     bus.emit('SegmentTrackerEvent', { type: 'completed', timestamp: 3, segment: { id: 7 } });
+    await analyticsUserId(12345);
     expect(platform.analytics.calls).toEqual([
       { kind: 'start', args: ['UA-1'] },
-      { kind: 'user', args: ['827ccb0eea8a706c4c34a16891f84e7b'] },
       { kind: 'view', args: ['Timer'] },
       { kind: 'event', args: ['Tracker', 'completed', undefined, 7] },
+      { kind: 'user', args: ['827ccb0eea8a706c4c34a16891f84e7b'] },
     ]);
-    expect(analyticsUserId(12345)).toBe(analyticsUserId(12345));
     const quiet = createMemoryPlatform();
     const off = new AnalyticsService(quiet.analytics, bus, '');
     off.start();
     off.setUserId(1);
     off.trackView('Map');
     bus.emit('SegmentTrackerEvent', { type: 'close', timestamp: 3, segment: { id: 7 } });
+    await analyticsUserId(1);
     expect(quiet.analytics.calls).toEqual([]);
   });
 });

@@ -16,6 +16,9 @@ import { testRideFiles } from '../position/rideFiles.ts';
 import { Catalog } from './i18n/index.ts';
 import { toUiServices } from './bridge.ts';
 import { IonicDialogs } from './dialogs.ts';
+import { defineHeaderElements } from './headerElements.ts';
+import { afterFirstPaint } from './idle.ts';
+import { ROUTES } from './navigation.ts';
 import { createUi, type MountedUi } from './mount.ts';
 import { preloadScreens } from './router.ts';
 import type { UiServices } from './services.ts';
@@ -73,7 +76,9 @@ function withLoginOverlay(browser: AuthBrowser, redirectUri: string, text: () =>
       session.onPageLoad((loaded) => {
         if (!loaded.startsWith(redirectUri)) return;
         void import('./overlays.ts')
-          .then(({ loadingController }) => loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }))
+          .then(({ loadingController }) =>
+            loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }),
+          )
           .then((o) => o.present());
       });
       return session;
@@ -116,13 +121,18 @@ function observeTicks(core: Services): (listener: () => void) => () => void {
   };
 }
 
-export async function startApp(el: Element, env: Record<string, string | boolean | undefined> = import.meta.env): Promise<StartedApp> {
+export async function startApp(
+  el: Element,
+  env: Record<string, string | boolean | undefined> = import.meta.env,
+): Promise<StartedApp> {
   const config = webConfig(env);
   const base = await choosePlatform(config);
   const catalog = new Catalog(base.syncStore);
   const platform: Platform = {
     ...base,
-    authBrowser: withLoginOverlay(base.authBrowser, config.SERVICE.STRAVA_REDIRECT_URI, () => catalog.t('logging_in')),
+    authBrowser: withLoginOverlay(base.authBrowser, config.SERVICE.STRAVA_REDIRECT_URI, () =>
+      catalog.t('logging_in'),
+    ),
   };
   let ui: MountedUi | null = null;
   let lastNavigation: Promise<unknown> = Promise.resolve();
@@ -161,6 +171,7 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   // The start-up routine chooses the first screen (login, approaching list or the saved one).
   await core.appStart.whenReady();
   await lastNavigation;
+  if (ui.router.currentRoute.value.name !== ROUTES.login) await defineHeaderElements().catch(() => undefined);
   await ui.mount();
   performance.mark('kelvaro-first-screen');
   // The other screens' code follows once the first screen is painted and the page is idle.
@@ -169,13 +180,6 @@ export async function startApp(el: Element, env: Record<string, string | boolean
   const started = { core, services, ui };
   if (config.LOCAL_CONSTANTS.DEBUG_UI) exposeForDevelopers(started);
   return started;
-}
-
-function afterFirstPaint(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  requestAnimationFrame(() =>
-    setTimeout(() => (idle ? idle(fn, { timeout: 3000 }) : setTimeout(fn, 1000)), 500),
-  );
 }
 
 /** Developer builds: the running app on window.kelvaro, with one measured tick for benchmarks. */
