@@ -396,7 +396,8 @@ async function main(): Promise<void> {
           const syn = window.__syn || '';
           if (syn !== 'syn:markers') for (const [sel, text] of [['[data-test=distance-left]', (1.7 - (k % 17) / 10).toFixed(1) + ' km'], ['[data-test=progress]', (k % 100) + '%'], ['[data-test=gap-value]', '00:00:0' + (k % 10)], ['[data-test=climbing-left]', (k % 7) + ' m']]) {
             const el = q(sel);
-            if (el) el.textContent = text;
+            if (el && syn === 'syn:nodevalue' && el.firstChild && el.firstChild.nodeType === 3) el.firstChild.nodeValue = text;
+            else if (el) el.textContent = text;
           }
           const markers = [['[data-test=rider-dot]', 100], ['[data-test=ghost-pr]', 120], ['[data-test=ghost-kom]', 140]];
           const bars = q('.altimetry-bars');
