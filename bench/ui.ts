@@ -4,15 +4,13 @@
 // throttled 4x for the last two.
 import { buildApp, sandboxEnv, type BuiltApp } from '../e2e/appBuild.ts';
 import { launchChromium } from '../e2e/browser.ts';
-import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
-import { uiBenchData } from './ui/data.ts';
+import { benchSandbox, uiBenchData } from './ui/data.ts';
 import { coldStart } from './ui/startup.ts';
 import { ACCELERATION, measureTick } from './ui/tick.ts';
 
 type Figures = Record<string, number | string | boolean | null>;
 
 const COLD_STARTS = 5;
-const UNLIMITED = { fifteenMin: 100_000, daily: 1_000_000 };
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -21,26 +19,9 @@ function median(values: number[]): number {
 
 const round = (v: number, digits = 1): number => Math.round(v * 10 ** digits) / 10 ** digits;
 
-async function sandboxFor(data: ReturnType<typeof uiBenchData>): Promise<RunningSandbox> {
-  const sandbox = await startSandbox({
-    port: 0,
-    rides: data.rides,
-    segments: data.segments,
-    reportsDir: null,
-    overallLimit: UNLIMITED,
-    readLimit: UNLIMITED,
-  });
-  // Every segment is starred and safe to ride: the rider's 300 are all registered at start.
-  for (const entry of sandbox.state.data.segments.values()) {
-    entry.starred = true;
-    entry.hazardous = false;
-  }
-  return sandbox;
-}
-
 export async function run(): Promise<Figures> {
   const data = uiBenchData();
-  const sandbox = await sandboxFor(data);
+  const sandbox = await benchSandbox(data);
   let app: BuiltApp | null = null;
   const browser = await launchChromium();
   try {

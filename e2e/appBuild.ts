@@ -23,7 +23,12 @@ export function sandboxEnv(sandboxUrl: string, extra: Record<string, string> = {
   };
 }
 
-export async function buildApp(env: Record<string, string>, root = process.cwd()): Promise<BuiltApp> {
+/** `minify: false` keeps the functions' names, for profiles. */
+export async function buildApp(
+  env: Record<string, string>,
+  root = process.cwd(),
+  opts: { minify?: boolean } = {},
+): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
   // A plain Node process builds: loaders of the calling process (tsx, vitest) must not reach the
   // bundle. Vite reads VITE_ settings from the process environment before the .env files.
@@ -37,6 +42,7 @@ export async function buildApp(env: Record<string, string>, root = process.cwd()
       '--outDir',
       outDir,
       '--emptyOutDir',
+      ...(opts.minify === false ? ['--minify', 'false'] : []),
       '--logLevel',
       'warn',
     ],

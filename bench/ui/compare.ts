@@ -2,30 +2,31 @@
 // npx tsx bench/ui/compare.ts --rounds=3 /path/to/treeA /path/to/treeB
 import { buildApp, sandboxEnv, type BuiltApp } from '../../e2e/appBuild.ts';
 import { launchChromium } from '../../e2e/browser.ts';
-import { startSandbox } from '../../sandbox/server.ts';
-import { uiBenchData } from './data.ts';
+import { benchSandbox, uiBenchData } from './data.ts';
 import { ACCELERATION, measureTick } from './tick.ts';
-
-const UNLIMITED = { fifteenMin: 100_000, daily: 1_000_000 };
 
 async function main(): Promise<void> {
   const roots = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 3);
   const data = uiBenchData();
-  const sandbox = await startSandbox({ port: 0, rides: data.rides, segments: data.segments, reportsDir: null, overallLimit: UNLIMITED, readLimit: UNLIMITED });
-  for (const entry of sandbox.state.data.segments.values()) {
-    entry.starred = true;
-    entry.hazardous = false;
-  }
+  const sandbox = await benchSandbox(data);
   // A browser each: one browser records one trace at a time.
   const browsers = await Promise.all(roots.map(() => launchChromium()));
   const apps: BuiltApp[] = [];
   try {
-    for (const root of roots) apps.push(await buildApp(sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }), root));
+    for (const root of roots)
+      apps.push(
+        await buildApp(
+          sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }),
+          root,
+        ),
+      );
     const figures = roots.map(() => [] as number[]);
     for (let r = 0; r < rounds; r++) {
       // All trees at once, each in its own page: whatever load the machine has falls on all alike.
-      const ticks = await Promise.all(apps.map((app, i) => measureTick(browsers[i]!, { appUrl: app.url, sandboxUrl: sandbox.url }, data)));
+      const ticks = await Promise.all(
+        apps.map((app, i) => measureTick(browsers[i]!, { appUrl: app.url, sandboxUrl: sandbox.url }, data)),
+      );
       ticks.forEach((tick, i) => {
         figures[i]!.push(Math.round(tick.ms * 100) / 100);
         console.log(`round ${r} ${roots[i]}: ${tick.ms.toFixed(2)} (${tick.samples} samples)`);

@@ -7,6 +7,7 @@ import { segmentFields, type SegmentGeometry } from '../../src/rides/shape.ts';
 import type { CutSegment, Ride } from '../../src/rides/types.ts';
 import { distanceBetweenLatLng } from '../../src/tracker/geodesy.ts';
 import { loadFixtureRides } from '../../fixtures/rides.ts';
+import { startSandbox, type RunningSandbox } from '../../sandbox/server.ts';
 
 export const REGISTERED = 300;
 
@@ -117,4 +118,23 @@ export function uiBenchData(): UiBenchData {
     allStartedIndex,
     firstEndIndex,
   };
+}
+
+const UNLIMITED = { fifteenMin: 100_000, daily: 1_000_000 };
+
+/** A sandbox of the bench's segments, all starred and safe to ride: all 300 are registered at start. */
+export async function benchSandbox(data: UiBenchData): Promise<RunningSandbox> {
+  const sandbox = await startSandbox({
+    port: 0,
+    rides: data.rides,
+    segments: data.segments,
+    reportsDir: null,
+    overallLimit: UNLIMITED,
+    readLimit: UNLIMITED,
+  });
+  for (const entry of sandbox.state.data.segments.values()) {
+    entry.starred = true;
+    entry.hazardous = false;
+  }
+  return sandbox;
 }

@@ -1,25 +1,18 @@
 // Diagnostics for the tick benchmark (not a benchmark itself): the same ride as bench/ui/tick.ts,
 // then, per measured tick, the main-thread time by trace event and a CPU profile's self time by
 // function inside the tick's tasks. Run: npx tsx bench/ui/diagnose.ts [--no-minify] [--profile]
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { preview } from 'vite';
-import { buildApp, sandboxEnv, type BuiltApp } from '../../e2e/appBuild.ts';
+import { buildApp, sandboxEnv } from '../../e2e/appBuild.ts';
 import { launchChromium } from '../../e2e/browser.ts';
-import { feed, loginThroughConsent, openApp, screen, spoken } from '../../e2e/page.ts';
-import { startSandbox } from '../../sandbox/server.ts';
-import { uiBenchData, type UiBenchData } from './data.ts';
+import { feed, openApp } from '../../e2e/page.ts';
+import { benchSandbox, uiBenchData } from './data.ts';
 import { throttle } from './startup.ts';
-import { ACCELERATION } from './tick.ts';
+import { ACCELERATION, rideToThreeStarts } from './tick.ts';
 import { tickTimes, type TraceEvent } from './trace.ts';
 
 const TICK_MS = 1000 / ACCELERATION;
 const TICKS = Number(process.argv.find((a) => a.startsWith('--ticks='))?.slice(8) ?? 50);
-const UNLIMITED = { fifteenMin: 100_000, daily: 1_000_000 };
-const DETAIL = /\/api\/v3\/segments\/(\d+)$/;
 
 interface Node {
   id: number;
@@ -31,60 +24,6 @@ interface Profile {
   startTime: number;
   samples: number[];
   timeDeltas: number[];
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 120_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-async function ride(
-  page: Page,
-  data: UiBenchData,
-  sandboxUrl: string,
-): Promise<{ startAt: number; last: number }> {
-  await page.route(`${sandboxUrl}/api/v3/segments/starred**`, async (route) => {
-    const url = new URL(route.request().url());
-    const lists: unknown[][] = [];
-    for (let p = 1; ; p++) {
-      url.searchParams.set('page', String(p));
-      const list = (await (await route.fetch({ url: url.href })).json()) as unknown[];
-      if (!list.length) break;
-      lists.push(list);
-    }
-    await route.fulfill({ response: await route.fetch(), json: lists.flat() });
-  });
-  const ids = new Set<string>();
-  page.on('response', (r) => {
-    const id = DETAIL.exec(new URL(r.url()).pathname)?.[1];
-    if (id && r.ok()) ids.add(id);
-  });
-  await loginThroughConsent(page);
-  await screen(page, 'approaching').waitFor({ timeout: 15_000 });
-  await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').click();
-  await screen(page, 'timer').waitFor();
-  const fixes = data.ride.points.slice(data.fromIndex);
-  let held = 0;
-  await until(async () => {
-    if (held++ % 10 === 0) await feed(page, fixes, 0, 0);
-    return ids.size >= data.segments.length;
-  }, 'registered');
-  await page.waitForTimeout(3000);
-  const startAt = Date.now();
-  const last = data.allStartedIndex - data.fromIndex;
-  await feed(page, fixes, 0, last, { startAt, stepMs: TICK_MS });
-  const names = data.ridden.map((s) => s.name);
-  await until(
-    async () =>
-      (await spoken(page)).filter((s) => names.some((n) => s.text.startsWith(`Segment started: ${n}`)))
-        .length >= 3,
-    'started',
-    10_000,
-  );
-  return { startAt, last };
 }
 
 interface Task {
@@ -213,48 +152,6 @@ function selfTimes(profile: Profile, ticks: Task[][]): void {
   top(total, 'total', 70);
 }
 
-/** The production build without minification, so that a profile names the functions. */
-async function unminifiedApp(env: Record<string, string>): Promise<BuiltApp> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-diag-'));
-  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(
-    process.execPath,
-    [
-      vite,
-      'build',
-      '--mode',
-      'sandbox',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--minify',
-      'false',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const server = await preview({
-    mode: 'sandbox',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    outDir,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function dumpLayers(page: Page, cdp: CDPSession): Promise<void> {
   const layers: {
     layerId: string;
@@ -304,25 +201,16 @@ async function main(): Promise<void> {
   const noMinify = process.argv.includes('--no-minify');
   const withProfile = process.argv.includes('--profile');
   const data = uiBenchData();
-  const sandbox = await startSandbox({
-    port: 0,
-    rides: data.rides,
-    segments: data.segments,
-    reportsDir: null,
-    overallLimit: UNLIMITED,
-    readLimit: UNLIMITED,
-  });
-  for (const entry of sandbox.state.data.segments.values()) {
-    entry.starred = true;
-    entry.hazardous = false;
-  }
+  const sandbox = await benchSandbox(data);
   const browser: Browser = await launchChromium();
-  const app = noMinify
-    ? await unminifiedApp(sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }))
-    : await buildApp(sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }));
+  const app = await buildApp(
+    sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }),
+    process.cwd(),
+    { minify: !noMinify },
+  );
   try {
     const { page, context } = await openApp(browser, { appUrl: app.url, sandboxUrl: sandbox.url } as never);
-    const { startAt, last } = await ride(page, data, sandbox.url);
+    const { startAt, last } = await rideToThreeStarts(page, sandbox.url, data);
     await throttle(page);
     const fixes = data.ride.points.slice(data.fromIndex);
     const cdp = await context.newCDPSession(page);
@@ -379,7 +267,9 @@ async function main(): Promise<void> {
         }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       })()`);
       await page.waitForTimeout(40 * TICK_MS);
-      console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { __mut: unknown }).__mut), null, 1));
+      console.log(
+        JSON.stringify(await page.evaluate(() => (window as unknown as { __mut: unknown }).__mut), null, 1),
+      );
     }
     if (process.argv.includes('--synthetic')) {
       // The rider stops: the loop's ticks change nothing, and a chain of timers of the loop's
@@ -498,9 +388,16 @@ async function main(): Promise<void> {
       const mainOwn = events.filter(
         (e) =>
           e.ph === 'X' &&
-          ['Layerize', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Commit', 'FunctionCall', 'HitTest'].includes(
-            e.name,
-          ),
+          [
+            'Layerize',
+            'Layout',
+            'UpdateLayoutTree',
+            'Paint',
+            'PrePaint',
+            'Commit',
+            'FunctionCall',
+            'HitTest',
+          ].includes(e.name),
       );
       for (const pair of ticks) {
         const m = marks.filter((x) => x.ts < pair[0]!.ts - 30_000).pop();

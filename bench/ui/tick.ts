@@ -72,6 +72,53 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
+/**
+ * Logs in, opens the timer, waits until every segment is registered, then rides up to the last
+ * of the three starts: a fix per tick, stamped from `startAt`; `last` is the index reached.
+ */
+export async function rideToThreeStarts(
+  page: Page,
+  sandboxUrl: string,
+  data: UiBenchData,
+): Promise<{ fixes: UiBenchData['ride']['points']; startAt: number; last: number; registered: number }> {
+  await starredInOneList(page, sandboxUrl);
+  const details = countDetails(page);
+  await loginThroughConsent(page);
+  await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+  await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').click();
+  await screen(page, 'timer').waitFor();
+
+  // The first fix lets the loop ask again for the details that the login's burst had to leave
+  // for later (the app keeps within a share of the service's limit until it reports its own).
+  const fixes = data.ride.points.slice(data.fromIndex);
+  let held = 0;
+  await until(
+    async () => {
+      // The rider waits at the first point, with fresh fixes, until every detail is in.
+      if (held++ % 10 === 0) await feed(page, fixes, 0, 0);
+      return details.size >= data.segments.length;
+    },
+    `${data.segments.length} segments registered`,
+    120_000,
+  );
+  await page.waitForTimeout(3000);
+  // Up to the last of the three starts, a fix per tick, stamped from now on.
+  const startAt = Date.now();
+  const last = data.allStartedIndex - data.fromIndex;
+  if (data.allStartedIndex + MEASURED_TICKS >= data.firstEndIndex)
+    throw new Error('The three segments overlap too little');
+  await feed(page, fixes, 0, last, { startAt, stepMs: TICK_MS });
+  const names = data.ridden.map((s) => s.name);
+  await until(
+    async () =>
+      (await spoken(page)).filter((s) => names.some((n) => s.text.startsWith(`Segment started: ${n}`)))
+        .length >= 3,
+    'the three segments started',
+    10_000,
+  );
+  return { fixes, startAt, last, registered: details.size };
+}
+
 export async function measureTick(
   browser: Browser,
   stack: Pick<StackInfo, 'appUrl' | 'sandboxUrl'>,
@@ -79,42 +126,7 @@ export async function measureTick(
 ): Promise<TickFigures> {
   const { page, context } = await openApp(browser, stack as StackInfo);
   try {
-    await starredInOneList(page, stack.sandboxUrl);
-    const details = countDetails(page);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
-    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').click();
-    await screen(page, 'timer').waitFor();
-
-    // The first fix lets the loop ask again for the details that the login's burst had to leave
-    // for later (the app keeps within a share of the service's limit until it reports its own).
-    const fixes = data.ride.points.slice(data.fromIndex);
-    let held = 0;
-    await until(
-      async () => {
-        // The rider waits at the first point, with fresh fixes, until every detail is in.
-        if (held++ % 10 === 0) await feed(page, fixes, 0, 0);
-        return details.size >= data.segments.length;
-      },
-      `${data.segments.length} segments registered`,
-      120_000,
-    );
-    await page.waitForTimeout(3000);
-    // Up to the last of the three starts, a fix per tick, stamped from now on.
-    const startAt = Date.now();
-    const last = data.allStartedIndex - data.fromIndex;
-    if (data.allStartedIndex + MEASURED_TICKS >= data.firstEndIndex)
-      throw new Error('The three segments overlap too little');
-    await feed(page, fixes, 0, last, { startAt, stepMs: TICK_MS });
-    const names = data.ridden.map((s) => s.name);
-    await until(
-      async () =>
-        (await spoken(page)).filter((s) => names.some((n) => s.text.startsWith(`Segment started: ${n}`)))
-          .length >= 3,
-      'the three segments started',
-      10_000,
-    );
-
+    const { fixes, startAt, last, registered } = await rideToThreeStarts(page, stack.sandboxUrl, data);
     await throttle(page);
     const events = await trace(browser, page, async () => {
       await feed(page, fixes, last + 1, last + MEASURED_TICKS, { startAt, stepMs: TICK_MS });
@@ -122,7 +134,7 @@ export async function measureTick(
     const times = tickTimes(events, TICK_MS);
     if (times.length < MEASURED_TICKS / 2)
       throw new Error(`Only ${times.length} loop ticks found in the trace`);
-    return { ms: median(times), samples: times.length, registered: details.size };
+    return { ms: median(times), samples: times.length, registered };
   } finally {
     await context.close();
   }
