@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser.ts';
 import {
+  approachSegment,
   feed,
-  loginThroughConsent,
+  loginToApproaching,
+  menuTo,
   openApp,
   sandboxPost,
   screen,
@@ -31,19 +33,13 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function menuTo(page: Page, from: string, route: string): Promise<void> {
-  await screen(page, from).locator('[data-test="menu-button"]').click();
-  await page.locator(`[data-test="menu-${route}"]`).click();
-}
-
 describe('the installed web app', () => {
   it.skipIf(!stack.starredRide)(
     'opens with no network after one visit and rides a downloaded starred segment',
     async () => {
       const ride = stack.starredRide!;
       const { page, errors, context } = await openApp(browser, stack);
-      await loginThroughConsent(page);
-      await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+      await loginToApproaching(page);
       // The service worker has kept the app shell and controls the page.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
         timeout: 30_000,
@@ -72,16 +68,9 @@ describe('the installed web app', () => {
       await page.reload();
       await timerAfterReload(page, ['prefetch', 'approaching', 'timer']);
       await screenshot(page, 'offline-app-reloaded');
-      const timer = screen(page, 'timer');
       const startAt = Date.now();
-      const startOffset = ride.startIndex - ride.fromIndex;
-      await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
-      await timer
-        .locator('[data-test="close-banner"]')
-        .getByText(ride.segmentName)
-        .waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1500);
-      await feed(page, ride.fixes, startOffset - 11, ride.fixes.length - 1, { startAt, stepMs: 70 });
+      const next = await approachSegment(page, ride, startAt, 1500);
+      await feed(page, ride.fixes, next, ride.fixes.length - 1, { startAt, stepMs: 70 });
       await waitSpoken(page, (t) => t.startsWith(`Segment started: ${ride.segmentName}`));
       await waitSpoken(page, (t) => t.startsWith(`Segment completed: ${ride.segmentName}`), 30_000);
       await expect(page.evaluate(() => navigator.onLine)).resolves.toBe(false);

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser.ts';
-import { feed, loginThroughConsent, openApp, sandboxPost, screen, screenshot, waitSpoken } from './page.ts';
+import {
+  approachSegment,
+  feed,
+  loginToApproaching,
+  menuTo,
+  openApp,
+  sandboxPost,
+  screen,
+  screenshot,
+  waitSpoken,
+} from './page.ts';
 
 const stack = inject('stack');
 let browser: Browser;
@@ -15,8 +25,7 @@ afterAll(async () => {
 });
 
 async function openPrefetch(page: Page): Promise<void> {
-  await screen(page, 'approaching').locator('[data-test="menu-button"]').click();
-  await page.locator('[data-test="menu-app.prefetch_segments"]').click();
+  await menuTo(page, 'approaching', 'app.prefetch_segments');
   await screen(page, 'prefetch').waitFor();
 }
 
@@ -26,8 +35,7 @@ describe('offline mode', () => {
     async () => {
       const ride = stack.starredRide!;
       const { page, errors, context } = await openApp(browser, stack);
-      await loginThroughConsent(page);
-      await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+      await loginToApproaching(page);
       await openPrefetch(page);
       const prefetch = screen(page, 'prefetch');
       await prefetch.locator('[data-test="download-starred"]').click();
@@ -49,15 +57,9 @@ describe('offline mode', () => {
       const timer = screen(page, 'timer');
       await timer.waitFor();
       const startAt = Date.now();
-      const startOffset = ride.startIndex - ride.fromIndex;
-      await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
-      await timer
-        .locator('[data-test="close-banner"]')
-        .getByText(ride.segmentName)
-        .waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1500);
+      const next = await approachSegment(page, ride, startAt, 1500);
       const mid = Math.floor((ride.startIndex + ride.endIndex) / 2) - ride.fromIndex;
-      await feed(page, ride.fixes, startOffset - 11, mid, { startAt, stepMs: 70 });
+      await feed(page, ride.fixes, next, mid, { startAt, stepMs: 70 });
       await expect(timer.locator('[data-test="timer-name"]').textContent()).resolves.toBe(ride.segmentName);
 
       // No map without a connection.
@@ -82,8 +84,7 @@ describe('faults of the service', () => {
       { kind: 'status', status: 503, path: '/api/v3/segments/starred' },
     ]);
     const { page, errors, context } = await openApp(browser, stack);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await loginToApproaching(page);
     await openPrefetch(page);
     const prefetch = screen(page, 'prefetch');
     await prefetch.locator('[data-test="download-starred"]').click();

@@ -1,9 +1,9 @@
 // A phone-sized page of the app under test, with the recording speech and the driven geolocation.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { FAKES_SCRIPT, type SpokenEntry } from './initScript.ts';
-import type { Fix, StackInfo } from './types.ts';
+import type { Fix, PlannedRide, StackInfo } from './types.ts';
 
 export const RESULTS_DIR = join(process.cwd(), 'test-results');
 
@@ -132,7 +132,40 @@ export async function timerAfterReload(page: Page, screens: string[]): Promise<v
   const shown = screens.map((s) => screen(page, s)).reduce((a, b) => a.or(b));
   await shown.waitFor({ timeout: 30_000 });
   if (await screen(page, 'timer').isVisible()) return;
-  await shown.locator('[data-test="menu-button"]').click();
-  await page.locator('[data-test="menu-app.current_activity.timer"]').click();
+  await menuTo(page, shown, 'app.current_activity.timer');
   await screen(page, 'timer').waitFor();
+}
+
+/** Opens the side menu from the screen shown (a name or its locator) and picks the entry of `route`. */
+export async function menuTo(page: Page, from: string | Locator, route: string): Promise<void> {
+  const shown = typeof from === 'string' ? screen(page, from) : from;
+  await shown.locator('[data-test="menu-button"]').click();
+  await page.locator(`[data-test="menu-${route}"]`).click();
+}
+
+/** Logs in on the consent page and waits for the approaching list. */
+export async function loginToApproaching(page: Page): Promise<void> {
+  await loginThroughConsent(page);
+  await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Feeds the approach, holding near the start until the close banner names the segment; gives the
+ * index of the next fix.
+ */
+export async function approachSegment(
+  page: Page,
+  ride: PlannedRide,
+  startAt: number,
+  settleMs = 2500,
+): Promise<number> {
+  const startOffset = ride.startIndex - ride.fromIndex;
+  await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
+  await screen(page, 'timer')
+    .locator('[data-test="close-banner"]')
+    .getByText(ride.segmentName)
+    .waitFor({ timeout: 30_000 });
+  // Let the segment's streams and efforts arrive before the rider crosses the start.
+  await page.waitForTimeout(settleMs);
+  return startOffset - 11;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useChromium } from './useChromium.ts';
-import { loginThroughConsent, openApp, screen } from './page.ts';
+import { loginToApproaching, openApp, screen } from './page.ts';
 
 // The installable web app's own parts: its manifest and icons, and the worker keeping the map tiles
 // already seen (the ride with no network after one visit is in offline-app.e2e.ts).
@@ -32,8 +32,7 @@ describe('the installable web app', () => {
 
   it('keeps the map tiles seen online and serves them, and the app, with no network', async () => {
     const { page, errors, context } = await openApp(browser(), stack);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await loginToApproaching(page);
     await controlled(page);
 
     const seen = `${stack.sandboxUrl}/tiles/13/4285/2936.png`;

@@ -1,7 +1,15 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useChromium } from './useChromium.ts';
-import { feed, loginThroughConsent, openApp, screen, screenshot, waitSpoken } from './page.ts';
+import {
+  approachSegment,
+  feed,
+  loginToApproaching,
+  openApp,
+  screen,
+  screenshot,
+  waitSpoken,
+} from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -12,19 +20,12 @@ describe('a reload in the middle of a segment', () => {
   it('continues the ride to its finish', async () => {
     const ride = stack.ride;
     const { page, errors, context } = await openApp(browser(), stack);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await loginToApproaching(page);
     await timerTab(page).click();
     const startAt = Date.now();
-    const startOffset = ride.startIndex - ride.fromIndex;
-    await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
-    await screen(page, 'timer')
-      .locator('[data-test="close-banner"]')
-      .getByText(ride.segmentName)
-      .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2500);
+    const next = await approachSegment(page, ride, startAt);
     const mid = Math.floor((ride.startIndex + ride.endIndex) / 2) - ride.fromIndex;
-    await feed(page, ride.fixes, startOffset - 11, mid, { startAt, stepMs: 70 });
+    await feed(page, ride.fixes, next, mid, { startAt, stepMs: 70 });
     await expect(screen(page, 'timer').locator('[data-test="timer-name"]').textContent()).resolves.toBe(
       ride.segmentName,
     );

@@ -1,8 +1,16 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useChromium } from './useChromium.ts';
-import { feed, loginThroughConsent, openApp, screen, screenshot, spoken, waitSpoken } from './page.ts';
-import type { PlannedRide } from './types.ts';
+import {
+  approachSegment,
+  feed,
+  loginToApproaching,
+  openApp,
+  screen,
+  screenshot,
+  spoken,
+  waitSpoken,
+} from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -10,28 +18,14 @@ const browser = useChromium();
 const tab = (page: Page, name: 'timer' | 'segments' | 'map') =>
   page.locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`);
 
-/** Feeds the approach, holding near the start until the close banner names the segment. */
-async function approach(page: Page, ride: PlannedRide, startAt: number): Promise<number> {
-  const startOffset = ride.startIndex - ride.fromIndex;
-  await feed(page, ride.fixes, 0, startOffset - 12, { startAt, stepMs: 90 });
-  await screen(page, 'timer')
-    .locator('[data-test="close-banner"]')
-    .getByText(ride.segmentName)
-    .waitFor({ timeout: 30_000 });
-  // Let the segment's streams and efforts arrive before the rider crosses the start.
-  await page.waitForTimeout(2500);
-  return startOffset - 11;
-}
-
 describe('a replayed ride', () => {
   it('starts and completes a segment with its gaps, ghosts, map and voice', async () => {
     const ride = stack.ride;
     const { page, errors, context } = await openApp(browser(), stack);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await loginToApproaching(page);
     await tab(page, 'timer').click();
     const startAt = Date.now();
-    let next = await approach(page, ride, startAt);
+    let next = await approachSegment(page, ride, startAt);
     await screenshot(page, 'timer-close-banner');
 
     // Into the segment: the timer names it and shows one gap panel with the profile and ghosts.

@@ -3,14 +3,13 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/ui/i18n/en.ts';
 import { it as italian } from '../src/ui/i18n/it.ts';
 import { useChromium } from './useChromium.ts';
-import { loginThroughConsent, openApp, screen, screenshot } from './page.ts';
+import { loginToApproaching, menuTo, openApp, screen, screenshot } from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
 
 async function openSettings(page: Page, from: string): Promise<void> {
-  await screen(page, from).locator('[data-test="menu-button"]').click();
-  await page.locator('[data-test="menu-app.settings"]').click();
+  await menuTo(page, from, 'app.settings');
   await screen(page, 'settings').waitFor();
 }
 
@@ -22,8 +21,7 @@ const checked = (page: Page, slug: string) =>
 describe('settings', () => {
   it('keep the toggles and the language across a reload', async () => {
     const { page, errors, context } = await openApp(browser(), stack);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await loginToApproaching(page);
     await openSettings(page, 'approaching');
     await expect(checked(page, 'keep-screen-on')).resolves.toBe(false);
     await toggle(page, 'keep-screen-on').click();
@@ -77,8 +75,7 @@ describe('settings', () => {
 
   it('show the other screens of the menu', async () => {
     const { page, errors, context } = await openApp(browser(), stack);
-    await loginThroughConsent(page);
-    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await loginToApproaching(page);
     await screenshot(page, 'approaching');
     let current = 'approaching';
     for (const [route, name] of [
