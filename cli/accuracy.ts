@@ -9,6 +9,7 @@ import {
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
+import { runMain } from './exit.ts';
 
 function loadRides(files: string[]): Ride[] {
   if (files.length) return files.map(loadRide);
@@ -106,4 +107,4 @@ function main(): void {
   }
 }
 
-main();
+runMain(main);

@@ -4,6 +4,7 @@ import { launchChromium } from './browser.ts';
 import {
   approachSegment,
   feed,
+  goOffline,
   loginToApproaching,
   menuTo,
   openApp,
@@ -64,7 +65,7 @@ describe('the installed web app', () => {
       }
       await expect(summary.textContent()).resolves.toMatch(/ 0 failed$/);
 
-      await context.setOffline(true);
+      await goOffline(context);
       await page.reload();
       await timerAfterReload(page, ['prefetch', 'approaching', 'timer']);
       await screenshot(page, 'offline-app-reloaded');

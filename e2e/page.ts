@@ -34,6 +34,15 @@ export async function openApp(
   return { context, page, errors };
 }
 
+/**
+ * No network for the page and its service worker. Playwright sets a service worker offline with a
+ * protocol call that Chromium before 148 refuses, so requests are also aborted where they leave.
+ */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+}
+
 /** Logs in through the sandbox's consent page in the popup; `decision` "authorize" or "deny". */
 export async function loginThroughConsent(
   page: Page,
