@@ -103,13 +103,18 @@ class Pieces {
 
   /** Nearest piece from `from` up to the first piece beyond `reach` metres along. */
   nearest(px: number, py: number, from: number, reach: number): { i: number; d: number } {
-    let best = { i: from, d: Infinity };
+    let bi = from;
+    let bd = Infinity;
+    const { dist } = this.shape;
     for (let i = Math.max(0, from); i < this.count; i++) {
-      if (this.shape.dist[i]! > reach) break;
+      if (dist[i]! > reach) break;
       const d = this.distanceTo(i, px, py);
-      if (d < best.d) best = { i, d };
+      if (d < bd) {
+        bi = i;
+        bd = d;
+      }
     }
-    return best;
+    return { i: bi, d: bd };
   }
 }
 
@@ -124,14 +129,20 @@ function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Foll
   const length = dist[dist.length - 1]!;
   let c = 0;
   let off = 0;
+  const first = points[k - 1]!;
+  let qx = pieces.frame.x(first.lon);
+  let qy = pieces.frame.y(first.lat);
   for (let m = k; m < points.length; m++) {
     const p = points[m]!;
     const px = pieces.frame.x(p.lon);
     const py = pieces.frame.y(p.lat);
     const prev = points[m - 1]!;
-    const moved = Math.hypot(px - pieces.frame.x(prev.lon), py - pieces.frame.y(prev.lat));
+    const moved = Math.hypot(px - qx, py - qy);
+    qx = px;
+    qy = py;
+    if (moved > MAX_PAIR) return null;
     const hit = pieces.nearest(px, py, c - 3, dist[c]! + moved + 80);
-    if (hit.d > LOST || moved > MAX_PAIR) return null;
+    if (hit.d > LOST) return null;
     if (hit.d > OFF_ROUTE) {
       if (++off >= 3) return null;
       continue;
