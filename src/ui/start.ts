@@ -124,6 +124,7 @@ function observeTicks(core: Services): (listener: () => void) => () => void {
 export async function startApp(
   el: Element,
   env: Record<string, string | boolean | undefined> = import.meta.env,
+  showError: (error: unknown) => void = () => undefined,
 ): Promise<StartedApp> {
   const config = webConfig(env);
   const base = await choosePlatform(config);
@@ -168,6 +169,10 @@ export async function startApp(
 
   await core.auth.init();
   ui = createUi(el, services);
+  ui.app.config.errorHandler = (error) => {
+    console.error(error);
+    showError(error);
+  };
   // The start-up routine chooses the first screen (login, approaching list or the saved one).
   await core.appStart.whenReady();
   await lastNavigation;
