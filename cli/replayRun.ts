@@ -13,7 +13,7 @@ import type { Http, SecureStore } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
-import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';
+import { LANGUAGE_STORE_KEY } from '../src/text/i18n/index.ts';
 import { countedPlatform, type CountingHttp, type RequestRecord } from './CountingHttp.ts';
 import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
 import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';

@@ -17,7 +17,7 @@ import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
 import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
-import { Catalog } from '../ui/i18n/index.ts';
+import { Catalog } from '../text/i18n/index.ts';
 import { TTSService } from '../voice/TTSService.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';

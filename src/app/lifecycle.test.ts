@@ -1,7 +1,7 @@
 // Start-up and the battery watch on the real core, composed on the memory platform.
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index.ts';
-import { LANGUAGE_STORE_KEY } from '../ui/i18n/index.ts';
+import { LANGUAGE_STORE_KEY } from '../text/i18n/index.ts';
 import { runFor } from '../voice/testHarness.ts';
 import { BatteryService } from './BatteryService.ts';
 import { compose } from './composition.ts';

@@ -13,7 +13,7 @@ import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
 import { WebSecureStore } from '../platform/web/secureStore.ts';
 import { LocalSyncStore } from '../platform/web/syncStore.ts';
 import { testRideFiles } from '../position/rideFiles.ts';
-import { Catalog } from './i18n/index.ts';
+import { Catalog } from '../text/i18n/index.ts';
 import { toUiServices } from './bridge.ts';
 import { IonicDialogs } from './dialogs.ts';
 import { defineHeaderElements } from './headerElements.ts';

@@ -6,7 +6,7 @@ import { Settings } from '../app/Settings.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { effortStreams, northRoute, offset, routeStreams, segmentRecord } from '../tracker/testkit.ts';
-import { Catalog, LANGUAGE_STORE_KEY } from '../ui/i18n/index.ts';
+import { Catalog, LANGUAGE_STORE_KEY } from '../text/i18n/index.ts';
 import { runFor } from './testHarness.ts';
 import { TTSService } from './TTSService.ts';
 

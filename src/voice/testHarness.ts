@@ -10,7 +10,7 @@ import {
   type SegmentMetadata,
   type TransitingRecord,
 } from '../tracker/records.ts';
-import { Catalog, LANGUAGE_STORE_KEY } from '../ui/i18n/index.ts';
+import { Catalog, LANGUAGE_STORE_KEY } from '../text/i18n/index.ts';
 import { TTSService } from './TTSService.ts';
 import type { VoiceAthlete, VoiceDeps, VoiceTracker } from './types.ts';
 
