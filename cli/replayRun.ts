@@ -5,7 +5,7 @@ import { sandboxGet, sandboxUrls, storeReadyToken } from '../sandbox/client.ts';
 import { compose, type Services } from '../src/app/composition.ts';
 import type { Env } from '../src/app/config.ts';
 import { loadConfig } from '../src/app/config.ts';
-import type { TrackerEventPayload } from '../src/app/EventBus.ts';
+import type { TrackerEventPayload } from '../src/base/EventBus.ts';
 import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
 import { ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
 import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';

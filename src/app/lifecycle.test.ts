@@ -6,7 +6,7 @@ import { runFor } from '../voice/testHarness.ts';
 import { BatteryService } from './BatteryService.ts';
 import { compose } from './composition.ts';
 import { loadConfig } from './config.ts';
-import { EventBus } from './EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
 import type { Navigator } from './UIService.ts';
 
 function app(setup: (p: MemoryPlatform) => void = () => undefined) {

@@ -3,7 +3,8 @@
 import polyline from '@mapbox/polyline';
 import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
-import { loadConfig, type Config } from '../app/config.ts';
+import type { Config } from '../base/configTypes.ts';
+import { loadConfig } from '../app/config.ts';
 import type { AuthBrowser, Platform } from '../platform/types.ts';
 import { authRedirectFor, isNativeShell } from '../platform/native/shell.ts';
 import { createWebPlatform } from '../platform/web/index.ts';

@@ -1,4 +1,4 @@
-import type { GPSStatus, TrackerEventPayload } from '../app/EventBus.ts';
+import type { GPSStatus, TrackerEventPayload } from '../base/EventBus.ts';
 import type { TimerId } from '../platform/types.ts';
 import type { ApproachingRecord, CompletedRecord, TransitingRecord } from '../tracker/records.ts';
 import { unitsOf } from '../text/format.ts';
