@@ -22,7 +22,7 @@ import { TTSService } from '../voice/TTSService.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';
 import { AppService } from './AppService.ts';
-import { AppStart, isCurrentActivity } from './AppStart.ts';
+import { AppStart, isCurrentActivity } from './start/AppStart.ts';
 import { BatteryService } from './BatteryService.ts';
 import type { Config } from '../base/configTypes.ts';
 import { pickImplementation } from './config.ts';
@@ -32,7 +32,7 @@ import { EventBus } from '../base/EventBus.ts';
 import { UpdateInterval } from './interval.ts';
 import { LifetimeService } from './LifetimeService.ts';
 import { Settings } from '../base/Settings.ts';
-import { Startup } from './Startup.ts';
+import { Startup } from './start/Startup.ts';
 import { UIService } from './UIService.ts';
 import type { Navigator } from './UIService.ts';
 
