@@ -214,7 +214,6 @@ export function compose(config: Config, platform: Platform, options: Composition
     battery,
     lifecycle: platform.lifecycle,
     device: platform.device,
-    background: platform.background,
     errorLog,
   });
 
