@@ -7,10 +7,8 @@ import { ACCURACY_THRESHOLD } from '../position/PositionRecord.ts';
 
 export interface BridgeExtras {
   catalog: Catalog;
-  tts: { updateLocale(): void } | null;
   /** Registers a listener for the end of every loop tick. */
   onTick(listener: () => void): () => void;
-  debugReport: { uploadDebugReport(): Promise<void>; uploadStatus: string } | null;
   mapsAvailable: () => boolean;
 }
 
@@ -64,17 +62,14 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       get: (slug) => core.settings.get(slug),
       save: () => core.settings.save(),
     },
-    tts: x.tts ?? { updateLocale: () => {} },
+    tts: core.tts,
     setNumberFormatLanguage: (lang) => catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(lang)),
     onLanguageChanged: () => {},
     engine: {
       preFetch: (onNotice) =>
         core.engine.preFetch ? core.engine.preFetch(onNotice) : Promise.reject(new Error('Starred segments not available')),
     },
-    debugReport: x.debugReport ?? {
-      uploadStatus: 'ERROR',
-      uploadDebugReport: () => Promise.reject(new Error('Debug reports are not part of this build')),
-    },
+    debugReport: core.debugReport,
     loopControl: {
       enterCurrentActivity: () => core.controller.enterCurrentActivity(),
       exitCurrentActivity: () => core.controller.exitCurrentActivity(),

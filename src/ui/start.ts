@@ -84,9 +84,7 @@ export function webScreens(el: Element, config: Config): Screens {
     build: (core) => {
       const services = toUiServices(core, {
         catalog: core.catalog,
-        tts: core.tts,
         onTick: (listener) => core.controller.onTick(listener),
-        debugReport: core.debugReport,
         mapsAvailable: () => true,
       });
       withAuthOverlays(services, core);
