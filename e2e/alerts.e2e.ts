@@ -47,10 +47,11 @@ describe('the app popups', () => {
     expect(await alertText()).toBe('ERROR:lost promise, :');
     // A watcher of the root component fails: Vue hands the error to the app's handler.
     await page.evaluate(() => {
-      const app = (
-        window as unknown as { kelvaro: { ui: { app: { _instance: { proxy: { $watch: Function } } } } } }
-      ).kelvaro.ui.app;
-      app._instance.proxy.$watch(
+      type Watch = (source: () => number, callback: () => void, options: { immediate: boolean }) => void;
+      const root = (
+        window as unknown as { kelvaro: { ui: { app: { _instance: { proxy: { $watch: Watch } } } } } }
+      ).kelvaro.ui.app._instance.proxy;
+      root.$watch(
         () => 1,
         () => {
           throw new Error('screen fault');

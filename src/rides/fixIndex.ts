@@ -1,13 +1,12 @@
 // A spatial index of a ride's fixes: a grid of latitude and longitude cells, each with its fixes in
 // ride order. Looking for the passes over a segment then visits the fixes near its start line
 // rather than every fix of the ride, which keeps long and looping rides linear to cut.
-import { M_PER_DEG } from './geo.ts';
+import { M_PER_DEG, RAD } from '../tracker/geodesy.ts';
 import type { RidePoint } from './types.ts';
 
 /** About 220 m of latitude: a start line's reach spans a few cells. */
 const CELL_DEG = 0.002;
 const ROW = 2 ** 21;
-const RAD = Math.PI / 180;
 
 export class FixIndex {
   private readonly _cells = new Map<number, number[]>();
