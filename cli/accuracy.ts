@@ -9,6 +9,7 @@ import {
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
+import { BadRideError } from '../src/rides/gpxCheck.ts';
 import { runMain } from './exit.ts';
 
 function loadRides(files: string[]): Ride[] {
@@ -96,6 +97,7 @@ function main(): void {
   const rides = loadRides(args.filter((a) => !a.startsWith('--')));
   const measures = rides.map((ride) => {
     const m = measureRide(ride, withCompanions(ride, rides).slice(1));
+    if (!m.segments) throw new BadRideError(`${ride.name}: no segment can be cut from this ride to measure`);
     console.log(rideLine(m));
     return m;
   });
