@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import { lineRide, startTestSandbox } from '../sandbox/testFixture.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
-import { FetchHttp } from '../src/platform/web/http.ts';
 import { parseArgs } from './replayArgs.ts';
 import { runReplay } from './replayRun.ts';
 
@@ -30,7 +29,7 @@ afterEach(async () => {
 describe('replay against the sandbox', () => {
   it('starts and completes every segment it rides, with gaps and places, in seconds', async () => {
     const { clock, url } = await start();
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock });
+    const r = await runReplay({ ride, sandbox: url, clock });
     expect([r.segments, r.started, r.completed, r.lost, r.http_429, r.uncaught_errors]).toEqual([
       12, 12, 12, 0, 0, 0,
     ]);
@@ -50,7 +49,7 @@ describe('replay against the sandbox', () => {
 
   it('times segments without a KOM ghost when the leaderboard is refused', async () => {
     const { clock, url } = await start([{ kind: 'leaderboard_refused' }]);
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock });
+    const r = await runReplay({ ride, sandbox: url, clock });
     expect([r.started, r.completed, r.uncaught_errors]).toEqual([12, 12, 0]);
     const done = r.events.filter((e) => e.type === 'completed');
     expect(done.every((e) => e.kom_gap_time === null)).toBe(true);
@@ -59,7 +58,7 @@ describe('replay against the sandbox', () => {
 
   it('rides the starred segments offline after a prefetch, without a request on the way', async () => {
     const { clock, url } = await start();
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock, offline: true });
+    const r = await runReplay({ ride, sandbox: url, clock, offline: true });
     expect(r.starred_ridden.length).toBeGreaterThan(0);
     expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
     const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));
@@ -82,7 +81,7 @@ describe('replay against the sandbox', () => {
     ['a 429 burst', [{ kind: 'rate_limit', path: '/api/v3/segments/*/leaderboard', count: 3 }], 0],
   ])('gets through %s without an uncaught error', async (_name, faults, least) => {
     const { clock, url } = await start(faults);
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock });
+    const r = await runReplay({ ride, sandbox: url, clock });
     expect(r.uncaught_errors).toBe(0);
     expect(r.completed).toBeGreaterThanOrEqual(least);
     expect(r.completed + r.lost).toBe(r.started);

@@ -5,8 +5,7 @@
 // text is printed with its time as it is spoken; --voice says it aloud through espeak-ng as well.
 import { mkdirSync } from 'node:fs';
 import { loadRide } from '../fixtures/rides.ts';
-import { FetchHttp } from '../src/platform/web/http.ts';
-import { startReplaySandbox } from './replaySandbox.ts';
+import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
 import { runReplay } from './replayRun.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
@@ -17,15 +16,13 @@ async function main(): Promise<void> {
   const ride = loadRide(args.file);
   if (ride.points.length < 2) throw new Error(`${args.file} holds no ride with timed points`);
   const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-  const own = args.sandbox ? null : await startReplaySandbox([ride], clock);
-  const url = args.sandbox ?? (own as { url: string }).url;
+  const own = args.sandbox ? null : await startSandboxOnClock([ride], clock);
   const aloud = args.voice || args.voiceWav ? new EspeakVoice(args.voiceWav) : null;
   if (args.voiceWav) mkdirSync(args.voiceWav, { recursive: true });
   try {
     const result = await runReplay({
       ride,
-      sandboxUrl: url,
-      http: new FetchHttp(),
+      sandbox: own ?? (args.sandbox as string),
       clock,
       offline: args.offline,
       lang: args.lang,
