@@ -1,7 +1,11 @@
 import type { BatteryStep, GpsLoss } from './replayScript.ts';
 
+export type ApiProfile = 'today' | 'classic';
+
 export interface Args {
   file: string;
+  /** The profile of the sandbox the replay starts (the service as it answers today, or the older API); null: its default. */
+  api: ApiProfile | null;
   sandbox: string | null;
   offline: boolean;
   json: boolean;
@@ -14,7 +18,7 @@ export interface Args {
 }
 
 const USAGE =
-  'usage: npm run replay -- <ride.gpx> [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
+  'usage: npm run replay -- <ride.gpx> [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
   ' [--voice-wav DIR] [--battery SECONDS:PERCENT,...] [--gps-lost SECONDS:DURATION,...]';
 
 /** "a:b,c:d" as pairs of non-negative numbers. */
@@ -28,6 +32,7 @@ function pairs(option: string, text: string | undefined): [number, number][] {
 export function parseArgs(argv: string[]): Args {
   const args: Args = {
     file: '',
+    api: null,
     sandbox: null,
     offline: false,
     json: false,
@@ -47,6 +52,10 @@ export function parseArgs(argv: string[]): Args {
       if (!url || !/^https?:\/\/[^/]+/.test(url))
         throw new Error(`--sandbox needs an http address\n${USAGE}`);
       args.sandbox = url.replace(/\/+$/, '');
+    } else if (a === '--api') {
+      const api = argv[++i];
+      if (api !== 'today' && api !== 'classic') throw new Error(`--api is today or classic\n${USAGE}`);
+      args.api = api;
     } else if (a === '--lang') {
       const lang = argv[++i];
       if (lang !== 'en' && lang !== 'it') throw new Error(`--lang is en or it\n${USAGE}`);

@@ -22,6 +22,7 @@ import type { RequestRecord } from '../testing/CountingHttp.ts';
 import { driveTo, settle } from '../testing/drive.ts';
 import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
 import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';
+import { gapCounts, httpErrors, requestsByPath } from './replayFigures.ts';
 
 export interface ReplayEvent {
   /** Seconds since the ride's first point. */
@@ -59,6 +60,8 @@ export interface ReplayOptions {
   battery?: BatteryStep[];
   /** Spells without a satellite fix. */
   gpsLoss?: GpsLoss[];
+  /** What the ready token is asked for (a scope, a lifetime in `expires_in`); default a full one. */
+  token?: object;
 }
 
 export interface SpokenText {
@@ -80,7 +83,21 @@ export interface ReplayResult {
   /** Requests made while riding, after any prefetch. */
   ride_requests: number;
   peak_requests_15min: number;
+  /**
+   * The clock the sandbox's rate limits counted on: "virtual", the replay's own (a sandbox in this
+   * process), or "sandbox", its own system clock, on which the ride's requests arrive far faster
+   * than they were made.
+   */
+  rate_limit_clock: 'virtual' | 'sandbox';
   http_429: number;
+  /** Failed answers by status ("no_response" for none), e.g. { "401": 307 }. */
+  http_errors: Record<string, number>;
+  completed_with_pr_gap: number;
+  completed_with_kom_gap: number;
+  /** Starred segments the prefetch could not download. */
+  prefetch_failed: number;
+  /** Why the prefetch as a whole failed (the starred list could not be had); null when it did not. */
+  prefetch_error: string | null;
   uncaught_errors: number;
   events: ReplayEvent[];
   /** Every text handed to the speech engine, with the time it was begun. */
@@ -119,7 +136,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   });
   const { core, http, platform, url } = run;
   try {
-    await logIn(run);
+    await logIn(run, o.token);
     const rideStart = geolocation.startsAt;
     const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
     speech.onSpeak = (s) => {
@@ -131,11 +148,17 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     scheduleBattery(platform, rideStart, o.battery ?? []);
 
     let prefetch: PrefetchResult | null = null;
+    let prefetchError: string | null = null;
     if (o.offline && core.apiEngine) {
-      prefetch = await core.apiEngine.preFetch();
-      line(
-        `prefetched ${prefetch.downloaded} starred segments (${prefetch.skipped} skipped as unsafe, ${prefetch.failed} failed)`,
-      );
+      try {
+        prefetch = await core.apiEngine.preFetch();
+        line(
+          `prefetched ${prefetch.downloaded} starred segments (${prefetch.skipped} skipped as unsafe, ${prefetch.failed} failed)`,
+        );
+      } catch (err) {
+        prefetchError = err instanceof Error ? err.message : String(err);
+        line(`prefetch failed: ${prefetchError}`);
+      }
       http.offline = true;
       platform.network.set({ connected: false, connectionType: 'none' });
     }
@@ -157,8 +180,6 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     core.controller.exitCurrentActivity();
     await settle(http);
 
-    const byPath: Record<string, number> = {};
-    for (const r of http.records) byPath[kindOf(r.path)] = (byPath[kindOf(r.path)] ?? 0) + 1;
     const sandboxSegments = await sandboxGet<
       { id: number; start_latlng: [number, number]; starred: boolean }[]
     >(url, '/__sandbox/segments');
@@ -175,12 +196,17 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       lost: count('lost'),
       requests: http.records.length,
       peak_requests_15min: http.peak(WINDOW_15_MIN),
+      rate_limit_clock: sharesClock(o.sandbox, clock) ? 'virtual' : 'sandbox',
       ride_requests: http.records.length - requestsBefore,
       http_429: http.records.filter((r) => r.status === 429).length,
+      http_errors: httpErrors(http.records),
+      ...gapCounts(events),
+      prefetch_failed: prefetch?.failed ?? 0,
+      prefetch_error: prefetchError,
       uncaught_errors: uncaught,
       events,
       spoken: speech.spoken.map((u) => ({ time: Math.round((u.at - rideStart) / 100) / 10, text: u.text })),
-      requests_by_path: byPath,
+      requests_by_path: requestsByPath(http.records),
       request_log: http.records,
       prefetch,
       starred_ridden: along.filter((s) => s.starred).map((s) => s.id),
@@ -201,8 +227,9 @@ function nearRide(ride: Ride, start: [number, number]): boolean {
   return ride.points.some((p) => distanceBetweenLatLng(p.lat, p.lon, start[0], start[1]) < NEAR_RIDE_METRES);
 }
 
-function kindOf(path: string): string {
-  return path.replace(/\/\d+/g, '/:id').replace(/^\/api\/v3\//, '');
+/** After hours of virtual riding, only a sandbox on the replay's clock still tells the same time. */
+function sharesClock(sandbox: RunningSandbox | string, clock: VirtualClock): boolean {
+  return typeof sandbox !== 'string' && sandbox.state.now() === clock.now();
 }
 
 type MetaMap = Map<number, SegmentMetadata>;

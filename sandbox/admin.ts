@@ -31,8 +31,10 @@ async function setFaults(ctx: RouteContext): Promise<Reply> {
     if (err instanceof FaultSpecError) throw invalid(err.message);
     throw err;
   }
+  // Tokens in use expire now; one issued later (a client that logs in after the faults were set)
+  // meets the fault on its next API request.
   if (faults.some((f) => f.kind === 'expired_token')) ctx.state.tokens.expireAll();
-  ctx.state.faults.add(faults.filter((f) => f.kind !== 'expired_token'));
+  ctx.state.faults.add(faults);
   return json(200, { faults: ctx.state.faults.list() });
 }
 

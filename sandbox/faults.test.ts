@@ -107,6 +107,24 @@ describe('faults', () => {
     token = (await readyToken(sb.url)).access_token;
   });
 
+  it('expires a token issued after the fault on its next API request, once', async () => {
+    await setFaults({ kind: 'expired_token' });
+    const record = (await readyToken(sb.url)) as Record<string, string>;
+    expect((await get('/oauth/authorize?client_id=x')).status).not.toBe(401);
+    expect((await getJson(sb, '/api/v3/athlete', record.access_token)).status).toBe(401);
+    expect((await getJson(sb, '/api/v3/athlete', record.access_token)).status).toBe(401);
+    const res = await post(sb, '/oauth/token', {
+      client_id: DEFAULT_CLIENT_ID,
+      client_secret: DEFAULT_CLIENT_SECRET,
+      grant_type: 'refresh_token',
+      refresh_token: record.refresh_token!,
+    });
+    const fresh = (await res.json()) as Record<string, string>;
+    expect((await getJson(sb, '/api/v3/athlete', fresh.access_token)).status).toBe(200);
+    expect((await getJson(sb, '/api/v3/athlete', fresh.access_token)).status).toBe(200);
+    token = (await readyToken(sb.url)).access_token;
+  });
+
   it.each([
     { kind: 'melt' },
     { kind: 'status', status: 200 },
