@@ -13,9 +13,11 @@ let sandbox: RunningSandbox | null = null;
 /** A sandbox on the replay's clock, or with `ownClock` on its system clock, as one started apart. */
 async function start(faults: object[] = [], ownClock = false) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
+  // until the core reads today's forms
   sandbox = await startTestSandbox({
     rides: [ride],
     reportsDir: null,
+    api: 'classic',
     ...(ownClock ? {} : { now: () => clock.now() }),
   });
   if (faults.length) {

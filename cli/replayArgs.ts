@@ -1,6 +1,5 @@
+import type { ApiProfile } from '../sandbox/profile.ts';
 import type { BatteryStep, GpsLoss } from './replayScript.ts';
-
-export type ApiProfile = 'today' | 'classic';
 
 export interface Args {
   file: string;

@@ -9,7 +9,7 @@ import type { Ride } from '../src/rides/types.ts';
 export function startSandboxOnClock(
   rides: Ride[],
   clock: VirtualClock,
-  options: Partial<SandboxOptions> & { api?: string } = {},
+  options: Partial<SandboxOptions> = {},
 ): Promise<RunningSandbox> {
   return startSandbox({ port: 0, rides, reportsDir: null, ...options, now: () => clock.now() });
 }

@@ -28,6 +28,7 @@ async function core(faults: object[] = []) {
     now: () => clock.now(),
     reportsDir: null,
     athlete: { id: ATHLETE },
+    api: 'classic', // until the core reads today's forms
   });
   if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
   const errors: unknown[] = [];
