@@ -4,7 +4,7 @@
 import { sandboxGet } from '../sandbox/client.ts';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import type { Env } from '../src/app/config.ts';
-import type { TrackerEventPayload } from '../src/app/EventBus.ts';
+import type { TrackerEventPayload } from '../src/base/EventBus.ts';
 import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
 import {
   MemoryAsyncStore,
@@ -16,7 +16,7 @@ import type { Http } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
-import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';
+import { LANGUAGE_STORE_KEY } from '../src/text/i18n/index.ts';
 import { coreOnSandbox, logIn } from '../testing/coreOnSandbox.ts';
 import type { RequestRecord } from '../testing/CountingHttp.ts';
 import { driveTo, settle } from '../testing/drive.ts';

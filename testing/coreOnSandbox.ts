@@ -3,7 +3,8 @@
 import { storeReadyToken } from '../sandbox/client.ts';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import { compose, type CompositionOptions, type Services } from '../src/app/composition.ts';
-import { loadConfig, type Config, type Env } from '../src/app/config.ts';
+import type { Config } from '../src/base/configTypes.ts';
+import { loadConfig, type Env } from '../src/app/config.ts';
 import type { MemoryPlatform, VirtualClock } from '../src/platform/memory/index.ts';
 import type { Http, Platform, SecureStore } from '../src/platform/types.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';

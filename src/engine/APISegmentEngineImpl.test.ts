@@ -4,7 +4,7 @@ import type { RunningSandbox } from '../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
 import { settle } from '../../testing/drive.ts';
-import type { TrackerEventPayload } from '../app/EventBus.ts';
+import type { TrackerEventPayload } from '../base/EventBus.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
 import type { TransitingRecord } from '../tracker/records.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
