@@ -78,7 +78,11 @@ describe('replay against the sandbox', () => {
     });
     expect(stuck.started).toBeLessThan(12);
     expect(stuck.http_errors['401']).toBeGreaterThan(0);
-    expect(shortfalls(stuck)).toEqual([expect.stringMatching(/refused the token .* answers of 401/)]);
+    expect(shortfalls(stuck)).toEqual([
+      expect.stringMatching(
+        /^the service stopped accepting the token \d\d:\d\d:\d\d into the run: \d+ answers of 401/,
+      ),
+    ]);
   });
 
   it('counts failed answers by status, and a connection reset as no response', async () => {

@@ -22,7 +22,7 @@ function lostAuthorization(o: Outcome): string | null {
   const first = refused[0];
   if (!first) return null;
   const since = clockText((first.at - (log[0]?.at ?? first.at)) / 1000);
-  return `the service refused the token from ${since} after the first request on (${refused.length} answers of 401)`;
+  return `the service stopped accepting the token ${since} into the run: ${refused.length} answers of 401, none succeeded after`;
 }
 
 /** Empty when the run did what it was asked; otherwise one line per shortfall. */
