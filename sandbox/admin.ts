@@ -84,6 +84,7 @@ function segments(ctx: RouteContext): Reply {
     hazardous: e.hazardous,
     kom_effort_id: e.board[0]?.id ?? null,
     pr_effort_id: e.pr?.id ?? null,
+    pr_activity_id: e.pr?.activityId ?? null,
   }));
   return json(200, list);
 }

@@ -74,7 +74,7 @@ describe("another site's pages", () => {
 
   it.each([
     ['POST', '/__sandbox/token', '{}'],
-    ['POST', '/__sandbox/faults', '{"kind":"status","status":500}'],
+    ['POST', '/__sandbox/faults', '{"kind":"status","path":"/nowhere"}'],
     ['GET', '/__sandbox/requests', undefined],
     ['POST', '/oauth/token', 'grant_type'],
     ['PUT', '/reports/ride.json', '{"positions":[[45,7]]}'],
@@ -91,6 +91,12 @@ describe("another site's pages", () => {
     for (const origin of [undefined, 'http://127.0.0.1:5173']) {
       expect((await send(path, { method, origin, body })).status).not.toBe(403);
     }
+  });
+
+  it('are refused a plain GET without an Origin, by the fetch metadata browsers send', async () => {
+    const ask = (site: string) => fetch(`${sb.url}/reports`, { headers: { 'sec-fetch-site': site } });
+    expect((await ask('cross-site')).status).toBe(403);
+    expect((await ask('same-site')).status).toBe(200);
   });
 
   it('leave nothing behind when refused', async () => {

@@ -1,6 +1,7 @@
 // Who may use the sandbox from a web page: cross-origin answers go only to the app's own origins,
 // and the doors that mint tokens, set faults or hold rider positions refuse another site's pages.
 // Requests without an Origin (scripts, tests, the command line) are not pages and pass.
+import type { IncomingMessage } from 'node:http';
 import { fault, type Reply } from './http.ts';
 
 /** Paths that a page of another site must not reach at all, even blind. */
@@ -28,15 +29,17 @@ export function originAllowed(origin: string, allowed: string[]): boolean {
 const originOf = (header: string | string[] | undefined): string | null =>
   typeof header === 'string' ? header : null;
 
+/** Whether a request comes from another site's page: by its Origin, or without one by its fetch metadata. */
+function fromOtherSite(req: IncomingMessage, allowed: string[]): boolean {
+  const from = originOf(req.headers.origin);
+  if (from !== null) return !originAllowed(from, allowed);
+  // A page's plain GET (an image, a script tag) carries no Origin, but browsers say where it comes from.
+  return req.headers['sec-fetch-site'] === 'cross-site';
+}
+
 /** The refusal of a guarded path asked for by another site's page, or null when it may pass. */
-export function crossSiteRefusal(
-  origin: string | string[] | undefined,
-  path: string,
-  allowed: string[],
-): Reply | null {
-  const from = originOf(origin);
-  if (from === null || originAllowed(from, allowed)) return null;
-  if (!GUARDED.some((g) => g.test(path))) return null;
+export function crossSiteRefusal(req: IncomingMessage, path: string, allowed: string[]): Reply | null {
+  if (!GUARDED.some((g) => g.test(path)) || !fromOtherSite(req, allowed)) return null;
   return fault(403, 'Forbidden', [{ resource: 'Origin', field: 'origin', code: 'forbidden' }]);
 }
 

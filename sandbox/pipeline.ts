@@ -87,7 +87,7 @@ export async function answer(req: IncomingMessage, state: SandboxState, routes: 
     const ok = origin === undefined || (typeof origin === 'string' && originAllowed(origin, allowed));
     return { reply: ok ? PREFLIGHT : fault(403, 'Forbidden'), arrived };
   }
-  const refused = crossSiteRefusal(origin, url.pathname, allowed);
+  const refused = crossSiteRefusal(req, url.pathname, allowed);
   if (refused) return { reply: refused, arrived };
   const hit = url.pathname.startsWith('/__sandbox/')
     ? { delayMs: 0, answer: null }
