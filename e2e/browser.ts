@@ -1,2 +1,2 @@
 // The browser of the browser tests: the system's chromium, or the one npm installed.
-export { findChromium, launchChromium } from '../src/testing/chromium.ts';
+export { findChromium, launchChromium } from '../testing/chromium.ts';
