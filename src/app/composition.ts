@@ -127,6 +127,8 @@ export function compose(config: Config, platform: Platform, options: Composition
         settings,
         interval,
         athleteId,
+        athleteSex: () => auth.athlete()?.sex ?? null,
+        logError: (m) => errorLog.write(m),
         stateExpirySeconds: L.STATE_EXPIRY_TIME,
       })),
     RandomSegmentEngineImpl: () => new RandomSegmentEngineImpl(platform.random, interval),
@@ -139,6 +141,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     bus,
     athleteId,
     savingAllowed: () => (apiEngine ? apiEngine.restorer.savingAllowed : true),
+    unrestored: (kind) => apiEngine?.restorer.unrestored(kind) ?? [],
     stateExpirySeconds: L.STATE_EXPIRY_TIME,
   });
   const analytics = new AnalyticsService(platform.analytics, bus, L.GOOGLE_ANALYTICS_TRACKING_ID);

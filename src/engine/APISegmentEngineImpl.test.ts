@@ -197,25 +197,26 @@ describe('restore of the saved ride lists', () => {
     expect(s.c.tracker.has_segment_stream(702)).toBe(false);
   });
 
-  it('does not save over the saved lists when their restore failed', async () => {
+  it('drops a record whose segment is gone, keeps one that failed for a passing reason, and goes on saving', async () => {
     const s = await core([{ kind: 'status', status: 503, path: '/api/v3/segments/702', count: 5 }]);
     const now = s.clock.now();
-    const saved = [
-      {
-        id: 702,
-        total_time: 60,
-        pr_gap_time: 1,
-        kom_gap_time: 5,
-        projected_leaderboard_position: 2,
-        finish_time: now / 1000 - 600,
-      },
-    ];
-    await s.c.cache.set(`${ATHLETE}.completedSegments`, saved, 86_400);
+    const done = (id: number) => ({
+      id,
+      total_time: 60,
+      pr_gap_time: 1,
+      kom_gap_time: 5,
+      projected_leaderboard_position: 2,
+      finish_time: now / 1000 - 600,
+    });
+    await s.c.cache.set(`${ATHLETE}.completedSegments`, [done(702), done(703), done(999)], 86_400);
     await s.start();
-    expect(s.engine.restorer.state).toBe('failed');
-    await s.tickAt(0);
-    await s.tickAt(1);
-    expect(s.heard.length).toBeGreaterThan(0);
-    expect(await s.c.cache.get(`${ATHLETE}.completedSegments`)).toEqual(saved);
+    expect(s.engine.restorer.state).toBe('done');
+    expect(s.c.tracker.completed_segments().map((r) => r.id)).toEqual([703]);
+    expect(s.c.errorLog.entries.map((e) => e.message)).toEqual([expect.stringContaining('segment 999')]);
+    // A ride completed now is saved beside the record still to be restored.
+    for (let i = 0; i <= 64; i += 2) await s.tickAt(i);
+    expect(s.heard.some((e) => e.type === 'completed' && e.segment.id === 700)).toBe(true);
+    const saved = await s.c.cache.get<{ id: number }[]>(`${ATHLETE}.completedSegments`);
+    expect(saved?.map((r) => r.id)).toEqual([702, 703, 700]);
   });
 });
