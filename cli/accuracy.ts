@@ -8,6 +8,7 @@ import {
   type AccuracyReport,
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
+import { ghostFigures, measureGhostGaps } from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
 
 function loadRides(files: string[]): Ride[] {
@@ -100,9 +101,13 @@ function main(): void {
   });
   const report = summarize(measures);
   printReport(report);
+  const ghosts = ghostFigures(
+    rides.map((ride) => measureGhostGaps(ride, withCompanions(ride, rides).slice(1))),
+  );
+  console.log(`ghost gap error over ${ghosts.ghost_fixes} fixes: ${JSON.stringify(ghosts)}`);
   if (json) {
     const perRide = measures.map((m) => ({ ride: m.ride, ...summarize([m]) }));
-    console.log(JSON.stringify({ ...report, per_ride: perRide }));
+    console.log(JSON.stringify({ ...report, ...ghosts, per_ride: perRide }));
   }
 }
 

@@ -21,8 +21,11 @@ export const TYPICAL_RIDER = {
 const G = 9.81;
 /** Altitude over which air density falls by e, m. */
 const DENSITY_SCALE_HEIGHT = 8400;
-/** Grades are read over this much road either side, so altitude noise does not make walls. */
-const GRADE_HALF_WINDOW_M = 40;
+/**
+ * Grades are read over this much road either side: a rider's momentum carries over short rises and
+ * dips, and recorded altitudes are noisy over a few metres.
+ */
+const GRADE_HALF_WINDOW_M = 200;
 
 export interface GhostProfile {
   distance: readonly number[];
