@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 /** The real core on the memory platform against a fresh sandbox; fixes are placed by hand. */
-async function core(faults: object[] = []) {
+async function core(faults: object[] = [], opts: { onlyStarred?: boolean } = {}) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
   sandbox = await startTestSandbox({
     rides: [ride],
@@ -41,6 +41,7 @@ async function core(faults: object[] = []) {
   await c.auth.init();
   await c.appService.platformReady();
   const engine = c.apiEngine as APISegmentEngineImpl;
+  if (opts.onlyStarred) c.settings.settings.find((e) => e.slug === 'track-only-starred')!.checked = true;
   const heard: TrackerEventPayload[] = [];
   c.bus.on('SegmentTrackerEvent', (e) => heard.push(e));
   /** Rider at ride sample `i`, one tick, then every request settled. */
@@ -218,5 +219,64 @@ describe('restore of the saved ride lists', () => {
     expect(s.heard.some((e) => e.type === 'completed' && e.segment.id === 700)).toBe(true);
     const saved = await s.c.cache.get<{ id: number }[]>(`${ATHLETE}.completedSegments`);
     expect(saved?.map((r) => r.id)).toEqual([702, 703, 700]);
+  });
+});
+
+describe('what a load writes and what a failure costs', () => {
+  /** Lifetime in ms of every stored entry whose key starts with the prefix. */
+  const lifetimes = (store: Map<string, unknown>, prefix: string) =>
+    [...store.entries()]
+      .filter(([k]) => k.startsWith(prefix))
+      .map(([, v]) => (v as { expireTimeInMilliseconds: number }).expireTimeInMilliseconds);
+
+  it('stores each kind under its key with its lifetime', async () => {
+    const s = await core();
+    await s.start();
+    for (let i = 0; i <= 4; i++) await s.tickAt(i);
+    expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
+    const store = (s.platform.asyncStore as unknown as { data: Map<string, unknown> }).data;
+    const year = 31_536_000_000;
+    const day = 86_400_000;
+    expect(lifetimes(store, 'realSegment.700')).toEqual([year]);
+    expect(lifetimes(store, 'segmentStreams.700')).toEqual([year]);
+    expect(new Set(lifetimes(store, 'exploredSegments.'))).toEqual(new Set([5_184_000_000]));
+    expect(lifetimes(store, `${ATHLETE}.starredSegments`)).toEqual([315_360_000_000]);
+    const efforts = [...lifetimes(store, 'effortStreams.'), ...lifetimes(store, 'activityStreams.')];
+    expect(efforts.length).toBeGreaterThan(0);
+    expect(lifetimes(store, 'effortStreams.').every((ms) => ms === day)).toBe(true);
+    expect(lifetimes(store, 'activityStreams.').every((ms) => ms === year)).toBe(true);
+    // A second core over the same store loads the segment again without asking the service.
+    const before = s.http.records.length;
+    s.c.tracker.clear_segments();
+    s.engine.loader.clear();
+    await s.engine.loader.getFullSegmentData(
+      (await s.engine.loader.extendAndAddToTracker([{ id: 700 }])[0])!,
+    );
+    expect(s.http.records.slice(before).map((r) => r.path)).toEqual([]);
+  });
+
+  it('attaches a PR that failed once on a later tick, so the segment still completes with its PR gap', async () => {
+    const once = { kind: 'status', status: 503, count: 1 };
+    const s = await core([
+      { ...once, path: '/api/v3/segment_efforts' },
+      { ...once, path: '/api/v3/activities' },
+    ]);
+    await s.start();
+    for (let i = 0; i <= 70; i += 2) await s.tickAt(i);
+    const done = s.heard.find((e) => e.type === 'completed' && e.segment.id === 700);
+    expect((done?.segment as { pr_gap_time?: unknown } | undefined)?.pr_gap_time).toEqual(expect.any(Number));
+  });
+
+  it('with only starred segments tracked, asks a failed starred list again until it is had', async () => {
+    const s = await core([{ kind: 'status', status: 503, count: 2, path: '/api/v3/segments/starred' }], {
+      onlyStarred: true,
+    });
+    await s.start();
+    for (let i = 0; i <= 600; i += 2) await s.tickAt(i);
+    expect(s.paths(/segments\/starred/)).toHaveLength(3);
+    const completed = s.heard.filter((e) => e.type === 'completed').map((e) => e.segment.id);
+    // The first starred segment passed while the list was still failing.
+    expect(completed).toEqual([703, 706]);
+    expect(s.paths(/segments\/explore/)).toEqual([]);
   });
 });
