@@ -11,7 +11,13 @@ let sandbox: RunningSandbox | null = null;
 
 async function start(faults: object[] = []) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
-  sandbox = await startTestSandbox({ rides: [ride], now: () => clock.now(), reportsDir: null });
+  // until the core reads today's forms
+  sandbox = await startTestSandbox({
+    rides: [ride],
+    now: () => clock.now(),
+    reportsDir: null,
+    api: 'classic',
+  });
   if (faults.length) {
     const res = await fetch(`${sandbox.url}/__sandbox/faults`, {
       method: 'POST',

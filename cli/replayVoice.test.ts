@@ -74,7 +74,7 @@ const VOICES: Record<'en' | 'it', Voice> = {
 
 async function replay(lang: 'en' | 'it') {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 7));
-  const sandbox = await startReplaySandbox([ride], clock);
+  const sandbox = await startReplaySandbox([ride], clock, 'classic'); // until the core reads today's forms
   try {
     return await runReplay({
       ride,

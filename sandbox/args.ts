@@ -1,10 +1,13 @@
 // Command-line arguments of the sandbox.
+import { parseApiProfile, type ApiProfile } from './profile.ts';
 
-export const USAGE = 'usage: npm run sandbox -- [--port N] [--rides a.gpx b.gpx ...]';
+export const USAGE = 'usage: npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.gpx ...]';
 
 export interface CliArgs {
   port: number;
   rides: string[];
+  /** Absent: SANDBOX_API, else today's. */
+  api?: ApiProfile;
 }
 
 export function parseArgs(argv: string[], defaultPort: number): CliArgs {
@@ -18,6 +21,9 @@ export function parseArgs(argv: string[], defaultPort: number): CliArgs {
       if (!(port >= 0 && port <= 65535))
         throw new Error(`--port needs a port number from 0 to 65535\n${USAGE}`);
       args.port = port;
+      inRides = false;
+    } else if (arg === '--api') {
+      args.api = parseApiProfile(argv[++i] ?? '', '--api');
       inRides = false;
     } else if (arg === '--rides') {
       inRides = true;

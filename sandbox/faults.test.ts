@@ -83,12 +83,21 @@ describe('faults', () => {
     expect((await get('/api/v3/segments/700')).status).toBe(200);
   });
 
-  it('refuses the leaderboard as the service does today, and nothing else', async () => {
-    await setFaults({ kind: 'leaderboard_refused' });
-    const refused = await get('/api/v3/segments/700/leaderboard?per_page=200');
-    expect(refused.status).toBe(403);
-    expect(refused.body).toEqual({ message: 'Forbidden', errors: [] });
-    expect((await get('/api/v3/segments/700')).status).toBe(200);
+  it('refuses the classic leaderboard, and nothing else', async () => {
+    const classic = await startTestSandbox({ api: 'classic' });
+    try {
+      const t = (await readyToken(classic.url)).access_token;
+      await fetch(`${classic.url}/__sandbox/faults`, {
+        method: 'POST',
+        body: JSON.stringify({ kind: 'leaderboard_refused' }),
+      });
+      const refused = await getJson(classic, '/api/v3/segments/700/leaderboard?per_page=200', t);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toEqual({ message: 'Forbidden', errors: [] });
+      expect((await getJson(classic, '/api/v3/segments/700', t)).status).toBe(200);
+    } finally {
+      await classic.close();
+    }
   });
 
   it('expires the tokens issued so far; a refresh gives a working one', async () => {

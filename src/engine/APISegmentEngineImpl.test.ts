@@ -31,6 +31,7 @@ async function core(faults: object[] = [], opts: { onlyStarred?: boolean } = {})
     now: () => clock.now(),
     reportsDir: null,
     athlete: { id: ATHLETE },
+    api: 'classic', // until the core reads today's forms
   });
   if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
   const { http, platform } = countedPlatform(clock, new FetchHttp());

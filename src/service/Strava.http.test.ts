@@ -11,7 +11,7 @@ let seeded: { id: number; kom_effort_id: number | null; pr_effort_id: number | n
 let activityId: number;
 
 beforeAll(async () => {
-  sb = await startTestSandbox({ athlete: { sex: 'F' } });
+  sb = await startTestSandbox({ athlete: { sex: 'F' }, api: 'classic' }); // until the core reads today's forms
   seeded = await sandboxGet<typeof seeded>(sb.url, '/__sandbox/segments');
   activityId = (await sandboxGet<{ id: number }[]>(sb.url, '/__sandbox/activities'))[0]!.id;
 });
