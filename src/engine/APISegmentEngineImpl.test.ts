@@ -9,8 +9,9 @@ import { loadConfig } from '../app/config.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
 import { FetchHttp } from '../platform/web/http.ts';
-import type { TransitingRecord } from '../tracker/records.ts';
+import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
+import { parseLeaderTime } from './leaderTime.ts';
 
 const ride = lineRide(1000);
 const segments = lineSegments(ride);
@@ -23,7 +24,7 @@ afterEach(async () => {
 });
 
 /** The real core on the memory platform against a fresh sandbox; fixes are placed by hand. */
-async function core(faults: object[] = [], opts: { onlyStarred?: boolean } = {}) {
+async function core(faults: object[] = [], opts: { onlyStarred?: boolean; api?: 'today' | 'classic' } = {}) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
   sandbox = await startTestSandbox({
     rides: [ride],
@@ -31,7 +32,7 @@ async function core(faults: object[] = [], opts: { onlyStarred?: boolean } = {})
     now: () => clock.now(),
     reportsDir: null,
     athlete: { id: ATHLETE },
-    api: 'classic', // until the core reads today's forms
+    api: opts.api,
   });
   if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
   const { http, platform } = countedPlatform(clock, new FetchHttp());
@@ -110,14 +111,39 @@ describe('segment loader and engine tick against the sandbox', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('rides a segment whose leaderboard is refused, with the PR from the segment detail and no KOM', async () => {
-    const s = await core([{ kind: 'leaderboard_refused' }]);
+  it("rides today's records: the leaderboard asked once, the PR cut out of its activity, the leader a ghost of its time, no place", async () => {
+    const s = await core();
+    await s.start();
+    for (let i = 0; i <= 300; i += 2) await s.tickAt(i);
+    const detail = (await s.c.strava.segments.get({ id: 700 })).data as {
+      athlete_pr_effort: { pr_elapsed_time: number };
+      xoms: { kom: string };
+    };
+    expect(s.c.tracker.pr_time(700)).toBeCloseTo(detail.athlete_pr_effort.pr_elapsed_time, -0.5);
+    expect(s.c.tracker.kom_time(700)).toBeCloseTo(parseLeaderTime(detail.xoms.kom)!, 6);
+    const completed = s.heard.filter((e) => e.type === 'completed').map((e) => e.segment as CompletedRecord);
+    expect(completed.map((c) => c.id)).toEqual([700, 701, 702, 703]);
+    for (const c of completed) {
+      expect([typeof c.pr_gap_time, typeof c.kom_gap_time]).toEqual(['number', 'number']);
+      expect(c).not.toHaveProperty('projected_leaderboard_position');
+    }
+    // One refusal each for the leaderboard and the subscriber's list; one activity for every PR.
+    expect(s.paths(/leaderboard/)).toHaveLength(1);
+    expect(s.paths(/^\/api\/v3\/segment_efforts$/)).toHaveLength(1);
+    expect(s.paths(/activities\/\d+\/streams/)).toHaveLength(1);
+  });
+
+  it("gives the leader's ghost from a real effort stream where the leaderboard is there", async () => {
+    const s = await core([], { api: 'classic' });
     await s.start();
     for (let i = 0; i <= 70; i += 2) await s.tickAt(i);
-    expect(s.c.tracker.has_segment_stream(700)).toBe(true);
-    expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
-    expect(s.c.tracker.kom_time(700)).toBeUndefined();
-    expect(s.heard.filter((e) => e.type === 'completed').map((e) => e.segment.id)).toEqual([700]);
+    const board = (await s.c.strava.leaderboard.get({ id: 700 })).data as {
+      entries: { effort_id: number; elapsed_time: number }[];
+    };
+    expect(s.c.tracker.kom_time(700)).toBeCloseTo(board.entries[0]!.elapsed_time, -0.5);
+    expect(s.paths(new RegExp(`segment_efforts/${board.entries[0]!.effort_id}/streams`))).toHaveLength(1);
+    const done = s.heard.find((e) => e.type === 'completed')?.segment as CompletedRecord;
+    expect(done.projected_leaderboard_position).toEqual(expect.any(Number));
   });
 
   it('asks a failing segment stream again only after a growing wait, while the others load', async () => {
@@ -253,7 +279,11 @@ describe('what a load writes and what a failure costs', () => {
     await s.engine.loader.getFullSegmentData(
       (await s.engine.loader.extendAndAddToTracker([{ id: 700 }])[0])!,
     );
-    expect(s.http.records.slice(before).map((r) => r.path)).toEqual([]);
+    // Only the refusals, forgotten at a new login, are asked again.
+    expect(s.http.records.slice(before).map((r) => r.path)).toEqual([
+      '/api/v3/segments/700/leaderboard',
+      '/api/v3/segment_efforts',
+    ]);
   });
 
   it('attaches a PR that failed once on a later tick, so the segment still completes with its PR gap', async () => {

@@ -278,7 +278,11 @@ export class SegmentLoader {
    * endpoint or record is not asked again until the next login); failures are thrown, and a key
    * that failed lately is not asked again until its wait is over.
    */
-  private async _read<T>(request: FetchRequest): Promise<T | null> {
+  private _read<T>(request: FetchRequest): Promise<T | null> {
+    return this.refusals.serialize(request, () => this._readNow<T>(request));
+  }
+
+  private async _readNow<T>(request: FetchRequest): Promise<T | null> {
     if (this.refusals.refused(request)) return null;
     if (this.backoff.waiting(request.key)) throw new Error(RECENTLY_FAILED);
     try {

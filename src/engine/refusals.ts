@@ -30,6 +30,29 @@ export function isRefusal(error: unknown): boolean {
 export class Refusals {
   private _endpoints = new Set<string>();
   private _records = new Set<string>();
+  /** Endpoint-wide kinds that have answered since the login: they exist. */
+  private _answered = new Set<string>();
+  private _probes = new Map<string, Promise<void>>();
+
+  /**
+   * Runs a read. Of an endpoint-wide kind not yet answered since the login, one read goes out
+   * alone and the others wait for its answer, so a missing endpoint costs one request, not one
+   * per segment near the rider.
+   */
+  async serialize<T>(request: FetchRequest, run: () => Promise<T>): Promise<T> {
+    const { name, refusal } = request.kind;
+    if (refusal !== 'endpoint') return run();
+    for (let probe = this._probes.get(name); probe; probe = this._probes.get(name)) await probe;
+    if (this._answered.has(name) || this._endpoints.has(name)) return run();
+    const pending = run();
+    const settled = pending.then(
+      () => void this._answered.add(name),
+      () => undefined,
+    );
+    this._probes.set(name, settled);
+    void settled.then(() => this._probes.delete(name));
+    return pending;
+  }
 
   refused(request: FetchRequest): boolean {
     return this._endpoints.has(request.kind.name) || this._records.has(request.key);
@@ -50,6 +73,8 @@ export class Refusals {
   clear(): void {
     this._endpoints.clear();
     this._records.clear();
+    this._answered.clear();
+    this._probes.clear();
   }
 }
 
