@@ -9,14 +9,13 @@ import { runReplay } from './replayRun.ts';
 const ride = lineRide(1000);
 let sandbox: RunningSandbox | null = null;
 
-async function start(faults: object[] = []) {
+async function start(faults: object[] = [], api?: 'today' | 'classic') {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
-  // until the core reads today's forms
   sandbox = await startTestSandbox({
     rides: [ride],
     now: () => clock.now(),
     reportsDir: null,
-    api: 'classic',
+    api,
   });
   if (faults.length) {
     const res = await fetch(`${sandbox.url}/__sandbox/faults`, {
@@ -44,23 +43,23 @@ describe('replay against the sandbox', () => {
     expect(
       done.every((e) => typeof e.total_time === 'number' && e.total_time > 50 && e.total_time < 70),
     ).toBe(true);
+    // Today's service has no leaderboard: both gaps, and no place.
     expect(
-      done.every(
-        (e) => typeof e.kom_gap_time === 'number' && typeof e.projected_leaderboard_position === 'number',
-      ),
-    ).toBe(true);
+      done.map((e) => [typeof e.pr_gap_time, typeof e.kom_gap_time, e.projected_leaderboard_position]),
+    ).toEqual(done.map(() => ['number', 'number', undefined]));
     expect(r.events.filter((e) => e.type === 'close').length).toBeGreaterThanOrEqual(12);
     expect(r.peak_requests_15min).toBeLessThan(100);
     expect(r.wall_ms).toBeLessThan(r.ride_seconds * 1000);
   });
 
-  it('times segments without a KOM ghost when the leaderboard is refused', async () => {
-    const { clock, url } = await start([{ kind: 'leaderboard_refused' }]);
+  it('places every completed segment on the leaderboard of the classic API', async () => {
+    const { clock, url } = await start([], 'classic');
     const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock });
     expect([r.started, r.completed, r.uncaught_errors]).toEqual([12, 12, 0]);
     const done = r.events.filter((e) => e.type === 'completed');
-    expect(done.every((e) => e.kom_gap_time === null)).toBe(true);
-    expect(done.some((e) => typeof e.pr_gap_time === 'number')).toBe(true);
+    expect(done.map((e) => [typeof e.kom_gap_time, typeof e.projected_leaderboard_position])).toEqual(
+      done.map(() => ['number', 'number']),
+    );
   });
 
   it('rides the starred segments offline after a prefetch, without a request on the way', async () => {
