@@ -24,7 +24,10 @@ afterEach(async () => {
 });
 
 /** The real core on the memory platform against a fresh sandbox; fixes are placed by hand. */
-async function core(faults: object[] = [], opts: { onlyStarred?: boolean; api?: 'today' | 'classic' } = {}) {
+async function core(
+  faults: object[] = [],
+  opts: { onlyStarred?: boolean; api?: 'today' | 'classic'; subscription?: boolean } = {},
+) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
   sandbox = await startTestSandbox({
     rides: [ride],
@@ -33,6 +36,7 @@ async function core(faults: object[] = [], opts: { onlyStarred?: boolean; api?: 
     reportsDir: null,
     athlete: { id: ATHLETE },
     api: opts.api,
+    subscription: opts.subscription,
   });
   if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
   const { http, platform } = countedPlatform(clock, new FetchHttp());
@@ -131,6 +135,20 @@ describe('segment loader and engine tick against the sandbox', () => {
     expect(s.paths(/leaderboard/)).toHaveLength(1);
     expect(s.paths(/^\/api\/v3\/segment_efforts$/)).toHaveLength(1);
     expect(s.paths(/activities\/\d+\/streams/)).toHaveLength(1);
+  });
+
+  it("takes a subscriber's PR from the fastest of the rider's own efforts", async () => {
+    const s = await core([], { subscription: true });
+    await s.start();
+    for (let i = 0; i <= 70; i += 2) await s.tickAt(i);
+    const own = (await s.c.strava.segmentEfforts.get({ segment_id: 700 })).data as {
+      id: number;
+      elapsed_time: number;
+    }[];
+    const best = own.reduce((a, b) => (b.elapsed_time < a.elapsed_time ? b : a));
+    expect(s.paths(new RegExp(`segment_efforts/${best.id}/streams`))).toHaveLength(1);
+    expect(s.paths(/activities/)).toEqual([]);
+    expect(s.c.tracker.pr_time(700)).toBeCloseTo(best.elapsed_time, -0.5);
   });
 
   it("gives the leader's ghost from a real effort stream where the leaderboard is there", async () => {
