@@ -13,7 +13,7 @@ import { todayDetail, todaySummary } from './todayRecords.ts';
 
 const EXPLORE_LIMIT = 10;
 
-export function segmentOf(ctx: RouteContext): SegmentEntry {
+function segmentOf(ctx: RouteContext): SegmentEntry {
   const entry = ctx.state.data.segments.get(idParam(ctx, 'Segment'));
   if (!entry) throw new HttpError(notFound('Segment'));
   return entry;

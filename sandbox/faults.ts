@@ -86,10 +86,17 @@ function pathMatches(pattern: string, path: string): boolean {
 
 export { FaultSpecError };
 
+/** More faults than a test could mean to set at once; a runaway caller is told instead of obeyed. */
+export const MAX_FAULTS = 100;
+
 export class FaultSet {
   private faults: Fault[] = [];
 
+  /** Adds all the faults or, past the cap, none. */
   add(faults: Fault[]): void {
+    if (this.faults.length + faults.length > MAX_FAULTS) {
+      throw new FaultSpecError(`at most ${MAX_FAULTS} faults can be set at a time; reset to clear them`);
+    }
     this.faults.push(...faults.map((f) => ({ ...f })));
   }
 

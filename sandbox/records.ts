@@ -1,4 +1,5 @@
-// The JSON records the service sends for a segment: summary, detail, explorer entry, leaderboard.
+// The JSON records of a segment: the explorer entry of both profiles, and the classic profile's
+// summary, detail (with the older fields and an effort id in the PR) and leaderboard.
 import type { SegmentEntry } from './data.ts';
 import { entryOf } from './leaderboard.ts';
 

@@ -7,8 +7,8 @@ import { DEFAULT_ATHLETE } from './config.ts';
 import { buildSandboxData } from './data.ts';
 import type { RunningSandbox } from './server.ts';
 import { cutAlongAll } from './sources.ts';
-import { getJson, startTestSandbox } from './testFixture.ts';
-import { xomTime } from './todayRecords.ts';
+import { getJson, lineRide, lineSegments, startTestSandbox } from './testFixture.ts';
+import { xomsOf, xomTime } from './todayRecords.ts';
 
 type Rec = Record<string, unknown>;
 type Stream = { data: unknown[] };
@@ -57,6 +57,16 @@ describe("today's records", () => {
       expect(((await get(`/api/v3/segments/${id}`)).body as { xoms: Rec }).xoms.kom).toMatch(
         /^\d+(:\d\d)+$|^\d+s$/,
       );
+    }
+  });
+
+  it('give both leaders on every segment', () => {
+    const ride = lineRide();
+    const [one] = lineSegments(ride, 1);
+    const many = Array.from({ length: 300 }, (_, i) => ({ ...one!, id: 1000 + i }));
+    const data = buildSandboxData([ride], many, DEFAULT_ATHLETE, 'today');
+    for (const e of data.segments.values()) {
+      expect(Object.keys(xomsOf(e))).toEqual(['kom', 'qom', 'destination']);
     }
   });
 
