@@ -265,6 +265,21 @@ describe('restore of the saved ride lists', () => {
     const saved = await s.c.cache.get<{ id: number }[]>(`${ATHLETE}.completedSegments`);
     expect(saved?.map((r) => r.id)).toEqual([702, 703, 700]);
   });
+
+  it('never writes over saved lists the store could not read', async () => {
+    const s = await core();
+    const saved = [
+      { id: 702, total_time: 60, pr_gap_time: 1, kom_gap_time: 5, finish_time: s.clock.now() / 1000 - 600 },
+    ];
+    await s.c.cache.set(`${ATHLETE}.completedSegments`, saved, 86_400);
+    const store = s.platform.asyncStore as unknown as { failReads: boolean };
+    store.failReads = true;
+    await s.start();
+    store.failReads = false;
+    for (let i = 0; i <= 64; i += 2) await s.tickAt(i);
+    expect(s.heard.some((e) => e.type === 'completed')).toBe(true);
+    expect(await s.c.cache.get(`${ATHLETE}.completedSegments`)).toEqual(saved);
+  });
 });
 
 describe('what a load writes and what a failure costs', () => {

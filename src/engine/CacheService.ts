@@ -42,12 +42,17 @@ export class CacheService {
     await this._store.set(key, entry);
   }
 
-  /** The value, or null when there is none, it has expired, or the entry cannot be read. */
-  async get<T = unknown>(key: string): Promise<T | null> {
+  /**
+   * The value, or null when there is none, it has expired, or the entry cannot be read. With
+   * `strict`, a store that fails to read rejects instead, for callers that must not take a broken
+   * store for an empty one.
+   */
+  async get<T = unknown>(key: string, strict = false): Promise<T | null> {
     let entry: unknown;
     try {
       entry = await this._store.get(key);
-    } catch {
+    } catch (error) {
+      if (strict) throw error;
       return null;
     }
     if (!isEntry(entry)) return null;

@@ -55,7 +55,8 @@ export interface EngineIO {
   fetchData<T>(request: FetchRequest): Promise<T>;
   /** The starred list straight from the service: no cache, no rate test. */
   segmentsStarred(): Promise<SegmentInput[]>;
-  cacheGet<T>(key: string): Promise<T | null>;
+  /** With `strict`, a store that fails to read rejects instead of answering null. */
+  cacheGet<T>(key: string, strict?: boolean): Promise<T | null>;
   cacheSet(key: string, value: unknown, expirySeconds: number): Promise<void>;
 }
 

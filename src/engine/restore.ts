@@ -8,7 +8,7 @@ import type { SegmentLoader } from './SegmentLoader.ts';
 /** A ride not updated for this long (s) was interrupted: it is given up, not continued. */
 export const STALE_RIDE_SECONDS = 15 * 60;
 
-export type RestoreState = 'idle' | 'reading' | 'running' | 'done';
+export type RestoreState = 'idle' | 'reading' | 'unreadable' | 'running' | 'done';
 
 export interface RestoreDeps {
   io: EngineIO;
@@ -34,9 +34,12 @@ export class StateRestorer {
 
   constructor(private readonly deps: RestoreDeps) {}
 
-  /** The saved lists may be written once they have been read: the records still out are saved with them. */
+  /**
+   * The saved lists may be written once they have been read, the records still out saved with
+   * them; lists the store could not read are never written over.
+   */
   get savingAllowed(): boolean {
-    return this.state !== 'reading';
+    return this.state !== 'reading' && this.state !== 'unreadable';
   }
 
   unrestored(kind: SavedListName): readonly SavedRecord[] {
@@ -48,22 +51,33 @@ export class StateRestorer {
     this._unrestored = { transiting: [], completed: [], lost: [] };
     if (athlete === null) return;
     this.state = 'reading';
-    const read = (kind: SavedListName) =>
-      this.deps.io.cacheGet<SavedRecord[]>(SAVED_LISTS[kind](athlete)).catch(() => null);
-    const [transiting, completed, lost] = await Promise.all([
-      read('transiting'),
-      read('completed'),
-      read('lost'),
-    ]);
-    this._unrestored = { transiting: list(transiting), completed: list(completed), lost: list(lost) };
-    this.state = 'running';
+    const read = await this._readLists(athlete);
+    this._unrestored = read.lists;
+    this.state = read.unreadable ? 'unreadable' : 'running';
     const u = this._unrestored;
     await Promise.all([
       ...u.transiting.map((r) => this._one('transiting', r, () => this._transiting(r as TransitingRecord))),
       ...u.completed.map((r) => this._one('completed', r, () => this._completed(r as CompletedRecord))),
       ...u.lost.map((r) => this._one('lost', r, () => this._lost(r as TransitingRecord))),
     ]);
-    this.state = 'done';
+    if (!read.unreadable) this.state = 'done';
+  }
+
+  private async _readLists(athlete: number) {
+    let unreadable = false;
+    const read = async (kind: SavedListName) =>
+      list(
+        await this.deps.io.cacheGet<SavedRecord[]>(SAVED_LISTS[kind](athlete), true).catch(() => {
+          unreadable = true;
+          return null;
+        }),
+      );
+    const [transiting, completed, lost] = await Promise.all([
+      read('transiting'),
+      read('completed'),
+      read('lost'),
+    ]);
+    return { lists: { transiting, completed, lost }, unreadable };
   }
 
   /** Restores one record: done or dropped, it leaves the list of records still out; a passing failure keeps it there. */

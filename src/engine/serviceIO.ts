@@ -37,7 +37,7 @@ export function serviceIO(
       budget.note(response.headers);
       return response.data;
     },
-    cacheGet: (key) => cache.get(key),
+    cacheGet: (key, strict) => cache.get(key, strict),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),
   };
 }
