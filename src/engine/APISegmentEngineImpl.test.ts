@@ -289,35 +289,40 @@ describe('what a load writes and what a failure costs', () => {
       .filter(([k]) => k.startsWith(prefix))
       .map(([, v]) => (v as { expireTimeInMilliseconds: number }).expireTimeInMilliseconds);
 
-  it('stores each kind under its key with its lifetime', async () => {
-    const s = await core();
-    await s.start();
-    for (let i = 0; i <= 4; i++) await s.tickAt(i);
-    expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
-    const store = (s.platform.asyncStore as unknown as { data: Map<string, unknown> }).data;
-    const year = 31_536_000_000;
-    const day = 86_400_000;
-    expect(lifetimes(store, 'realSegment.700')).toEqual([year]);
-    expect(lifetimes(store, 'segmentStreams.700')).toEqual([year]);
-    expect(new Set(lifetimes(store, 'exploredSegments.'))).toEqual(new Set([5_184_000_000]));
-    expect(lifetimes(store, `${ATHLETE}.starredSegments`)).toEqual([315_360_000_000]);
-    const efforts = [...lifetimes(store, 'effortStreams.'), ...lifetimes(store, 'activityStreams.')];
-    expect(efforts.length).toBeGreaterThan(0);
-    expect(lifetimes(store, 'effortStreams.').every((ms) => ms === day)).toBe(true);
-    expect(lifetimes(store, 'activityStreams.').every((ms) => ms === year)).toBe(true);
-    // A second core over the same store loads the segment again without asking the service.
-    const before = s.http.records.length;
-    s.c.tracker.clear_segments();
-    s.engine.loader.clear();
-    await s.engine.loader.getFullSegmentData(
-      (await s.engine.loader.extendAndAddToTracker([{ id: 700 }])[0])!,
-    );
-    // Only the refusals, forgotten at a new login, are asked again.
-    expect(s.http.records.slice(before).map((r) => r.path)).toEqual([
-      '/api/v3/segments/700/leaderboard',
-      '/api/v3/segment_efforts',
-    ]);
-  });
+  it.each([
+    // [subscriber, where the PR comes from, its entries' lifetime]
+    [false, 'activityStreams.', 31_536_000_000],
+    [true, 'effortStreams.', 86_400_000],
+  ])(
+    'stores each kind under its key with its lifetime (subscriber %s: %s)',
+    async (subscription, prKey, prLife) => {
+      const s = await core([], { subscription });
+      await s.start();
+      for (let i = 0; i <= 4; i++) await s.tickAt(i);
+      expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
+      const store = (s.platform.asyncStore as unknown as { data: Map<string, unknown> }).data;
+      const year = 31_536_000_000;
+      expect(lifetimes(store, 'realSegment.700')).toEqual([year]);
+      expect(lifetimes(store, 'segmentStreams.700')).toEqual([year]);
+      expect(new Set(lifetimes(store, 'exploredSegments.'))).toEqual(new Set([5_184_000_000]));
+      expect(lifetimes(store, `${ATHLETE}.starredSegments`)).toEqual([315_360_000_000]);
+      expect(new Set(lifetimes(store, prKey))).toEqual(new Set([prLife]));
+      if (subscription) expect(lifetimes(store, `${ATHLETE}.segmentEfforts.700`)).toEqual([86_400_000]);
+      if (subscription) return;
+      // A second core over the same store loads the segment again without asking the service.
+      const before = s.http.records.length;
+      s.c.tracker.clear_segments();
+      s.engine.loader.clear();
+      await s.engine.loader.getFullSegmentData(
+        (await s.engine.loader.extendAndAddToTracker([{ id: 700 }])[0])!,
+      );
+      // Only the refusals, forgotten at a new login, are asked again.
+      expect(s.http.records.slice(before).map((r) => r.path)).toEqual([
+        '/api/v3/segments/700/leaderboard',
+        '/api/v3/segment_efforts',
+      ]);
+    },
+  );
 
   it('attaches a PR that failed once on a later tick, so the segment still completes with its PR gap', async () => {
     const once = { kind: 'status', status: 503, count: 1 };
