@@ -26,7 +26,9 @@ async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown> | un
 async function setFaults(ctx: RouteContext): Promise<Reply> {
   try {
     const faults = parseFaultBody(await jsonBody(ctx));
-    ctx.state.faults.add(faults.filter((f) => f.kind !== 'expired_token'));
+    // Tokens in use expire now; one issued later (a client that logs in after the faults were set)
+    // meets the fault on its next API request.
+    ctx.state.faults.add(faults);
     if (faults.some((f) => f.kind === 'expired_token')) ctx.state.tokens.expireAll();
   } catch (err) {
     if (err instanceof FaultSpecError) throw invalid(err.message);

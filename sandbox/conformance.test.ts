@@ -108,7 +108,11 @@ describe.skipIf(!found)('the default sandbox against the published API descripti
   it("answers a subscriber's segment efforts and their streams as described", async () => {
     let efforts = 0;
     for (const id of subscriber.state.data.segments.keys()) {
-      const list = (await checked(subscriber, `/api/v3/segment_efforts?segment_id=${id}`, token)) as Rec[];
+      const list = (await checked(
+        subscriber,
+        `/api/v3/segment_efforts?segment_id=${id}&per_page=200`,
+        token,
+      )) as Rec[];
       for (const effort of list) {
         efforts += 1;
         await checked(subscriber, `/api/v3/segment_efforts/${String(effort.id)}`, token);

@@ -60,7 +60,8 @@ function parseFault(raw: unknown): Fault {
     if (typeof r.method !== 'string') throw new FaultSpecError('method must be text');
     f.method = r.method.toUpperCase();
   }
-  f.count = checkNumber(r.count, 'count', 1, 1_000_000);
+  // A token that expired on every use would never be refreshed past: it meets one request by default.
+  f.count = checkNumber(r.count, 'count', 1, 1_000_000) ?? (f.kind === 'expired_token' ? 1 : undefined);
   f.status = checkNumber(r.status, 'status', 400, 599) ?? (f.kind === 'status' ? 500 : undefined);
   f.ms = checkNumber(r.ms, 'ms', 0, 120_000) ?? (f.kind === 'delay' ? 1000 : undefined);
   for (const k of Object.keys(f) as (keyof Fault)[]) if (f[k] === undefined) delete f[k];
@@ -109,7 +110,7 @@ export class FaultSet {
   }
 
   private matches(f: Fault, method: string, path: string): boolean {
-    if (f.kind === 'expired_token') return false;
+    if (f.kind === 'expired_token' && !path.startsWith('/api/v3/')) return false;
     if (f.method && f.method !== method) return false;
     if (f.path && !pathMatches(f.path, path)) return false;
     if (f.kind === 'leaderboard_refused') {

@@ -55,6 +55,7 @@ function bearer(req: IncomingMessage): string {
 async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Promise<Reply> {
   const { state } = ctx;
   ctx.grant = state.tokens.check(bearer(ctx.req));
+  if (ctx.grant && f?.kind === 'expired_token') ctx.grant = state.tokens.expire(ctx.grant);
   if (!ctx.grant) return authorizationError('Athlete', 'access_token');
   const scope = route.api!.scope;
   if (!scopeCovers(ctx.grant.scopes, scope))

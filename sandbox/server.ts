@@ -110,7 +110,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       .then((prepared: Prepared) => finish(req, res, state, prepared))
       .catch((err: unknown) => {
         console.error('sandbox: request failed:', (err as Error).message);
-        if (!res.headersSent) res.writeHead(500).end();
+        if (res.headersSent) return;
+        const body = JSON.stringify({ message: 'Internal Server Error', errors: [] });
+        res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' }).end(body);
       });
   });
   await new Promise<void>((resolve, reject) => {

@@ -160,6 +160,18 @@ describe('segment efforts', () => {
   });
 });
 
+describe('errors', () => {
+  it('are Fault bodies, an unforeseen failure too', async () => {
+    const s = await startTestSandbox({ reportsDir: '/dev/null/reports' });
+    try {
+      const res = await fetch(`${s.url}/reports/a.json`, { method: 'PUT', body: '{}' });
+      expect([res.status, await res.json()]).toEqual([500, { message: 'Internal Server Error', errors: [] }]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('streams', () => {
   it('answer the documented form keyed by type, the list form, and the older path form', async () => {
     const keyed = (await get('/api/v3/segments/703/streams?keys=latlng,distance,altitude&key_by_type=true'))

@@ -22,7 +22,7 @@ export function xomTime(seconds: number): string {
   return h ? `${h}:${pad(m)}:${pad(r)}` : `${m}:${pad(r)}`;
 }
 
-/** The fastest man's and woman's times; a sex that nobody of rode it is left out. */
+/** The fastest man's and woman's times; left out for a sex none of whose riders rode it. */
 export function xomsOf(e: SegmentEntry): Record<string, unknown> {
   const best = (sex: 'M' | 'F') => e.board.find((x) => x.athleteGender === sex);
   const kom = best('M');

@@ -54,6 +54,17 @@ describe('segment loader', () => {
     expect(bounds.slice(1).map(count)).toEqual(bounds.slice(1).map(() => 1));
   });
 
+  it('waits for a whole level that fails, as when the service is failing, instead of asking every smaller one', async () => {
+    const s = setup(() => fail(503));
+    for (let t = 0; t < 600; t++) {
+      s.loader.exploreSegments(HERE);
+      await s.flush();
+      s.clock.advance(1000);
+    }
+    expect(new Set(s.asked)).toEqual(new Set(bounds.slice(0, 4).map((b) => 'exploredSegments.' + b)));
+    expect(s.asked.length).toBeLessThanOrEqual(4 * 5);
+  });
+
   it('takes a refused quadrant as an empty one, whose smaller quadrants need no asking', async () => {
     const s = setup(() => fail(404));
     s.loader.exploreSegments(HERE);

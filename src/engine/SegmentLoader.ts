@@ -80,8 +80,12 @@ export class SegmentLoader {
   exploreSegments(position: { latitude: number; longitude: number }): void {
     const { quadrants: ladder, bounds: texts } = this._ladderAt(position);
     for (let level = 0; level * 4 < ladder.length; level++) {
+      const range = texts.slice(level * 4, level * 4 + 4);
+      // Past a quadrant that keeps failing while the others answer; a whole level failing is the
+      // service failing, and the smaller levels wait for it rather than multiply the requests.
+      const levelAnswers = range.some((b) => this.exploredQuadrants.has(b));
       let waiting = false;
-      for (let i = level * 4; i < Math.min(ladder.length, level * 4 + 4); i++) {
+      for (let i = level * 4; i < level * 4 + range.length; i++) {
         const q = ladder[i]!;
         const bounds = texts[i]!;
         if (this._exploring.has(bounds)) waiting = true;
@@ -90,8 +94,11 @@ export class SegmentLoader {
           this.exploredQuadrants.add(bounds);
           continue;
         }
-        // A quadrant that failed lately waits on its own backoff without holding the smaller ones.
-        if (this.backoff.waiting(FETCH_KINDS.exploredSegments.key(bounds))) continue;
+        // A quadrant that failed lately is asked again only once its own wait is over.
+        if (this.backoff.waiting(FETCH_KINDS.exploredSegments.key(bounds))) {
+          if (!levelAnswers) waiting = true;
+          continue;
+        }
         waiting = true;
         this._explore(q, bounds);
       }

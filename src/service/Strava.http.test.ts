@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxGet, sandboxPost, sandboxRequests, storeReadyToken } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
-import { loggedInKit, serviceKit, type ServiceKit } from '../testing/sandboxKit.ts';
+import { loggedInKit, serviceKit, type ServiceKit } from '../../testing/sandboxKit.ts';
 import { ServiceError } from './types.ts';
 
 let sb: RunningSandbox;
