@@ -3,10 +3,9 @@
 // segment costs, and how many completed segments on which the rider has a PR got their PR gap.
 import { sandboxGet } from '../sandbox/client.ts';
 import { loadFixtureRides } from '../fixtures/rides.ts';
-import { startReplaySandbox } from '../cli/replaySandbox.ts';
 import { runReplay } from '../cli/replayRun.ts';
+import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
-import { FetchHttp } from '../src/platform/web/http.ts';
 
 type Figures = Record<string, number | string>;
 
@@ -21,9 +20,9 @@ export async function run(): Promise<Figures> {
   let http429 = 0;
   for (const ride of rides) {
     const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-    const sandbox = await startReplaySandbox([ride], clock, 'today');
+    const sandbox = await startSandboxOnClock([ride], clock, { api: 'today' });
     try {
-      const r = await runReplay({ ride, sandboxUrl: sandbox.url, http: new FetchHttp(), clock });
+      const r = await runReplay({ ride, sandbox, clock });
       const seeded = await sandboxGet<{ id: number; pr_effort_id: number | null }[]>(
         sandbox.url,
         '/__sandbox/segments',
