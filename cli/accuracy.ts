@@ -1,5 +1,6 @@
-// npm run accuracy -- <ride.gpx>... [--json]
-// Timing accuracy of the tracker on real rides (the fixture rides when none are given).
+// npm run accuracy -- <ride.gpx>... [--json] [--passes]
+// Timing accuracy of the tracker on real rides (the fixture rides when none are given); --passes
+// lists every pass of the noisy condition, worst first, with each end's error and its rule.
 import { loadFixtureRides, loadRide, withCompanions } from '../fixtures/rides.ts';
 import {
   CONDITIONS,
@@ -89,6 +90,32 @@ function printReport(report: AccuracyReport): void {
   }
 }
 
+const PASS_HEAD = ['ride', 'segment', 'truth', 'tracker', 'nearest-fix', 'start err', 'finish err', 'rule'];
+
+const seconds = (v: number | null): string => (v === null || !Number.isFinite(v) ? '-' : v.toFixed(2));
+
+/** Every pass of one condition, worst tracker error first (passes not timed lead). */
+function printPasses(measures: RideAccuracy[], c: (typeof CONDITIONS)[number]): void {
+  const rows = measures.flatMap((m) => m.conditions[c].passes.map((p) => ({ ride: m.ride, p })));
+  rows.sort((a, b) => (b.p.errorS ?? Infinity) - (a.p.errorS ?? Infinity));
+  console.log(`\npasses of ${c}, worst first (seconds; errors signed, tracker or fix minus truth)`);
+  console.log(PASS_HEAD.join('\t'));
+  for (const { ride, p } of rows) {
+    const d = p.detail;
+    const cells = [
+      ride,
+      String(p.segment),
+      seconds(p.truthS),
+      seconds(d.trackerS),
+      seconds(d.nearestFixS),
+      seconds(d.startErrS),
+      seconds(d.finishErrS),
+      `${d.startRule}; ${d.finishRule}`,
+    ];
+    console.log(cells.join('\t'));
+  }
+}
+
 function main(): void {
   const args = process.argv.slice(2);
   const json = args.includes('--json');
@@ -100,6 +127,7 @@ function main(): void {
   });
   const report = summarize(measures);
   printReport(report);
+  if (args.includes('--passes')) for (const c of CONDITIONS) printPasses(measures, c);
   if (json) {
     const perRide = measures.map((m) => ({ ride: m.ride, ...summarize([m]) }));
     console.log(JSON.stringify({ ...report, per_ride: perRide }));

@@ -22,6 +22,22 @@ export interface PassResult {
   errorS: number | null;
   /** |nearest-fix time - truth|. */
   nearestFixErrorS: number;
+  /** Where the error comes from: each end's signed error and the rule that decided it. */
+  detail: PassDetail;
+}
+
+export interface PassDetail {
+  /** Tracker total time, null when not timed. */
+  trackerS: number | null;
+  nearestFixS: number;
+  /** Tracker start minus the true crossing of the start, seconds; null when not timed. */
+  startErrS: number | null;
+  /** Tracker finish minus the true crossing of the end. */
+  finishErrS: number | null;
+  /** How the start was taken: back-dated from the detecting fix, after a loss of the same pass. */
+  startRule: string;
+  /** How the finish was taken: on the last piece with the over-run taken off, or the special finish. */
+  finishRule: string;
 }
 
 export interface ConditionResult {
@@ -64,17 +80,46 @@ function nearestFixSeconds(shape: SegmentShape, points: RidePoint[], t: Truth): 
 
 const near = (s: number, truth: number): boolean => Math.abs(s - truth) <= MATCH_S;
 
+type Finish = Outcome['finishes'][number];
+
+/** The rules behind a timed pass, read back from when the events came and what they say. */
+function rulesOf(t: Truth, o: Outcome | undefined, f: Finish | null): { start: string; finish: string } {
+  if (!f) {
+    const lost = (o?.losses ?? []).some((l) => l.at >= t.startS - MATCH_S && l.at <= t.endS + MATCH_S);
+    return { start: lost ? 'lost' : 'no start', finish: 'none' };
+  }
+  const start = o?.starts.find((s) => s.startTime === f.startTime);
+  const restarted = (o?.losses ?? []).some((l) => l.at >= t.startS - MATCH_S && l.at <= f.startTime);
+  const back = start ? `back-dated ${(start.at - start.startTime).toFixed(1)} s` : 'start';
+  const over = f.at - (f.startTime + f.totalTime);
+  return {
+    start: restarted ? `restart after loss, ${back}` : back,
+    finish: over > 1e-6 ? `over-run ${over.toFixed(1)} s` : 'special finish',
+  };
+}
+
 function judgePass(t: Truth, o: Outcome | undefined, used: Set<object>, points: RidePoint[]): PassResult {
-  const f = o?.finishes.find(
-    (f) => !used.has(f) && near(f.startTime, t.startS) && near(f.startTime + f.totalTime, t.endS),
-  );
+  const f =
+    o?.finishes.find(
+      (f) => !used.has(f) && near(f.startTime, t.startS) && near(f.startTime + f.totalTime, t.endS),
+    ) ?? null;
   if (f) used.add(f);
   const truthS = t.endS - t.startS;
+  const nearestFixS = nearestFixSeconds(geometryOf(t.segment), points, t);
+  const rules = rulesOf(t, o, f);
   return {
     segment: t.segment.id,
     truthS,
     errorS: f ? Math.abs(f.totalTime - truthS) : null,
-    nearestFixErrorS: Math.abs(nearestFixSeconds(geometryOf(t.segment), points, t) - truthS),
+    nearestFixErrorS: Math.abs(nearestFixS - truthS),
+    detail: {
+      trackerS: f ? f.totalTime : null,
+      nearestFixS,
+      startErrS: f ? f.startTime - t.startS : null,
+      finishErrS: f ? f.startTime + f.totalTime - t.endS : null,
+      startRule: rules.start,
+      finishRule: rules.finish,
+    },
   };
 }
 
@@ -158,6 +203,9 @@ export interface ConditionFigures {
   err_p95_s: number;
   nearest_fix_median_s: number;
   nearest_fix_p95_s: number;
+  /** Worst pass: the tracker's error and nearest-fix timing's. */
+  err_max_s: number;
+  nearest_fix_max_s: number;
   /** Tracker error over nearest-fix error: below 1 means the tracker times better. */
   err_to_nearest_fix_median: number;
   err_to_nearest_fix_p95: number;
@@ -185,6 +233,8 @@ function figures(results: ConditionResult[], passes: number, reversedPasses: num
     err_p95_s: round(p95),
     nearest_fix_median_s: round(nMedian),
     nearest_fix_p95_s: round(nP95),
+    err_max_s: round(errors.length ? Math.max(...errors) : NaN),
+    nearest_fix_max_s: round(nearest.length ? Math.max(...nearest) : NaN),
     err_to_nearest_fix_median: round(median / nMedian),
     err_to_nearest_fix_p95: round(p95 / nP95),
   };
