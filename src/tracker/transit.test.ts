@@ -194,6 +194,24 @@ describe('finish, loss and the special finish', () => {
     ['moving away from the end without advancing', [[483, 60, 62]], ['started', 'completed']],
     ['below progress 0.95', [[474, 60, 62]], ['started']],
     ['crawling while the position wanders', [[484, 0.5, 63]], ['started']],
+    [
+      'a slow rider whose fix slips back a metre and a half',
+      [
+        [487, 0, 62],
+        [489, 0, 63],
+        [488.5, 1.5, 64],
+      ],
+      ['started'],
+    ],
+    [
+      'leaving at 1.5 m/s, once 10 m from where the last fix near the route was',
+      [
+        [487, 2, 62],
+        [487, 5, 64],
+        [486, 12, 68],
+      ],
+      ['started', 'completed'],
+    ],
   ] as [string, [number, number, number][], string[]][])('special finish: %s', (_name, last, expected) => {
     const t = trackerOn(route);
     ride(t, [...along, [485, 0, 61], ...last]);

@@ -155,7 +155,9 @@ export function _special_finish_check(
   if (d === null || !(d < FINISH_RADIUS) || record.progress === null || !(record.progress > FINISH_PROGRESS))
     return;
   if (fix.previous === null || fix.previousTime === null) return;
-  const before = _distance_between_points(fix.previous, end) as number;
+  // GPS noise of a few metres makes the distance to the end grow at one fix in three on a slow
+  // approach, so moving away is judged over the same baseline as a start's heading.
+  const before = _distance_between_points(fix.trail.baseline() ?? fix.previous, end) as number;
   if (!(d > before)) return;
   if (progressBefore !== null && record.progress > progressBefore) return;
   if (_get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime) < MIN_LEAVING_SPEED) return;
