@@ -172,9 +172,19 @@ function rideOn(
 }
 
 function lose(seg: SegmentData, fix: FixContext): void {
+  abandonRide(seg, fix.lost, fix.events, fix.currentTime);
+}
+
+/** Gives up the segment's ride: its record to the lost list with a "lost" event, and a fresh one. */
+export function abandonRide(
+  seg: SegmentData,
+  lost: TransitingRecord[],
+  events: TrackerEvent[],
+  timestamp: number,
+): void {
   const record = seg.transiting;
-  fix.lost.push(record);
-  fix.events.push({ type: 'lost', timestamp: fix.currentTime, segment: record });
+  lost.push(record);
+  events.push({ type: 'lost', timestamp, segment: record });
   seg.setTransiting(freshTransiting(seg.meta.id));
 }
 
