@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../platform/memory/index.ts';
 import { AppController } from './AppController.ts';
-import { EventBus } from './EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
 
 function setup(interval = 1000) {
   const clock = new VirtualClock(0);

@@ -1,5 +1,5 @@
 import type { Clock, KeepAwake, TimerId } from '../platform/types.ts';
-import type { EventBus } from './EventBus.ts';
+import type { EventBus } from '../base/EventBus.ts';
 
 const FALLBACK_INTERVAL_MS = 1000;
 

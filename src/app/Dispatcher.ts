@@ -1,4 +1,4 @@
-import type { EventBus, TrackerEventPayload } from './EventBus.ts';
+import type { EventBus, TrackerEventPayload } from '../base/EventBus.ts';
 
 export interface DispatchedTracker {
   segments_events(): TrackerEventPayload[];

@@ -6,7 +6,7 @@ import type { RunningSandbox } from '../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import { compose } from '../app/composition.ts';
 import { loadConfig } from '../app/config.ts';
-import type { TrackerEventPayload } from '../app/EventBus.ts';
+import type { TrackerEventPayload } from '../base/EventBus.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
 import { FetchHttp } from '../platform/web/http.ts';
 import type { TransitingRecord } from '../tracker/records.ts';

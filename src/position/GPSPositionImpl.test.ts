@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../app/EventBus.ts';
-import type { GPSStatus } from '../app/EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
+import type { GPSStatus } from '../base/EventBus.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { GeoFix } from '../platform/types.ts';
 import { GPSPositionImpl, START_MESSAGE_KEY } from './GPSPositionImpl.ts';

@@ -1,4 +1,4 @@
-import type { EventBus, GPSStatus } from '../app/EventBus.ts';
+import type { EventBus, GPSStatus } from '../base/EventBus.ts';
 import type {
   Clock,
   Dialogs,

@@ -1,4 +1,4 @@
-import type { Config } from '../app/config.ts';
+import type { Config } from '../base/configTypes.ts';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types.ts';
 import { normalizeStreams } from './streams.ts';
 import { boundsText, idText, queryText } from './params.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Catalog } from './i18n/index.ts';
+import { Catalog } from '../text/i18n/index.ts';
 import { MemorySyncStore } from '../platform/memory/index.ts';
 import { uiFormat } from './bridge.ts';
 

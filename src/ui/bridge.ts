@@ -1,7 +1,7 @@
 // Adapts the core services built by the composition root to what the screens read.
 import type { Services } from '../app/composition.ts';
-import type { Catalog } from './i18n/index.ts';
-import * as fmt from './format.ts';
+import type { Catalog } from '../text/i18n/index.ts';
+import * as fmt from '../text/format.ts';
 import type { UiConfig, UiFormat, UiServices, SegmentsView, PositionView, TrackerEventView } from './services.ts';
 import { ACCURACY_THRESHOLD } from '../position/PositionRecord.ts';
 

@@ -1,7 +1,7 @@
 // What the screens need from the rest of the app. The records are the services' own live objects,
 // read by reference; the screens re-read them when the change signal fires.
 import type { Platform } from '../platform/types.ts';
-import type { DisplayFilters } from './format.ts';
+import type { DisplayFilters } from '../text/format.ts';
 
 export type LatLng = [number, number];
 

@@ -3,7 +3,8 @@
 import polyline from '@mapbox/polyline';
 import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
-import { loadConfig, type Config } from '../app/config.ts';
+import type { Config } from '../base/configTypes.ts';
+import { loadConfig } from '../app/config.ts';
 import type { AuthBrowser, Platform } from '../platform/types.ts';
 import { authRedirectFor, isNativeShell } from '../platform/native/shell.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
@@ -13,7 +14,7 @@ import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
 import { WebSecureStore } from '../platform/web/secureStore.ts';
 import { LocalSyncStore } from '../platform/web/syncStore.ts';
 import { testRideFiles } from '../position/rideFiles.ts';
-import { Catalog } from './i18n/index.ts';
+import { Catalog } from '../text/i18n/index.ts';
 import { toUiServices } from './bridge.ts';
 import { IonicDialogs } from './dialogs.ts';
 import { defineHeaderElements } from './headerElements.ts';

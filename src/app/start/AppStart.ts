@@ -1,10 +1,10 @@
-import type { Background, Device, Lifecycle } from '../platform/types.ts';
-import type { BatteryService } from './BatteryService.ts';
-import { messageOf, type ErrorLog } from './ErrorLog.ts';
-import type { LifetimeService } from './LifetimeService.ts';
-import { routeAtStart } from './startRouting.ts';
+import type { Background, Device, Lifecycle } from '../../platform/types.ts';
+import type { BatteryService } from '../BatteryService.ts';
+import { messageOf, type ErrorLog } from '../ErrorLog.ts';
+import type { LifetimeService } from '../LifetimeService.ts';
+import { routeAtStart } from './routing.ts';
 import type { Startup } from './Startup.ts';
-import type { Navigator } from './UIService.ts';
+import type { Navigator } from '../UIService.ts';
 
 export const CURRENT_ACTIVITY = 'app.current_activity';
 

@@ -1,4 +1,4 @@
-import type { Background } from '../platform/types.ts';
+import type { Background } from '../../platform/types.ts';
 
 export const BACKGROUND_NOTICE = { title: 'Just ride!', text: 'Kelvaro is running in the background.' };
 export const APPROACHING_ROUTE = 'app.current_activity.segments.approaching';

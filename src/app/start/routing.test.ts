@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory/index.ts';
-import { APPROACHING_ROUTE, LOGIN_ROUTE, routeAtStart } from './startRouting.ts';
+import { createMemoryPlatform } from '../../platform/memory/index.ts';
+import { APPROACHING_ROUTE, LOGIN_ROUTE, routeAtStart } from './routing.ts';
 
 describe('routeAtStart', () => {
   it.each([

@@ -1,6 +1,6 @@
-import type { Background, Device } from '../platform/types.ts';
-import { messageOf, type ErrorLog } from './ErrorLog.ts';
-import { BACKGROUND_NOTICE } from './startRouting.ts';
+import type { Background, Device } from '../../platform/types.ts';
+import { messageOf, type ErrorLog } from '../ErrorLog.ts';
+import { BACKGROUND_NOTICE } from './routing.ts';
 
 /** What the start-up routine needs of the catalog. */
 export interface StartupCatalog {
