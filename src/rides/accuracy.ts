@@ -1,14 +1,23 @@
 // Timing accuracy of the tracker on a ride: the ride's own cut segments, each also laid the other
-// way, replayed as recorded, thinned to 3 s and with 5 m of correlated GPS noise, against the
-// crossing times of the recorded track and against nearest-fix timing.
+// way, replayed as recorded, thinned to 3 s and with 5 m of correlated GPS noise (also through the
+// motion filter), against the crossing times of the recorded track and against nearest-fix timing.
 import { cutSegments, geometryOf, indexAtTime, reverseSegment } from './cut.ts';
 import { firstFixPast, type SegmentShape } from './passes.ts';
+import { MotionFilter } from '../position/MotionFilter.ts';
 import { addGpsNoise, thinRide } from './noise.ts';
 import { replayOver, type Outcome } from './replay.ts';
 import type { CutSegment, Ride, RidePoint } from './types.ts';
 
 export const CONDITIONS = ['recorded', 'thinned_3s', 'noise_5m'] as const;
 export type Condition = (typeof CONDITIONS)[number];
+/** The noisy fixes again, through the motion filter before the tracker. */
+export const FILTERED = 'noise_5m_filtered';
+export const MEASURED = [...CONDITIONS, FILTERED] as const;
+export type Measured = (typeof MEASURED)[number];
+
+/** The noise's RMS error per axis, metres, and the accuracy a phone reports for it (RMS radius). */
+const NOISE_RMS_M = 5;
+const NOISE_ACCURACY_M = NOISE_RMS_M * Math.SQRT2;
 
 /** A finish counts for a pass when both its start and its end lie this close to the truth, seconds. */
 const MATCH_S = 30;
@@ -53,7 +62,7 @@ export interface RideAccuracy {
   segments: number;
   passes: number;
   reversedPasses: number;
-  conditions: Record<Condition, ConditionResult>;
+  conditions: Record<Measured, ConditionResult>;
 }
 
 interface Truth {
@@ -64,8 +73,18 @@ interface Truth {
 
 function conditionRide(ride: Ride, c: Condition): Ride {
   if (c === 'thinned_3s') return thinRide(ride, 3);
-  if (c === 'noise_5m') return addGpsNoise(ride, `noise|${ride.name}`, 5, 10);
+  if (c === 'noise_5m') return addGpsNoise(ride, `noise|${ride.name}`, NOISE_RMS_M, 10);
   return ride;
+}
+
+/** The ride's fixes through a fresh motion filter, each with the given accuracy. */
+export function filterRide(ride: Ride, accuracyM: number): Ride {
+  const filter = new MotionFilter();
+  const points = ride.points.map((p) => {
+    const [lat, lon] = filter.next(p.lat, p.lon, p.time, accuracyM);
+    return { ...p, lat, lon };
+  });
+  return { name: ride.name, points };
 }
 
 /** Nearest-fix time from the condition's own fixes: first fix past the end minus first past the start. */
@@ -161,19 +180,26 @@ export function measureRide(ride: Ride, companions: Ride[] = []): RideAccuracy {
       .map((e) => ({ segment: s, startS: e.startMs / 1000, endS: e.endMs / 1000 })),
   );
   const pairs = segments.map((s) => ({ s, r: reverseSegment(s, []) }));
-  const conditions = {} as Record<Condition, ConditionResult>;
-  for (const c of CONDITIONS) {
-    const replayed = conditionRide(ride, c);
-    const outcomes = replayOver(replayed, [...segments, ...pairs.map((p) => p.r)], ride.name);
+  const conditions = {} as Record<Measured, ConditionResult>;
+  const all = [...segments, ...pairs.map((p) => p.r)];
+  const measure = (replayed: Ride, fixes: Ride): ConditionResult => {
+    const outcomes = replayOver(replayed, all, ride.name);
     const used = new Set<object>();
     const wrong = wrongWay(pairs, truths, outcomes);
-    conditions[c] = {
-      passes: truths.map((t) => judgePass(t, outcomes.get(t.segment.id), used, replayed.points)),
+    return {
+      passes: truths.map((t) => judgePass(t, outcomes.get(t.segment.id), used, fixes.points)),
       extraStarts: extraStarts(segments, truths, outcomes),
       wrongWayStarts: wrong.starts,
       wrongWayCompletions: wrong.completions,
     };
+  };
+  for (const c of CONDITIONS) {
+    const replayed = conditionRide(ride, c);
+    conditions[c] = measure(replayed, replayed);
   }
+  // nearest-fix timing stays on the phone's own fixes: the service never sees the filtered ones
+  const noisy = conditionRide(ride, 'noise_5m');
+  conditions[FILTERED] = measure(filterRide(noisy, NOISE_ACCURACY_M), noisy);
   return {
     ride: ride.name,
     segments: segments.length,
@@ -249,13 +275,14 @@ export interface AccuracyReport {
   recorded: ConditionFigures;
   thinned_3s: ConditionFigures;
   noise_5m: ConditionFigures;
+  noise_5m_filtered: ConditionFigures;
 }
 
 /** Pools the passes of all rides into one set of figures per condition. */
 export function summarize(measures: RideAccuracy[]): AccuracyReport {
   const passes = measures.reduce((n, m) => n + m.passes, 0);
   const reversed = measures.reduce((n, m) => n + m.reversedPasses, 0);
-  const of = (c: Condition): ConditionFigures =>
+  const of = (c: Measured): ConditionFigures =>
     figures(
       measures.map((m) => m.conditions[c]),
       passes,
@@ -269,5 +296,6 @@ export function summarize(measures: RideAccuracy[]): AccuracyReport {
     recorded: of('recorded'),
     thinned_3s: of('thinned_3s'),
     noise_5m: of('noise_5m'),
+    noise_5m_filtered: of(FILTERED),
   };
 }
