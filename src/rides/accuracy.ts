@@ -109,7 +109,12 @@ function rulesOf(t: Truth, o: Outcome | undefined, f: Finish | null): { start: s
   }
   const start = o?.starts.find((s) => s.startTime === f.startTime);
   const restarted = (o?.losses ?? []).some((l) => l.at >= t.startS - MATCH_S && l.at <= f.startTime);
-  const back = start ? `back-dated ${(start.at - start.startTime).toFixed(1)} s` : 'start';
+  // a ride taken again at the start keeps its first start's event, now before its start time
+  const back = !start
+    ? 'start'
+    : start.at < start.startTime
+      ? 'taken again at the start on the route'
+      : `back-dated ${(start.at - start.startTime).toFixed(1)} s`;
   const over = f.at - (f.startTime + f.totalTime);
   return {
     start: restarted ? `restart after loss, ${back}` : back,
