@@ -18,7 +18,7 @@ import {
 } from './records.ts';
 import { START_RADIUS } from './approach.ts';
 import type { SegmentData } from './segment.ts';
-import { START_HEADING_BASELINE, type Trail } from './trail.ts';
+import type { Trail } from './trail.ts';
 import { _find_location_on_segment, type PreparedStream } from './search.ts';
 
 const LOST_DISTANCE = 300;
@@ -27,6 +27,8 @@ const FINISH_RADIUS = 100;
 const FINISH_PROGRESS = 0.95;
 /** Below this speed a rider near the end is waiting, not leaving it. */
 const MIN_LEAVING_SPEED = 1;
+/** A start fix this much further beside piece 0 than a later crossing (metres, beyond GPS noise) was on another road. */
+const BESIDE_MARGIN = 10;
 
 /** What one fix gives the transit update: the tracker's locations, its lists and the segment's data. */
 export interface FixContext {
@@ -115,7 +117,7 @@ function restartsOnRoute(
   if (along <= START_RADIUS) return false;
   const projection = startProjection(seg, prepared, fix);
   if (projection === null || along - projection.y <= START_RADIUS) return false;
-  if (!(seg.startOffset - projection.x > START_HEADING_BASELINE)) return false;
+  if (!(seg.startOffset - projection.x > BESIDE_MARGIN)) return false;
   const record = seg.transiting;
   record.start_time = backDated(fix, projection);
   seg.startOffset = projection.x;
@@ -204,8 +206,8 @@ export function _special_finish_check(
   if (d === null || !(d < FINISH_RADIUS) || record.progress === null || !(record.progress > FINISH_PROGRESS))
     return;
   if (fix.previous === null || fix.previousTime === null) return;
-  // GPS noise of a few metres makes the distance to the end grow at one fix in three on a slow
-  // approach, so moving away is judged over the same baseline as a start's heading.
+  // On a slow approach GPS noise of a few metres turns the distance to the end round from one fix
+  // to the next, so moving away is judged over the same baseline as a start's heading.
   const before = _distance_between_points(fix.trail.baseline() ?? fix.previous, end) as number;
   if (!(d > before)) return;
   if (progressBefore !== null && record.progress > progressBefore) return;
