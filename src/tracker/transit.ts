@@ -27,7 +27,10 @@ const FINISH_RADIUS = 100;
 const FINISH_PROGRESS = 0.95;
 /** Below this speed a rider near the end is waiting, not leaving it. */
 const MIN_LEAVING_SPEED = 1;
-/** A start fix this much further beside piece 0 than a later crossing (metres, beyond GPS noise) was on another road. */
+/**
+ * A start fix this much further beside piece 0 than a later crossing of the start (metres, more
+ * than GPS noise moves a fix) was on another road.
+ */
 const BESIDE_MARGIN = 10;
 
 /** What one fix gives the transit update: the tracker's locations, its lists and the segment's data. */
