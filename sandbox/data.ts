@@ -3,6 +3,7 @@
 // the rides themselves as activities.
 import { mulberry32 } from '../src/rides/random.ts';
 import type { CutSegment, Ride, ServiceStream } from '../src/rides/types.ts';
+import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { SandboxAthlete } from './config.ts';
 import { byTime, type EffortRecord, planField, shortName } from './leaderboard.ts';
 import { scaledStreams } from './streams.ts';
@@ -30,21 +31,13 @@ const FIRST_ACTIVITY_ID = 8_000_000_001;
 const OTHER_ACTIVITY_OFFSET = 1_000_000_000;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
-function metresBetween(a: [number, number], b: [number, number]): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[0] - a[0]) * rad;
-  const dLon = (b[1] - a[1]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
-}
-
 /** A ride as the service's activity streams. */
 export function activityStreams(ride: Ride): ServiceStream[] {
   const t0 = ride.points[0]?.time ?? 0;
   const latlng = ride.points.map((p): [number, number] => [p.lat, p.lon]);
   let along = 0;
   const distance = latlng.map((p, i) => {
-    if (i > 0) along += metresBetween(latlng[i - 1]!, p);
+    if (i > 0) along += distanceBetweenLatLng(latlng[i - 1]![0], latlng[i - 1]![1], p[0], p[1]);
     return Math.round(along * 10) / 10;
   });
   const streams: ServiceStream[] = [

@@ -111,6 +111,21 @@ describe('AppController update cycle', () => {
     expect(s.ticks).toEqual([1000, 6000, 7000, 8000, 9000]);
   });
 
+  it('raises its tick signal after every tick, one that throws and a single one included', () => {
+    const s = setup();
+    const heard: string[][] = [];
+    const off = s.controller.onTick(() => heard.push([...s.steps]));
+    s.controller.startLoop();
+    s.failNextTick();
+    s.clock.advanceTo(2000);
+    s.controller.update(false);
+    expect(heard.map((steps) => steps.length)).toEqual([3, 7, 11]);
+    expect(heard[0]).toEqual(['position', 'log', 'engine']);
+    off();
+    s.clock.advanceTo(3000);
+    expect(heard).toHaveLength(3);
+  });
+
   it.each([NaN, Infinity, -5])(
     'a tick that throws, or an interval of %s, still schedules a sane next tick',
     (bad) => {

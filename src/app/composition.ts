@@ -39,10 +39,6 @@ import type { Navigator } from './UIService.ts';
 export interface CompositionOptions {
   /** The message catalog the screens use; one is built on the sync store when none is given. */
   catalog?: Catalog;
-  /** Catalog lookup for the texts the core shows itself (the ready popup). */
-  translate?: (key: string) => string;
-  /** The catalog's languages, for the language list. */
-  languages?: () => { key: string; label: string }[];
   navigator?: Navigator;
   decodePolyline?: (encoded: string) => [number, number][];
   /** Builds another playback source than the one of the app. */
@@ -72,7 +68,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
-    languages: options.languages ?? (() => catalog.languages()),
+    languages: () => catalog.languages(),
   });
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
@@ -105,7 +101,7 @@ export function compose(config: Config, platform: Platform, options: Composition
         bus,
         syncStore: platform.syncStore,
         dialogs: platform.dialogs,
-        translate: options.translate ?? ((key) => catalog.t(key)),
+        translate: (key) => catalog.t(key),
         loop: interval.loop,
       }),
     StaticPositionImpl: () => new StaticPositionImpl(clock),
@@ -214,7 +210,6 @@ export function compose(config: Config, platform: Platform, options: Composition
     battery,
     lifecycle: platform.lifecycle,
     device: platform.device,
-    background: platform.background,
     errorLog,
   });
 

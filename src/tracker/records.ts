@@ -129,7 +129,7 @@ export interface EffortStream {
   progress: number[];
 }
 
-/** Place of a point relative to one piece, metres (see geodesy.projectPointOnLineSegment). */
+/** Place of a point relative to one piece, metres (see geodesy.projectionFromSides). */
 export interface Projection {
   x: number;
   y: number;

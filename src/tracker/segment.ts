@@ -1,11 +1,10 @@
 // What the tracker holds per registered segment, in one object of one shape: the per-fix loop reads
 // the start's terms and the two live records from here without going through the service record.
 import type { PointTerms } from './approach.ts';
+import { RAD } from './geodesy.ts';
 import { freshApproaching, freshTransiting } from './records.ts';
 import type { ApproachingRecord, EffortStream, SegmentMetadata, TransitingRecord } from './records.ts';
 import type { PreparedStream } from './search.ts';
-
-const RAD = Math.PI / 180;
 
 export class SegmentData implements PointTerms {
   readonly lat: number;
