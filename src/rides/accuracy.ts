@@ -3,7 +3,7 @@
 // motion filter), against the crossing times of the recorded track and against nearest-fix timing.
 import { cutSegments, geometryOf, indexAtTime, reverseSegment } from './cut.ts';
 import { firstFixPast, type SegmentShape } from './passes.ts';
-import { MotionFilter } from '../position/MotionFilter.ts';
+import { MotionFilter } from '../tracker/MotionFilter.ts';
 import { addGpsNoise, thinRide } from './noise.ts';
 import { replayOver, type Outcome } from './replay.ts';
 import type { CutSegment, Ride, RidePoint } from './types.ts';

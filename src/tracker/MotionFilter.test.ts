@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRng } from '../rides/random.ts';
-import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
+import { distanceBetweenLatLng } from './geodesy.ts';
 import { MotionFilter } from './MotionFilter.ts';
 
 /** About 0.000009 degrees of latitude per metre; at 45° about 0.0000127 of longitude. */
@@ -18,14 +17,24 @@ function ride(seconds: number, jitter: (k: number) => [number, number]) {
   });
 }
 
+/** Seeded standard normal numbers (an LCG through Box-Muller), so the jitter is the same every run. */
+function normals(seed: number): () => number {
+  let state = seed;
+  const uniform = (): number => {
+    state = (state * 1664525 + 1013904223) % 4294967296;
+    return (state + 1) / 4294967297;
+  };
+  return () => Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
+}
+
 function rms(values: number[]): number {
   return Math.sqrt(values.reduce((s, v) => s + v * v, 0) / values.length);
 }
 
 describe('MotionFilter', () => {
   it('takes out a good part of the second-to-second jitter of a rider at a steady speed', () => {
-    const rng = createRng('jitter');
-    const fixes = ride(300, () => [rng.normal() * 5, rng.normal() * 5]);
+    const normal = normals(7);
+    const fixes = ride(300, () => [normal() * 5, normal() * 5]);
     const filter = new MotionFilter();
     const raw: number[] = [];
     const filtered: number[] = [];

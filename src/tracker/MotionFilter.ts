@@ -1,7 +1,8 @@
-// A light motion model of the rider, between the position source and the tracker: a constant-
-// velocity Kalman filter on each horizontal axis, weighting each fix by its own accuracy. It takes
-// out the second-to-second jitter of phone fixes that turns a slow rider's direction around; the
-// slow wander of the error (tens of seconds) it cannot tell from riding, and leaves.
+// A light motion model of the rider, a stage of its own between the position source and the
+// tracker (which does not know it): a constant-velocity Kalman filter on each horizontal axis,
+// weighting each fix by its own accuracy. It takes out the second-to-second jitter of phone fixes
+// that turns a slow rider's direction around; the slow wander of the error (tens of seconds) it
+// cannot tell from riding, and leaves.
 
 /** Metres per degree of latitude on the tracker's sphere. */
 const M_PER_DEG = (6371000 * Math.PI) / 180;
