@@ -1,8 +1,11 @@
 import { parseArgs as readTokens } from 'node:util';
+import type { ApiProfile } from '../sandbox/profile.ts';
 import type { BatteryStep, GpsLoss } from './replayScript.ts';
 
 export interface Args {
   file: string;
+  /** The profile of the sandbox the replay starts (the service as it answers today, or the older API); null: its default. */
+  api: ApiProfile | null;
   sandbox: string | null;
   offline: boolean;
   json: boolean;
@@ -15,7 +18,7 @@ export interface Args {
 }
 
 const USAGE =
-  'usage: npm run replay -- <ride.gpx> [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
+  'usage: npm run replay -- <ride.gpx> [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
   ' [--voice-wav DIR] [--battery SECONDS:PERCENT,...] [--gps-lost SECONDS:DURATION,...]';
 
 /** "a:b,c:d" as pairs of non-negative numbers. */
@@ -27,6 +30,7 @@ function pairs(option: string, text: string | undefined): [number, number][] {
 }
 
 const OPTIONS = {
+  api: { type: 'string' },
   sandbox: { type: 'string' },
   offline: { type: 'boolean' },
   json: { type: 'boolean' },
@@ -47,6 +51,9 @@ function apply(args: Args, name: OptionName, value: string | undefined): void {
     if (!value || !/^https?:\/\/[^/]+/.test(value))
       throw new Error(`--sandbox needs an http address\n${USAGE}`);
     args.sandbox = value.replace(/\/+$/, '');
+  } else if (name === 'api') {
+    if (value !== 'today' && value !== 'classic') throw new Error(`--api is today or classic\n${USAGE}`);
+    args.api = value;
   } else if (name === 'lang') {
     if (value !== 'en' && value !== 'it') throw new Error(`--lang is en or it\n${USAGE}`);
     args.lang = value;
@@ -63,6 +70,7 @@ const isOption = (name: string): name is OptionName => Object.prototype.hasOwnPr
 export function parseArgs(argv: string[]): Args {
   const args: Args = {
     file: '',
+    api: null,
     sandbox: null,
     offline: false,
     json: false,

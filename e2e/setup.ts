@@ -2,7 +2,8 @@
 import type { TestProject } from 'vitest/node';
 import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
-import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
+import { appBuildEnv } from '../testing/sandboxEnv.ts';
+import { buildApp, type BuiltApp } from './appBuild.ts';
 import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
 import type { PlannedRide } from './types.ts';
 
@@ -28,6 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     reportsDir: null,
     overallLimit: { fifteenMin: 2000, daily: 20000 },
     readLimit: { fifteenMin: 1000, daily: 10000 },
+    api: 'classic', // until the core reads today's forms
   });
   const flags = (await (await fetch(`${sandbox.url}/__sandbox/segments`)).json()) as SegmentFlags[];
   const ride = choosePlan(rides, segments, flags);
@@ -37,7 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   } catch {
     starredRide = null;
   }
-  app = await buildApp(sandboxEnv(sandbox.url, E2E_SETTINGS));
+  app = await buildApp(appBuildEnv(sandbox, E2E_SETTINGS));
   const planned = (plan: RidePlan): PlannedRide => ({
     ...plan,
     fixes: rides[plan.rideIndex]!.points.slice(plan.fromIndex, plan.endIndex + 1),

@@ -1,11 +1,14 @@
 // Command-line arguments of the sandbox.
 import { parseArgs as readTokens } from 'node:util';
+import { parseApiProfile, type ApiProfile } from './profile.ts';
 
-export const USAGE = 'usage: npm run sandbox -- [--port N] [--rides a.gpx b.gpx ...]';
+export const USAGE = 'usage: npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.gpx ...]';
 
 export interface CliArgs {
   port: number;
   rides: string[];
+  /** Absent: SANDBOX_API, else today's. */
+  api?: ApiProfile;
 }
 
 function portOf(text: string | undefined): number {
@@ -18,7 +21,7 @@ function portOf(text: string | undefined): number {
 export function parseArgs(argv: string[], defaultPort: number): CliArgs {
   const { tokens } = readTokens({
     args: argv,
-    options: { port: { type: 'string' }, rides: { type: 'boolean' } },
+    options: { port: { type: 'string' }, api: { type: 'string' }, rides: { type: 'boolean' } },
     strict: false,
     allowPositionals: true,
     tokens: true,
@@ -28,6 +31,9 @@ export function parseArgs(argv: string[], defaultPort: number): CliArgs {
   for (const token of tokens) {
     if (token.kind === 'option' && token.name === 'port') {
       args.port = portOf(token.value);
+      inRides = false;
+    } else if (token.kind === 'option' && token.name === 'api') {
+      args.api = parseApiProfile(token.value ?? '', '--api');
       inRides = false;
     } else if (token.kind === 'option' && token.name === 'rides' && token.value === undefined) {
       inRides = true;

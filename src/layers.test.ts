@@ -24,26 +24,10 @@ const RANKS: Record<string, number> = {
   ui: 8,
   'main.ts': 9,
   'env.d.ts': 9,
-  // The shared test harness: above everything it wires together, imported by tests only.
-  testing: 10,
 };
 
 /** Top-level folders that nothing under src/ may import. */
 const FORBIDDEN = new Set(['cli', 'bench', 'e2e']);
-
-/**
- * Test wiring of the whole core that still waits for the shared harness at the top level: the
- * CLI's counting client and settle, and the engine test's own composition. Listed by importing
- * file and imported path; remove each entry once its import is gone.
- */
-const KNOWN_EXCEPTIONS = new Set([
-  'src/engine/APISegmentEngineImpl.test.ts -> cli/CountingHttp.ts',
-  'src/engine/APISegmentEngineImpl.test.ts -> cli/replayRun.ts',
-  'src/engine/APISegmentEngineImpl.test.ts -> src/app/composition.ts',
-  'src/engine/APISegmentEngineImpl.test.ts -> src/app/config.ts',
-  'src/app/suspension.test.ts -> cli/CountingHttp.ts',
-  'src/app/suspension.test.ts -> cli/replayRun.ts',
-]);
 
 interface ImportEdge {
   from: string;
@@ -61,15 +45,21 @@ function sourceFiles(dir: string): string[] {
 /** The relative imports of one file (static, re-exports and dynamic), as paths from the root. */
 function importsOf(file: string): ImportEdge[] {
   let text = readFileSync(file, 'utf8');
-  if (file.endsWith('.vue')) text = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+  if (file.endsWith('.vue'))
+    text = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
   const from = relative(ROOT, file).split(sep).join('/');
   return ts
     .preProcessFile(text, true, true)
     .importedFiles.filter((f) => f.fileName.startsWith('.'))
-    .map((f) => ({ from, to: relative(ROOT, resolve(dirname(file), f.fileName)).split(sep).join('/') }));
+    .map((f) => ({
+      from,
+      to: relative(ROOT, resolve(dirname(file), f.fileName))
+        .split(sep)
+        .join('/'),
+    }));
 }
 
-const isTest = (path: string) => path.endsWith('.test.ts') || path.startsWith('src/testing/');
+const isTest = (path: string) => path.endsWith('.test.ts');
 
 /** Why an import breaks the layering, or null when it is allowed. */
 function violation({ from, to }: ImportEdge): string | null {
@@ -81,7 +71,6 @@ function violation({ from, to }: ImportEdge): string | null {
   const own = RANKS[from.split('/')[1]!];
   const target = RANKS[inner!];
   if (own === undefined || target === undefined) return 'lies in a folder that has no layer';
-  if (inner === 'testing') return isTest(from) ? null : 'imports the test harness outside a test';
   return target > own ? `imports ${inner}/, a layer above its own` : null;
 }
 
@@ -93,10 +82,10 @@ describe('layers of src/', () => {
     expect(edges).toContainEqual({ from: 'src/main.ts', to: 'src/app/start/startApp.ts' });
   });
 
-  it('has no import up a layer or into the tools, other than the listed exceptions', () => {
+  it('has no import up a layer or into the tools', () => {
     const found = edges
       .map((e) => ({ edge: `${e.from} -> ${e.to}`, why: violation(e) }))
-      .filter((v) => v.why !== null && !KNOWN_EXCEPTIONS.has(v.edge));
+      .filter((v) => v.why !== null);
     expect(found).toEqual([]);
   });
 
@@ -107,9 +96,13 @@ describe('layers of src/', () => {
     ['src/app/composition.ts', 'cli/replayRun.ts', 'imports a command-line tool, benchmark or browser test'],
     ['src/ui/live.test.ts', 'e2e/page.ts', 'imports a command-line tool, benchmark or browser test'],
     ['src/engine/nearest.ts', 'sandbox/server.ts', 'imports from outside src/ in a file that is not a test'],
-    ['src/engine/ports.ts', 'src/testing/sandboxKit.ts', 'imports the test harness outside a test'],
+    [
+      'src/engine/ports.ts',
+      'testing/sandboxKit.ts',
+      'imports from outside src/ in a file that is not a test',
+    ],
     ['src/engine/ports.test.ts', 'testing/coreOnSandbox.ts', null],
-    ['src/service/Strava.http.test.ts', 'src/testing/sandboxKit.ts', null],
+    ['src/testing/kit.ts', 'src/app/config.ts', 'lies in a folder that has no layer'],
     ['src/app/composition.ts', 'src/engine/CacheService.ts', null],
     ['src/position/GPSPositionImpl.ts', 'src/engine/types.ts', null],
     ['src/voice/phrases.ts', 'src/text/format.ts', null],

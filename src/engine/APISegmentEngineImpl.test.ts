@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { countedPlatform } from '../../cli/CountingHttp.ts';
-import { settle } from '../../cli/replayRun.ts';
-import { sandboxGet, sandboxPost, sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
+import { sandboxGet, sandboxPost } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
-import { compose } from '../app/composition.ts';
-import { loadConfig } from '../app/config.ts';
+import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
+import { settle } from '../../testing/drive.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
-import { FetchHttp } from '../platform/web/http.ts';
 import type { TransitingRecord } from '../tracker/records.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
 
@@ -31,15 +28,13 @@ async function core(faults: object[] = []) {
     now: () => clock.now(),
     reportsDir: null,
     athlete: { id: ATHLETE },
+    api: 'classic', // until the core reads today's forms
   });
   if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
-  const { http, platform } = countedPlatform(clock, new FetchHttp());
-  const config = loadConfig(sandboxUrls(sandbox.url));
   const errors: unknown[] = [];
-  const c = compose(config, platform, { onError: (e) => errors.push(e) });
-  await storeReadyToken(sandbox.url, platform.secureStore);
-  await c.auth.init();
-  await c.appService.platformReady();
+  const run = coreOnSandbox({ sandbox, clock, compose: { onError: (e) => errors.push(e) } });
+  const { core: c, http, platform } = run;
+  await logIn(run);
   const engine = c.apiEngine as APISegmentEngineImpl;
   const heard: TrackerEventPayload[] = [];
   c.bus.on('SegmentTrackerEvent', (e) => heard.push(e));

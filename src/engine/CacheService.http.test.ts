@@ -5,7 +5,7 @@ import { sandboxPost, sandboxRequests } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
 import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
-import { loggedInKit, type ServiceKit } from '../testing/sandboxKit.ts';
+import { loggedInKit, type ServiceKit } from '../../testing/sandboxKit.ts';
 import { CachedFetcher, CacheService, CACHE_KEYS, FETCHES, RATE_LIMIT_REFUSAL } from './CacheService.ts';
 
 let sb: RunningSandbox;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxGet, sandboxPost, sandboxRequests, storeReadyToken } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
-import { loggedInKit, serviceKit, type ServiceKit } from '../testing/sandboxKit.ts';
+import { loggedInKit, serviceKit, type ServiceKit } from '../../testing/sandboxKit.ts';
 import { ServiceError } from './types.ts';
 
 let sb: RunningSandbox;
@@ -11,7 +11,7 @@ let seeded: { id: number; kom_effort_id: number | null; pr_effort_id: number | n
 let activityId: number;
 
 beforeAll(async () => {
-  sb = await startTestSandbox({ athlete: { sex: 'F' } });
+  sb = await startTestSandbox({ athlete: { sex: 'F' }, api: 'classic' }); // until the core reads today's forms
   seeded = await sandboxGet<typeof seeded>(sb.url, '/__sandbox/segments');
   activityId = (await sandboxGet<{ id: number }[]>(sb.url, '/__sandbox/activities'))[0]!.id;
 });
