@@ -5,13 +5,11 @@
 import type { SandboxAthlete } from './config.ts';
 import type { RiderEffort, SegmentEntry } from './data.ts';
 import type { EffortRecord } from './leaderboard.ts';
+import { CREATED, isoSeconds, segmentFields } from './records.ts';
 
-const CREATED = '2016-05-01T08:00:00Z';
 const ATHLETE_CREATED = '2015-03-14T09:26:53Z';
 const KOM_RANKS = 10;
 const PR_RANKS = 3;
-
-export const isoSeconds = (ms: number): string => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 /** A leader's time as the service writes it: "59s", "7:44", "1:02:03". */
 export function xomTime(seconds: number): string {
@@ -46,20 +44,8 @@ function prFields(e: SegmentEntry): Record<string, unknown> {
 }
 
 export function todaySummary(e: SegmentEntry, athlete: SandboxAthlete): Record<string, unknown> {
-  const c = e.cut;
   return {
-    id: c.id,
-    resource_state: 2,
-    name: c.name,
-    activity_type: 'Ride',
-    distance: c.distance,
-    average_grade: c.average_grade,
-    maximum_grade: c.maximum_grade,
-    elevation_high: c.elevation_high,
-    elevation_low: c.elevation_low,
-    start_latlng: c.start_latlng,
-    end_latlng: c.end_latlng,
-    climb_category: c.climb_category,
+    ...segmentFields(e),
     city: athlete.city,
     country: athlete.country,
     private: false,

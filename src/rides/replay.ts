@@ -41,7 +41,10 @@ function leaderboardOf(seg: CutSegment): Leaderboard {
 }
 
 /** KOM: the fastest pass. PR: the first pass other than the one being ridden, else that one. */
-function referenceEfforts(seg: CutSegment, ridden: string): { kom: CutEffort | null; pr: CutEffort | null } {
+function referenceEfforts(
+  seg: CutSegment,
+  ridden: string,
+): { kom: CutEffort | null; pr: CutEffort | null } {
   if (!seg.efforts.length) return { kom: null, pr: null };
   const kom = seg.efforts.reduce((a, b) => (effortSeconds(b) < effortSeconds(a) ? b : a));
   const pr = seg.efforts.find((e) => e.ride !== ridden) ?? seg.efforts[1] ?? seg.efforts[0]!;

@@ -26,7 +26,8 @@ import {
 } from './streams.ts';
 import { SegmentData } from './segment.ts';
 import { Trail } from './trail.ts';
-import { update_transiting, type FixContext } from './transit.ts';
+import { abandonRide, update_transiting, type FixContext } from './transit.ts';
+import { timeStep } from './clock.ts';
 
 export interface SegmentTrackerOptions {
   /** Decoder of the Encoded Polyline Algorithm Format, from the map platform when it is present. */
@@ -223,7 +224,13 @@ export class SegmentTracker {
 
   update_location(point: LatLng, timestamp: number): void {
     if (!isFinitePair(point) || !Number.isFinite(timestamp)) return;
-    if (timestamp === this._currentTime || _distance_between_points(this._current, point) === 0) return;
+    if (_distance_between_points(this._current, point) === 0) return;
+    // Time never runs backwards: a late fix is ignored, a clock set back restarts the timing.
+    if (this._currentTime !== null) {
+      const step = timeStep(this._currentTime, timestamp);
+      if (step === 'late') return;
+      if (step === 'stepped back') this._restartTiming(timestamp);
+    }
     this._previous = this._current;
     // a copy: the caller may reuse its pair for the next position
     this._current = [point[0], point[1]];
@@ -257,6 +264,21 @@ export class SegmentTracker {
       if (data.transiting.stream_index === null) approaching.push(data.approaching);
       else transiting.push(data.transiting);
     }
+  }
+
+  /**
+   * After the clock was set back no ride in progress can be timed on it: each is lost, and the
+   * next fix is a first fix, as after a reset, with the registered segments kept.
+   */
+  private _restartTiming(timestamp: number): void {
+    for (const data of this._ordered) {
+      if (data.transiting.stream_index !== null) abandonRide(data, this._lost, this._events, timestamp);
+    }
+    this._current = null;
+    this._previous = null;
+    this._currentTime = null;
+    this._previousTime = null;
+    this._trail.clear();
   }
 
   transiting_segments(): TransitingRecord[] {
