@@ -41,7 +41,10 @@ function leaderboardOf(seg: CutSegment): Leaderboard {
 }
 
 /** KOM: the fastest pass. PR: the first pass other than the one being ridden, else that one. */
-function referenceEfforts(seg: CutSegment, ridden: string): { kom: CutEffort | null; pr: CutEffort | null } {
+function referenceEfforts(
+  seg: CutSegment,
+  ridden: string,
+): { kom: CutEffort | null; pr: CutEffort | null } {
   if (!seg.efforts.length) return { kom: null, pr: null };
   const kom = seg.efforts.reduce((a, b) => (effortSeconds(b) < effortSeconds(a) ? b : a));
   const pr = seg.efforts.find((e) => e.ride !== ridden) ?? seg.efforts[1] ?? seg.efforts[0]!;
@@ -68,7 +71,8 @@ export interface Outcome {
     totalTime: number;
     prGap: number | null;
     komGap: number | null;
-    place: number;
+    /** Null without a leaderboard. */
+    place: number | null;
   }[];
   losses: { at: number; startTime: number }[];
 }
@@ -95,7 +99,7 @@ export function replay(tracker: SegmentTracker, ride: Ride): Map<number, Outcome
         totalTime: c.total_time,
         prGap: c.pr_gap_time,
         komGap: c.kom_gap_time,
-        place: c.projected_leaderboard_position,
+        place: c.projected_leaderboard_position ?? null,
       });
     }
   }

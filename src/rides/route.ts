@@ -135,7 +135,11 @@ function cumulative(x: number[], y: number[]): number[] {
 }
 
 /** Samples every `step` metres along a polyline given by parallel arrays over cumulative distance. */
-function resample(dist: number[], series: number[][], step: number): { dist: number[]; series: number[][] } {
+function resample(
+  dist: number[],
+  series: number[][],
+  step: number,
+): { dist: number[]; series: number[][] } {
   const total = dist[dist.length - 1] ?? 0;
   const n = Math.max(1, Math.round(total / step));
   const outDist: number[] = [];

@@ -17,6 +17,8 @@ export class SegmentData implements PointTerms {
   prepared: PreparedStream | null = null;
   pr: EffortStream | undefined = undefined;
   kom: EffortStream | undefined = undefined;
+  /** Metres beside piece 0 of the fix that started the current ride; 0 for a restored ride. */
+  startOffset = 0;
 
   /** Gives the record its fresh approaching and transiting records. */
   constructor(readonly meta: SegmentMetadata) {
@@ -34,6 +36,7 @@ export class SegmentData implements PointTerms {
 
   /** Makes `record` the segment's current transiting record. */
   setTransiting(record: TransitingRecord): void {
+    this.startOffset = 0;
     this.transiting = record;
     this.meta.transiting = record;
   }
