@@ -1,7 +1,7 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pwaPlugins } from './src/platform/pwa.ts';
-import { bundledSecretProblem, cspPlugin } from './src/platform/webBuild.ts';
+import { webBuildPlugin } from './src/app/webBuild.ts';
 import { TABLES } from './src/text/i18n/index.ts';
 import {
   deferIonicElements,
@@ -11,30 +11,25 @@ import {
   keepDurationLanguages,
 } from './vite.plugins.ts';
 
-export default defineConfig(({ command, mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const problem = command === 'build' ? bundledSecretProblem(mode, env) : null;
-  if (problem) throw new Error(problem);
-  return {
-    envPrefix: 'VITE_',
-    plugins: [
-      deferIonicElements(EAGER_IONIC),
-      dropIosStyles(),
-      keepDurationLanguages(TABLES.map(([code]) => code)),
-      vue(),
-      ...pwaPlugins(),
-      cspPlugin(env),
-    ],
-    server: { host: '127.0.0.1' },
-    preview: { host: '127.0.0.1' },
-    build: {
-      target: 'es2022',
-      chunkSizeWarningLimit: 1000,
-      rollupOptions: {
-        treeshake: {
-          moduleSideEffects: (id: string) => (IONIC_COMPONENTS.test(id) ? false : undefined),
-        },
+export default defineConfig({
+  envPrefix: 'VITE_',
+  plugins: [
+    deferIonicElements(EAGER_IONIC),
+    dropIosStyles(),
+    keepDurationLanguages(TABLES.map(([code]) => code)),
+    vue(),
+    ...pwaPlugins(),
+    webBuildPlugin(),
+  ],
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1000,
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => (IONIC_COMPONENTS.test(id) ? false : undefined),
       },
     },
-  };
+  },
 });

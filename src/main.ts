@@ -37,10 +37,7 @@ function webPlatform(config: Config): Chosen {
     secureStore: new WebSecureStore(),
     dialogs: new IonicDialogs(),
   });
-  return {
-    platform,
-    config: withRedirect(config, { STRAVA_REDIRECT_URI: `${location.origin}/auth_callback` }),
-  };
+  return { platform, config: withRedirect(config, { STRAVA_REDIRECT_URI: `${location.origin}/auth_callback` }) };
 }
 
 /**

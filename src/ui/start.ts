@@ -102,8 +102,7 @@ export function webScreens(
       if (!started) throw new Error('The screens are shown before they are built');
       const { ui } = started;
       await lastNavigation;
-      if (ui.router.currentRoute.value.name !== ROUTES.login)
-        await defineHeaderElements().catch(() => undefined);
+      if (ui.router.currentRoute.value.name !== ROUTES.login) await defineHeaderElements().catch(() => undefined);
       await ui.mount();
       performance.mark('kelvaro-first-screen');
       // The other screens' code follows once the first screen is painted and the page is idle.

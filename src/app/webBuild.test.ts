@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
 import { bundledSecretProblem, contentSecurityPolicy, originOf, scriptHash } from './webBuild.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -20,13 +21,13 @@ describe('the content security policy', () => {
 
   it('lets the app reach its own origin and its configured hosts only, and run only its own scripts', () => {
     const policy = contentSecurityPolicy(
-      {
+      loadConfig({
         VITE_STRAVA_API_URL: 'https://api.example.com/api/v3/',
         VITE_STRAVA_OAUTH_URL: 'https://auth.example.com/oauth/',
         VITE_TOKEN_EXCHANGE_URL: 'https://exchange.example.com/token',
         VITE_S3_BUCKET: 'https://reports.example.com/bucket/',
         VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
-      },
+      }),
       ['console.log(1)'],
     );
     const directives = Object.fromEntries(
@@ -46,6 +47,12 @@ describe('the content security policy', () => {
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(policy).not.toContain('unsafe-eval');
+  });
+
+  it('names the default tile server when no tile address is set', () => {
+    expect(contentSecurityPolicy(loadConfig({}))).toContain(
+      "img-src 'self' data: blob: https://tile.openstreetmap.org;",
+    );
   });
 });
 

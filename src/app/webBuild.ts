@@ -3,17 +3,20 @@
 // bundle. Used by vite.config.ts.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-
-/** The build settings that name hosts the app talks to, and what it does with each. */
-const CONNECTED = [
-  'VITE_STRAVA_API_URL',
-  'VITE_STRAVA_OAUTH_URL',
-  'VITE_TOKEN_EXCHANGE_URL',
-  'VITE_S3_BUCKET',
-];
-const TILES = 'VITE_MAP_TILE_URL';
+import type { Config } from '../base/configTypes.ts';
+import { loadConfig } from './config.ts';
 
 type Env = Record<string, string | undefined>;
+
+/** The addresses the app connects to: the service, its token exchange and the report store. */
+function connected(config: Config): string[] {
+  return [
+    config.CONSTANTS.STRAVA_API_URL,
+    config.SERVICE.STRAVA_OAUTH_URL,
+    config.SERVICE.TOKEN_EXCHANGE_URL,
+    config.LOCAL_CONSTANTS.S3_BUCKET,
+  ];
+}
 
 /**
  * The origin of a setting's address; a tile template's `{s}` subdomain becomes a wildcard and its
@@ -32,8 +35,8 @@ export function originOf(url: string | undefined): string | null {
   return parsed.origin.replace('kelvaro-subdomain.', '*.');
 }
 
-function origins(env: Env, names: string[]): string[] {
-  return [...new Set(names.map((n) => originOf(env[n])).filter((o): o is string => o !== null))];
+function origins(urls: string[]): string[] {
+  return [...new Set(urls.map(originOf).filter((o): o is string => o !== null))];
 }
 
 /** SHA-256 source of an inline script, as CSP spells it. */
@@ -47,9 +50,9 @@ export function scriptHash(source: string): string {
  * origin and the tile server. Styles allow inline ones, which Ionic and Vue set at run time;
  * `data:` carries the icons, which Ionic fetches.
  */
-export function contentSecurityPolicy(env: Env, inlineScripts: string[] = []): string {
-  const tiles = origins(env, [TILES]);
-  const connect = [...new Set([...origins(env, CONNECTED), ...tiles])];
+export function contentSecurityPolicy(config: Config, inlineScripts: string[] = []): string {
+  const tiles = origins([config.SERVICE.MAP_TILE_URL]);
+  const connect = [...new Set([...origins(connected(config)), ...tiles])];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...inlineScripts.map(scriptHash)],
@@ -68,16 +71,28 @@ export function contentSecurityPolicy(env: Env, inlineScripts: string[] = []): s
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 
-/** The policy as the first element of every built page's head, with the page's inline scripts hashed. */
-export function cspPlugin(env: Env): Plugin {
+/**
+ * Builds only: stops a production build that would bundle the client secret, and puts the policy
+ * first in every page's head, with the page's inline scripts hashed. The settings are Vite's
+ * resolved ones (the mode's .env files under the process environment).
+ */
+export function webBuildPlugin(): Plugin {
+  let config: Config | null = null;
   return {
-    name: 'kelvaro:content-security-policy',
+    name: 'kelvaro:web-build-security',
     apply: 'build',
+    configResolved(resolved) {
+      const env = resolved.env as Env;
+      const problem = bundledSecretProblem(resolved.mode, env);
+      if (problem) throw new Error(problem);
+      // The app's own reading of the settings, defaults included; a malformed one stops the build.
+      config = loadConfig(env);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const inline = [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1] ?? '');
-        const policy = contentSecurityPolicy(env, inline);
+        const policy = contentSecurityPolicy(config ?? loadConfig({}), inline);
         return [
           {
             tag: 'meta',
