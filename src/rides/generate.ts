@@ -156,7 +156,10 @@ function ridePlan(
   const end = (speed.length - 1) * STEP;
   let s = 0;
   let hold = 0;
-  const done = new Set<number>();
+  // Stops lie 400 m apart, far more than a second's riding: in road order, each is met once.
+  const ahead = [...stops].sort((p, q) => p[0] - q[0]);
+  let nextStop = 0;
+  while (nextStop < ahead.length && ahead[nextStop]![0] * STEP <= s) nextStop++;
   while (s < end) {
     points.push(at(s));
     if (hold > 0) {
@@ -166,12 +169,8 @@ function ridePlan(
     const i = Math.floor(s / STEP);
     const v = speed[i]! + (speed[Math.min(i + 1, speed.length - 1)]! - speed[i]!) * (s / STEP - i);
     const next = Math.min(end, s + v);
-    for (const [stop, seconds] of stops) {
-      if (!done.has(stop) && stop * STEP > s && stop * STEP <= next) {
-        done.add(stop);
-        hold = seconds;
-      }
-    }
+    for (; nextStop < ahead.length && ahead[nextStop]![0] * STEP <= next; nextStop++)
+      hold = ahead[nextStop]![1];
     s = next;
   }
   points.push(at(end));

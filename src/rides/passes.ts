@@ -40,11 +40,18 @@ function lineAt(shape: SegmentShape, at: number, a: number, b: number): Line {
   return { frame, ux: dx / len, uy: dy / len };
 }
 
-/** Signed distance past the line along the piece, and the distance beside it. */
-function side(line: Line, p: RidePoint): { along: number; beside: number } {
+interface Side {
+  along: number;
+  beside: number;
+}
+
+/** Signed distance past the line along the piece, and the distance beside it, into `out`. */
+function side(line: Line, p: RidePoint, out: Side): Side {
   const x = line.frame.x(p.lon);
   const y = line.frame.y(p.lat);
-  return { along: x * line.ux + y * line.uy, beside: -x * line.uy + y * line.ux };
+  out.along = x * line.ux + y * line.uy;
+  out.beside = -x * line.uy + y * line.ux;
+  return out;
 }
 
 interface Crossing {
@@ -52,36 +59,53 @@ interface Crossing {
   beside: number;
 }
 
-function crossing(line: Line, p: RidePoint, q: RidePoint): Crossing | null {
-  const a = side(line, p);
-  if (a.along >= 0) return null;
-  const b = side(line, q);
-  if (b.along < 0) return null;
+// Scratch records: the crossing tests run for millions of fixes on a long ride, without garbage.
+const sideP: Side = { along: 0, beside: 0 };
+const sideQ: Side = { along: 0, beside: 0 };
+
+/** Whether the track from p to q crosses the line forwards; where and when, into `out`. */
+function crossing(line: Line, p: RidePoint, q: RidePoint, out: Crossing): boolean {
+  const a = side(line, p, sideP);
+  if (a.along >= 0) return false;
+  const b = side(line, q, sideQ);
+  if (b.along < 0) return false;
   const f = -a.along / (b.along - a.along);
-  return { at: p.time + (q.time - p.time) * f, beside: a.beside + (b.beside - a.beside) * f };
+  out.at = p.time + (q.time - p.time) * f;
+  out.beside = a.beside + (b.beside - a.beside) * f;
+  return true;
 }
 
 /** Flat pieces of the shape, for the nearest-piece search while following. */
 class Pieces {
-  readonly x: number[];
-  readonly y: number[];
+  readonly x: Float64Array;
+  readonly y: Float64Array;
   readonly frame: LocalFrame;
   private readonly _dx: Float64Array;
   private readonly _dy: Float64Array;
   private readonly _len2: Float64Array;
+  /** Distance to the piece the last `nearest` found. */
+  nearestD = Infinity;
   constructor(readonly shape: SegmentShape) {
     const mid = Math.floor(shape.lat.length / 2);
-    this.frame = new LocalFrame(shape.lat[mid]!, shape.lon[mid]!);
-    this.x = shape.lon.map((v) => this.frame.x(v));
-    this.y = shape.lat.map((v) => this.frame.y(v));
-    const n = Math.max(0, this.x.length - 1);
+    const frame = new LocalFrame(shape.lat[mid]!, shape.lon[mid]!);
+    const size = shape.lat.length;
+    this.frame = frame;
+    this.x = new Float64Array(size);
+    this.y = new Float64Array(size);
+    for (let i = 0; i < size; i++) {
+      this.x[i] = frame.x(shape.lon[i]!);
+      this.y[i] = frame.y(shape.lat[i]!);
+    }
+    const n = Math.max(0, size - 1);
     this._dx = new Float64Array(n);
     this._dy = new Float64Array(n);
     this._len2 = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      this._dx[i] = this.x[i + 1]! - this.x[i]!;
-      this._dy[i] = this.y[i + 1]! - this.y[i]!;
-      this._len2[i] = this._dx[i]! * this._dx[i]! + this._dy[i]! * this._dy[i]!;
+      const dx = this.x[i + 1]! - this.x[i]!;
+      const dy = this.y[i + 1]! - this.y[i]!;
+      this._dx[i] = dx;
+      this._dy[i] = dy;
+      this._len2[i] = dx * dx + dy * dy;
     }
   }
 
@@ -89,34 +113,45 @@ class Pieces {
     return this.x.length - 1;
   }
 
-  distanceTo(i: number, px: number, py: number): number {
-    const ax = this.x[i]!;
-    const ay = this.y[i]!;
-    const dx = this._dx[i]!;
-    const dy = this._dy[i]!;
-    const len2 = this._len2[i]!;
-    const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
-    const ex = px - ax - t * dx;
-    const ey = py - ay - t * dy;
-    return Math.sqrt(ex * ex + ey * ey);
-  }
-
-  /** Nearest piece from `from` up to the first piece beyond `reach` metres along. */
-  nearest(px: number, py: number, from: number, reach: number): { i: number; d: number } {
+  /**
+   * Nearest piece from `from` up to the first piece beyond `reach` metres along; its distance is
+   * left in `nearestD`. Called once per fix while following, so it hands back no object, and skips
+   * the square root wherever the squared distance already loses.
+   */
+  nearest(px: number, py: number, from: number, reach: number): number {
     let bi = from;
     let bd = Infinity;
+    let bd2 = Infinity;
     const { dist } = this.shape;
-    for (let i = Math.max(0, from); i < this.count; i++) {
+    const { x, y, _dx, _dy, _len2 } = this;
+    const count = this.count;
+    for (let i = Math.max(0, from); i < count; i++) {
       if (dist[i]! > reach) break;
-      const d = this.distanceTo(i, px, py);
+      const ax = x[i]!;
+      const ay = y[i]!;
+      const dx = _dx[i]!;
+      const dy = _dy[i]!;
+      const len2 = _len2[i]!;
+      const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+      const ex = px - ax - t * dx;
+      const ey = py - ay - t * dy;
+      const e2 = ex * ex + ey * ey;
+      // sqrt is monotonic: a larger square cannot give a smaller distance.
+      if (e2 > bd2) continue;
+      const d = Math.sqrt(e2);
       if (d < bd) {
         bi = i;
         bd = d;
+        bd2 = e2;
       }
     }
-    return { i: bi, d: bd };
+    this.nearestD = bd;
+    return bi;
   }
 }
+
+const endCrossing: Crossing = { at: 0, beside: 0 };
+const startCrossing: Crossing = { at: 0, beside: 0 };
 
 interface Follow {
   endMs: number;
@@ -141,17 +176,18 @@ function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Foll
     qx = px;
     qy = py;
     if (moved > MAX_PAIR) return null;
-    const hit = pieces.nearest(px, py, c - 3, dist[c]! + moved + 80);
-    if (hit.d > LOST) return null;
-    if (hit.d > OFF_ROUTE) {
+    const i = pieces.nearest(px, py, c - 3, dist[c]! + moved + 80);
+    const d = pieces.nearestD;
+    if (d > LOST) return null;
+    if (d > OFF_ROUTE) {
       if (++off >= 3) return null;
       continue;
     }
     off = 0;
-    c = hit.i;
+    c = i;
     if (dist[c + 1]! < length - 150) continue;
-    const x = crossing(end, prev, p);
-    if (x && Math.abs(x.beside) < LINE_HALF_WIDTH) return { endMs: x.at, lastIndex: m };
+    const x = endCrossing;
+    if (crossing(end, prev, p, x) && Math.abs(x.beside) < LINE_HALF_WIDTH) return { endMs: x.at, lastIndex: m };
   }
   return null;
 }
@@ -169,7 +205,7 @@ export function firstFixPast(
   const n = shape.lat.length;
   const line = which === 'start' ? lineAt(shape, 0, 0, 1) : lineAt(shape, n - 1, n - 2, n - 1);
   for (let k = Math.max(0, from); k < points.length; k++) {
-    const s = side(line, points[k]!);
+    const s = side(line, points[k]!, sideP);
     if (s.along >= 0 && Math.abs(s.beside) < 2 * LINE_HALF_WIDTH) return k;
   }
   return -1;
@@ -212,12 +248,14 @@ export function findPasses(
     if (k < next) continue;
     const p = points[k]!;
     const q = points[k + 1]!;
-    const x = crossing(start, p, q);
-    if (!x || Math.abs(x.beside) >= LINE_HALF_WIDTH) continue;
-    if (Math.hypot(side(start, p).along, side(start, p).beside) > MAX_PAIR) continue;
+    const x = startCrossing;
+    if (!crossing(start, p, q, x) || Math.abs(x.beside) >= LINE_HALF_WIDTH) continue;
+    const at = x.at;
+    const ps = side(start, p, sideP);
+    if (Math.hypot(ps.along, ps.beside) > MAX_PAIR) continue;
     const f = follow(pieces, end, points, k + 1);
     if (!f) continue;
-    passes.push({ startMs: x.at, endMs: f.endMs, firstIndex: k + 1, lastIndex: f.lastIndex });
+    passes.push({ startMs: at, endMs: f.endMs, firstIndex: k + 1, lastIndex: f.lastIndex });
     if (passes.length >= limit) break;
     next = f.lastIndex;
   }

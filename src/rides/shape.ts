@@ -31,20 +31,21 @@ function slice(route: Route, a: number, b: number): { x: number[]; y: number[]; 
   return out;
 }
 
+const gap = (x: number[], y: number[], i: number, j: number): number => Math.hypot(x[j]! - x[i]!, y[j]! - y[i]!);
+
 /** Drops samples on straight stretches and in tight knots: every gap MIN_SPACING to MAX_SPACING metres. */
 function simplify(x: number[], y: number[]): number[] {
-  const gap = (i: number, j: number): number => Math.hypot(x[j]! - x[i]!, y[j]! - y[i]!);
   const last = x.length - 1;
   const keep = [0];
   let i = 0;
   while (i < last) {
     let j = i + 1;
-    while (j < last && gap(i, j + 1) <= MAX_SPACING && straight(x, y, i, j + 1)) j++;
-    while (j < last && gap(i, j) < MIN_SPACING) j++;
+    while (j < last && gap(x, y, i, j + 1) <= MAX_SPACING && straight(x, y, i, j + 1)) j++;
+    while (j < last && gap(x, y, i, j) < MIN_SPACING) j++;
     keep.push(j);
     i = j;
   }
-  if (keep.length > 2 && gap(keep[keep.length - 2]!, last) < MIN_SPACING) keep.splice(keep.length - 2, 1);
+  if (keep.length > 2 && gap(x, y, keep[keep.length - 2]!, last) < MIN_SPACING) keep.splice(keep.length - 2, 1);
   return keep;
 }
 
@@ -52,8 +53,10 @@ function straight(x: number[], y: number[], i: number, j: number): boolean {
   const dx = x[j]! - x[i]!;
   const dy = y[j]! - y[i]!;
   const len = Math.hypot(dx, dy) || 1;
+  const xi = x[i]!;
+  const yi = y[i]!;
   for (let k = i + 1; k < j; k++) {
-    if (Math.abs((x[k]! - x[i]!) * dy - (y[k]! - y[i]!) * dx) / len > STRAIGHT_TOLERANCE) return false;
+    if (Math.abs((x[k]! - xi) * dy - (y[k]! - yi) * dx) / len > STRAIGHT_TOLERANCE) return false;
   }
   return true;
 }
@@ -76,12 +79,20 @@ function round(v: number, digits: number): number {
 export function segmentGeometry(route: Route, a: number, b: number): SegmentGeometry {
   const s = slice(route, a, b);
   const keep = simplify(s.x, s.y);
-  const lat = keep.map((k) => round(route.frame.lat(s.y[k]!), 6));
-  const lon = keep.map((k) => round(route.frame.lon(s.x[k]!), 6));
-  const dist = [0];
-  for (let k = 1; k < lat.length; k++)
-    dist.push(dist[k - 1]! + distanceBetweenLatLng(lat[k - 1]!, lon[k - 1]!, lat[k]!, lon[k]!));
-  return { lat, lon, dist: dist.map((d) => round(d, 1)), ele: keep.map((k) => round(s.ele[k]!, 1)) };
+  const lat: number[] = [];
+  const lon: number[] = [];
+  const ele: number[] = [];
+  const dist: number[] = [];
+  let along = 0;
+  for (let m = 0; m < keep.length; m++) {
+    const k = keep[m]!;
+    lat.push(round(route.frame.lat(s.y[k]!), 6));
+    lon.push(round(route.frame.lon(s.x[k]!), 6));
+    ele.push(round(s.ele[k]!, 1));
+    if (m > 0) along += distanceBetweenLatLng(lat[m - 1]!, lon[m - 1]!, lat[m]!, lon[m]!);
+    dist.push(round(along, 1));
+  }
+  return { lat, lon, dist, ele };
 }
 
 /** The same road the other way round. */
