@@ -2,7 +2,7 @@
 // once (or rides again in full, as on a second lap), with their service streams and every pass of
 // the given rides over them as efforts.
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
-import { LocalFrame, headingDiff, headingOf } from './geo.ts';
+import { LocalFrame, headingDiff, headingOf, hypot } from './geo.ts';
 import { findPasses, type Pass } from './passes.ts';
 import { hashText } from './random.ts';
 import { NEAR, WIDE, everyOtherPass, findRepeats, hasOtherPasses, type Repeats } from './repeats.ts';
@@ -53,7 +53,7 @@ function endClear(g: SegmentGeometry): boolean {
   const back = headingOf(x[n - 2]! - x[n - 1]!, y[n - 2]! - y[n - 1]!);
   const length = g.dist[n - 1]!;
   for (let i = 0; i < n - 1 && g.dist[i]! < length - 120; i++) {
-    if (Math.hypot(x[i]!, y[i]!) >= END_CLEAR) continue;
+    if (hypot(x[i]!, y[i]!) >= END_CLEAR) continue;
     if (headingDiff(headingOf(x[i + 1]! - x[i]!, y[i + 1]! - y[i]!), back) < 60) return false;
   }
   return true;

@@ -46,3 +46,23 @@ export function headingDiff(a: number, b: number): number {
   const d = Math.abs(a - b) % 360;
   return d > 180 ? 360 - d : d;
 }
+
+/**
+ * Math.hypot(dx, dy), bit for bit: the same steps as the engine's own (both sides scaled by the
+ * larger, then the square root), without the cost of the variadic built-in, which the compiler
+ * does not inline and which dominated cutting a long ride. A test holds the two equal.
+ */
+export function hypot(dx: number, dy: number): number {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  // The larger of the two that are numbers: an infinite side wins over NaN.
+  let max = 0;
+  if (ax > max) max = ax;
+  if (ay > max) max = ay;
+  if (max === Infinity) return Infinity;
+  if (ax !== ax || ay !== ay) return NaN;
+  if (max === 0) return 0;
+  const a = ax / max;
+  const b = ay / max;
+  return Math.sqrt(a * a + b * b) * max;
+}

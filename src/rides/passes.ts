@@ -2,7 +2,7 @@
 // piece), follows the route, and crosses the end line (square to the last piece). Crossing times
 // are interpolated linearly between the two fixes on either side of each line.
 import { fixIndexOf } from './fixIndex.ts';
-import { LocalFrame } from './geo.ts';
+import { LocalFrame, hypot } from './geo.ts';
 import type { RidePoint } from './types.ts';
 
 export interface SegmentShape {
@@ -36,7 +36,7 @@ function lineAt(shape: SegmentShape, at: number, a: number, b: number): Line {
   const frame = new LocalFrame(shape.lat[at]!, shape.lon[at]!);
   const dx = frame.x(shape.lon[b]!) - frame.x(shape.lon[a]!);
   const dy = frame.y(shape.lat[b]!) - frame.y(shape.lat[a]!);
-  const len = Math.hypot(dx, dy) || 1;
+  const len = hypot(dx, dy) || 1;
   return { frame, ux: dx / len, uy: dy / len };
 }
 
@@ -75,6 +75,9 @@ function crossing(line: Line, p: RidePoint, q: RidePoint, out: Crossing): boolea
   return true;
 }
 
+/** Room for rounding when a piece is ruled out by its reach alone, metres. */
+const SLACK = 1e-6;
+
 /** Flat pieces of the shape, for the nearest-piece search while following. */
 class Pieces {
   readonly x: Float64Array;
@@ -83,6 +86,10 @@ class Pieces {
   private readonly _dx: Float64Array;
   private readonly _dy: Float64Array;
   private readonly _len2: Float64Array;
+  /** Middle of each piece and half its length: no point of it lies farther from the middle. */
+  private readonly _mx: Float64Array;
+  private readonly _my: Float64Array;
+  private readonly _half: Float64Array;
   /** Distance to the piece the last `nearest` found. */
   nearestD = Infinity;
   constructor(readonly shape: SegmentShape) {
@@ -100,12 +107,18 @@ class Pieces {
     this._dx = new Float64Array(n);
     this._dy = new Float64Array(n);
     this._len2 = new Float64Array(n);
+    this._mx = new Float64Array(n);
+    this._my = new Float64Array(n);
+    this._half = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const dx = this.x[i + 1]! - this.x[i]!;
       const dy = this.y[i + 1]! - this.y[i]!;
       this._dx[i] = dx;
       this._dy[i] = dy;
       this._len2[i] = dx * dx + dy * dy;
+      this._mx[i] = this.x[i]! + dx / 2;
+      this._my[i] = this.y[i]! + dy / 2;
+      this._half[i] = Math.sqrt(dx * dx + dy * dy) / 2;
     }
   }
 
@@ -113,36 +126,53 @@ class Pieces {
     return this.x.length - 1;
   }
 
+  distanceTo(i: number, px: number, py: number): number {
+    const ax = this.x[i]!;
+    const ay = this.y[i]!;
+    const dx = this._dx[i]!;
+    const dy = this._dy[i]!;
+    const len2 = this._len2[i]!;
+    const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+    const ex = px - ax - t * dx;
+    const ey = py - ay - t * dy;
+    return Math.sqrt(ex * ex + ey * ey);
+  }
+
+  /** No point of piece i lies within `d` of (px, py): its middle is too far for its length. */
+  private _beyond(i: number, px: number, py: number, d: number): boolean {
+    const mx = px - this._mx[i]!;
+    const my = py - this._my[i]!;
+    const r = d + this._half[i]! + SLACK;
+    return mx * mx + my * my > r * r;
+  }
+
   /**
-   * Nearest piece from `from` up to the first piece beyond `reach` metres along; its distance is
-   * left in `nearestD`. Called once per fix while following, so it hands back no object, and skips
-   * the square root wherever the squared distance already loses.
+   * Nearest piece from `from` up to the first piece beyond `reach` metres along (the first of
+   * them on a tie); its distance is left in `nearestD`. Called for every fix while following, so
+   * it hands back no object, and it measures `guess` (the piece nearest the fix before) first:
+   * most other pieces are then ruled out by the distance of their middle alone.
    */
-  nearest(px: number, py: number, from: number, reach: number): number {
+  nearest(px: number, py: number, from: number, reach: number, guess: number): number {
+    const { dist } = this.shape;
+    const lo = Math.max(0, from);
+    let hi = lo;
+    while (hi < this.count && !(dist[hi]! > reach)) hi++;
     let bi = from;
     let bd = Infinity;
-    let bd2 = Infinity;
-    const { dist } = this.shape;
-    const { x, y, _dx, _dy, _len2 } = this;
-    const count = this.count;
-    for (let i = Math.max(0, from); i < count; i++) {
-      if (dist[i]! > reach) break;
-      const ax = x[i]!;
-      const ay = y[i]!;
-      const dx = _dx[i]!;
-      const dy = _dy[i]!;
-      const len2 = _len2[i]!;
-      const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
-      const ex = px - ax - t * dx;
-      const ey = py - ay - t * dy;
-      const e2 = ex * ex + ey * ey;
-      // sqrt is monotonic: a larger square cannot give a smaller distance.
-      if (e2 > bd2) continue;
-      const d = Math.sqrt(e2);
+    const g = Math.min(Math.max(guess, lo), hi - 1);
+    if (g >= lo) {
+      const d = this.distanceTo(g, px, py);
       if (d < bd) {
+        bi = g;
+        bd = d;
+      }
+    }
+    for (let i = lo; i < hi; i++) {
+      if (i === g || this._beyond(i, px, py, bd)) continue;
+      const d = this.distanceTo(i, px, py);
+      if (d < bd || (d === bd && i < bi)) {
         bi = i;
         bd = d;
-        bd2 = e2;
       }
     }
     this.nearestD = bd;
@@ -172,11 +202,11 @@ function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Foll
     const px = pieces.frame.x(p.lon);
     const py = pieces.frame.y(p.lat);
     const prev = points[m - 1]!;
-    const moved = Math.hypot(px - qx, py - qy);
+    const moved = hypot(px - qx, py - qy);
     qx = px;
     qy = py;
     if (moved > MAX_PAIR) return null;
-    const i = pieces.nearest(px, py, c - 3, dist[c]! + moved + 80);
+    const i = pieces.nearest(px, py, c - 3, dist[c]! + moved + 80, c);
     const d = pieces.nearestD;
     if (d > LOST) return null;
     if (d > OFF_ROUTE) {
@@ -252,7 +282,7 @@ export function findPasses(
     if (!crossing(start, p, q, x) || Math.abs(x.beside) >= LINE_HALF_WIDTH) continue;
     const at = x.at;
     const ps = side(start, p, sideP);
-    if (Math.hypot(ps.along, ps.beside) > MAX_PAIR) continue;
+    if (hypot(ps.along, ps.beside) > MAX_PAIR) continue;
     const f = follow(pieces, end, points, k + 1);
     if (!f) continue;
     passes.push({ startMs: at, endMs: f.endMs, firstIndex: k + 1, lastIndex: f.lastIndex });

@@ -1,6 +1,6 @@
 // Where a ride comes back over its own route in the same direction: the places a segment cut from
 // its first pass would be ridden again (a second lap) or brushed in part (a loop that rejoins it).
-import { headingDiff, headingOf } from './geo.ts';
+import { headingDiff, headingOf, hypot } from './geo.ts';
 import { distanceAtTime, type Route } from './route.ts';
 import type { RidePoint } from './types.ts';
 
@@ -31,7 +31,7 @@ function fixHeadings(route: Route, points: RidePoint[]): (number | null)[] {
   const y = points.map((p) => route.frame.y(p.lat));
   const reach = (k: number, step: number): number => {
     for (let m = k + step, n = 0; m >= 0 && m < points.length && n < 30; m += step, n++) {
-      if (Math.hypot(x[m]! - x[k]!, y[m]! - y[k]!) >= 8) return m;
+      if (hypot(x[m]! - x[k]!, y[m]! - y[k]!) >= 8) return m;
     }
     return k;
   };
@@ -61,7 +61,7 @@ function otherPassDistance(r: Repeats, j: number, k: number): number | null {
   const { route } = r;
   if (h === null || h === undefined || Math.abs(r.along[k]! - route.dist[j]!) <= OTHER_PASS) return null;
   const p = r.points[k]!;
-  const d = Math.hypot(route.frame.x(p.lon) - route.x[j]!, route.frame.y(p.lat) - route.y[j]!);
+  const d = hypot(route.frame.x(p.lon) - route.x[j]!, route.frame.y(p.lat) - route.y[j]!);
   return d < WIDE && headingDiff(h, route.heading[j]!) < SAME_HEADING ? d : null;
 }
 

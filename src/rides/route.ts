@@ -2,7 +2,7 @@
 // stops, jumps and jitter. Segments are cut from it, as the service draws its segments from routes
 // rather than from one recording's fixes.
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
-import { LocalFrame, headingOf } from './geo.ts';
+import { LocalFrame, headingOf, hypot } from './geo.ts';
 import type { Ride, RidePoint } from './types.ts';
 
 export interface Route {
@@ -119,7 +119,7 @@ function decimated(points: RidePoint[], frame: LocalFrame): Path {
     const x = frame.x(p.lon);
     const y = frame.y(p.lat);
     const n = path.x.length;
-    if (n && Math.hypot(x - path.x[n - 1]!, y - path.y[n - 1]!) < MIN_STEP && m < idx.length - 1) return;
+    if (n && hypot(x - path.x[n - 1]!, y - path.y[n - 1]!) < MIN_STEP && m < idx.length - 1) return;
     path.x.push(x);
     path.y.push(y);
     path.ele.push(ele[m]!);
@@ -130,7 +130,7 @@ function decimated(points: RidePoint[], frame: LocalFrame): Path {
 
 function cumulative(x: number[], y: number[]): number[] {
   const d = [0];
-  for (let i = 1; i < x.length; i++) d.push(d[i - 1]! + Math.hypot(x[i]! - x[i - 1]!, y[i]! - y[i - 1]!));
+  for (let i = 1; i < x.length; i++) d.push(d[i - 1]! + hypot(x[i]! - x[i - 1]!, y[i]! - y[i - 1]!));
   return d;
 }
 

@@ -5,6 +5,7 @@ import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import type { SegmentShape } from './passes.ts';
 import { ROUTE_STEP, smoothAlong, type Route } from './route.ts';
 import type { CutSegment, ServiceStream } from './types.ts';
+import { hypot } from './geo.ts';
 
 const MIN_SPACING = 5.5;
 const MAX_SPACING = 29.5;
@@ -31,7 +32,7 @@ function slice(route: Route, a: number, b: number): { x: number[]; y: number[]; 
   return out;
 }
 
-const gap = (x: number[], y: number[], i: number, j: number): number => Math.hypot(x[j]! - x[i]!, y[j]! - y[i]!);
+const gap = (x: number[], y: number[], i: number, j: number): number => hypot(x[j]! - x[i]!, y[j]! - y[i]!);
 
 /** Drops samples on straight stretches and in tight knots: every gap MIN_SPACING to MAX_SPACING metres. */
 function simplify(x: number[], y: number[]): number[] {
@@ -52,7 +53,7 @@ function simplify(x: number[], y: number[]): number[] {
 function straight(x: number[], y: number[], i: number, j: number): boolean {
   const dx = x[j]! - x[i]!;
   const dy = y[j]! - y[i]!;
-  const len = Math.hypot(dx, dy) || 1;
+  const len = hypot(dx, dy) || 1;
   const xi = x[i]!;
   const yi = y[i]!;
   for (let k = i + 1; k < j; k++) {
