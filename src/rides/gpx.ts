@@ -10,8 +10,14 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** xsd:dateTime, as GPX writes times; Date.parse alone takes "1" for the year 2001. */
 const DATE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?(?:Z|[+-]\d\d:\d\d)?$/;
 
-function attribute(attrs: string, name: string): string | null {
-  const m = new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(attrs);
+/** The attribute patterns, made once: every track point is read with them. */
+const ATTRIBUTES = {
+  lat: /\blat\s*=\s*(?:"([^"]*)"|'([^']*)')/,
+  lon: /\blon\s*=\s*(?:"([^"]*)"|'([^']*)')/,
+};
+
+function attribute(attrs: string, name: 'lat' | 'lon'): string | null {
+  const m = ATTRIBUTES[name].exec(attrs);
   return m ? (m[1] ?? m[2] ?? null) : null;
 }
 

@@ -1,6 +1,6 @@
 // A ride file checked before it is replayed, cut or served: the first thing wrong with it, named by
 // file, point and line, rather than points at 0,0, negative hours or tables of NaN further on.
-import { scanGpx, type ScannedPoint } from './gpx.ts';
+import { scanGpx } from './gpx.ts';
 import type { Ride, RidePoint } from './types.ts';
 
 /** A ride file that cannot be used; the message is one line naming the file and what is wrong. */
@@ -21,9 +21,20 @@ const TRKPT_OPEN = /<(?:[\w-]+:)?trkpt\b/g;
 const GPX_OPEN = /<(?:[\w-]+:)?gpx\b/;
 const GPX_CLOSE = /<\/(?:[\w-]+:)?gpx\s*>\s*$/;
 
-interface Located {
-  index: number;
-  offset: number;
+/** Track points opened in the text, complete or not. */
+function countOpened(text: string): number {
+  const open = new RegExp(TRKPT_OPEN.source, 'g');
+  let n = 0;
+  while (open.exec(text)) n++;
+  return n;
+}
+
+/**
+ * The text ends with the closing tag. Its match can only begin at the text's last "<", so only
+ * that tail is tried rather than every tag of a long ride.
+ */
+function closed(text: string): boolean {
+  return GPX_CLOSE.test(text.slice(Math.max(0, text.lastIndexOf('<'))));
 }
 
 function lineAt(text: string, offset: number): number {
@@ -41,25 +52,31 @@ export function readGpx(text: string, name: string, options: ReadOptions = {}): 
   const where = (scanned: { offset: number }, index: number): string =>
     `point ${index} (line ${lineAt(text, scanned.offset)})`;
   if (!GPX_OPEN.test(text)) fail(text.trim() ? 'not a GPX document' : 'the file is empty');
-  const scanned = [...scanGpx(text)];
-  const opened = text.match(TRKPT_OPEN)?.length ?? 0;
-  if (opened > scanned.length) fail(`the file is cut off in the middle of point ${scanned.length + 1}`);
-  if (!GPX_CLOSE.test(text)) fail(`the file is cut off after point ${scanned.length} (no closing </gpx>)`);
+  // One pass that keeps only the timed points and where each lies: a long ride's scanned records
+  // would otherwise all be held at once.
   const points: RidePoint[] = [];
-  const located: Located[] = [];
-  scanned.forEach((p: ScannedPoint, i) => {
-    if (p.kind === 'bad') fail(`${where(p, i + 1)}: ${p.reason}`);
-    if (p.kind !== 'point') return;
+  const numbers: number[] = [];
+  const offsets: number[] = [];
+  let count = 0;
+  let bad: { index: number; offset: number; reason: string } | null = null;
+  for (const p of scanGpx(text)) {
+    count++;
+    if (p.kind === 'bad') bad ??= { index: count, offset: p.offset, reason: p.reason };
+    if (p.kind !== 'point' || bad) continue;
     points.push(p.point);
-    located.push({ index: i + 1, offset: p.offset });
-  });
-  if (!scanned.length) fail('no track points');
+    numbers.push(count);
+    offsets.push(p.offset);
+  }
+  if (countOpened(text) > count) fail(`the file is cut off in the middle of point ${count + 1}`);
+  if (!closed(text)) fail(`the file is cut off after point ${count} (no closing </gpx>)`);
+  if (bad) fail(`${where(bad, bad.index)}: ${bad.reason}`);
+  if (!count) fail('no track points');
   if (points.length < 2)
     fail(points.length ? 'only one track point with a time' : 'no track point has a time');
   const timeFault = firstTimeFault(points, options.now ?? Date.now());
   if (timeFault) {
-    const at = located[timeFault.at]!;
-    fail(`${where(at, at.index)}: ${timeFault.reason}`);
+    const at = timeFault.at;
+    fail(`${where({ offset: offsets[at]! }, numbers[at]!)}: ${timeFault.reason}`);
   }
   return { name, points };
 }
