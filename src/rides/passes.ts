@@ -77,61 +77,56 @@ function crossing(line: Line, p: RidePoint, q: RidePoint, out: Crossing): boolea
 
 /** Room for rounding when a piece is ruled out by its reach alone, metres. */
 const SLACK = 1e-6;
+const STRIDE = 8;
 
 /** Flat pieces of the shape, for the nearest-piece search while following. */
 class Pieces {
-  readonly x: Float64Array;
-  readonly y: Float64Array;
   readonly frame: LocalFrame;
-  private readonly _dx: Float64Array;
-  private readonly _dy: Float64Array;
-  private readonly _len2: Float64Array;
-  /** Middle of each piece and half its length: no point of it lies farther from the middle. */
-  private readonly _mx: Float64Array;
-  private readonly _my: Float64Array;
-  private readonly _half: Float64Array;
+  readonly count: number;
+  /**
+   * Per piece, STRIDE numbers in one array (one allocation per shape, and a shape is made for
+   * every stretch tried): its start x and y, its run dx and dy, its squared length, its middle
+   * x and y, and half its length (no point of the piece lies farther from its middle).
+   */
+  private readonly _p: Float64Array;
   /** Distance to the piece the last `nearest` found. */
   nearestD = Infinity;
   constructor(readonly shape: SegmentShape) {
     const mid = Math.floor(shape.lat.length / 2);
     const frame = new LocalFrame(shape.lat[mid]!, shape.lon[mid]!);
-    const size = shape.lat.length;
     this.frame = frame;
-    this.x = new Float64Array(size);
-    this.y = new Float64Array(size);
-    for (let i = 0; i < size; i++) {
-      this.x[i] = frame.x(shape.lon[i]!);
-      this.y[i] = frame.y(shape.lat[i]!);
+    this.count = Math.max(0, shape.lat.length - 1);
+    const p = new Float64Array(this.count * STRIDE);
+    let x = frame.x(shape.lon[0]!);
+    let y = frame.y(shape.lat[0]!);
+    for (let i = 0; i < this.count; i++) {
+      const nx = frame.x(shape.lon[i + 1]!);
+      const ny = frame.y(shape.lat[i + 1]!);
+      const dx = nx - x;
+      const dy = ny - y;
+      const o = i * STRIDE;
+      p[o] = x;
+      p[o + 1] = y;
+      p[o + 2] = dx;
+      p[o + 3] = dy;
+      p[o + 4] = dx * dx + dy * dy;
+      p[o + 5] = x + dx / 2;
+      p[o + 6] = y + dy / 2;
+      p[o + 7] = Math.sqrt(dx * dx + dy * dy) / 2;
+      x = nx;
+      y = ny;
     }
-    const n = Math.max(0, size - 1);
-    this._dx = new Float64Array(n);
-    this._dy = new Float64Array(n);
-    this._len2 = new Float64Array(n);
-    this._mx = new Float64Array(n);
-    this._my = new Float64Array(n);
-    this._half = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const dx = this.x[i + 1]! - this.x[i]!;
-      const dy = this.y[i + 1]! - this.y[i]!;
-      this._dx[i] = dx;
-      this._dy[i] = dy;
-      this._len2[i] = dx * dx + dy * dy;
-      this._mx[i] = this.x[i]! + dx / 2;
-      this._my[i] = this.y[i]! + dy / 2;
-      this._half[i] = Math.sqrt(dx * dx + dy * dy) / 2;
-    }
-  }
-
-  get count(): number {
-    return this.x.length - 1;
+    this._p = p;
   }
 
   distanceTo(i: number, px: number, py: number): number {
-    const ax = this.x[i]!;
-    const ay = this.y[i]!;
-    const dx = this._dx[i]!;
-    const dy = this._dy[i]!;
-    const len2 = this._len2[i]!;
+    const p = this._p;
+    const o = i * STRIDE;
+    const ax = p[o]!;
+    const ay = p[o + 1]!;
+    const dx = p[o + 2]!;
+    const dy = p[o + 3]!;
+    const len2 = p[o + 4]!;
     const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
     const ex = px - ax - t * dx;
     const ey = py - ay - t * dy;
@@ -140,9 +135,10 @@ class Pieces {
 
   /** No point of piece i lies within `d` of (px, py): its middle is too far for its length. */
   private _beyond(i: number, px: number, py: number, d: number): boolean {
-    const mx = px - this._mx[i]!;
-    const my = py - this._my[i]!;
-    const r = d + this._half[i]! + SLACK;
+    const o = i * STRIDE;
+    const mx = px - this._p[o + 5]!;
+    const my = py - this._p[o + 6]!;
+    const r = d + this._p[o + 7]! + SLACK;
     return mx * mx + my * my > r * r;
   }
 
