@@ -48,13 +48,17 @@ function noStop(route: Route, from: number, to: number): boolean {
 function endClear(g: SegmentGeometry): boolean {
   const n = g.lat.length;
   const f = new LocalFrame(g.lat[n - 1]!, g.lon[n - 1]!);
-  const x = g.lon.map((v) => f.x(v));
-  const y = g.lat.map((v) => f.y(v));
-  const back = headingOf(x[n - 2]! - x[n - 1]!, y[n - 2]! - y[n - 1]!);
+  const back = headingOf(f.x(g.lon[n - 2]!) - f.x(g.lon[n - 1]!), f.y(g.lat[n - 2]!) - f.y(g.lat[n - 1]!));
   const length = g.dist[n - 1]!;
+  let x = f.x(g.lon[0]!);
+  let y = f.y(g.lat[0]!);
   for (let i = 0; i < n - 1 && g.dist[i]! < length - 120; i++) {
-    if (hypot(x[i]!, y[i]!) >= END_CLEAR) continue;
-    if (headingDiff(headingOf(x[i + 1]! - x[i]!, y[i + 1]! - y[i]!), back) < 60) return false;
+    const nx = f.x(g.lon[i + 1]!);
+    const ny = f.y(g.lat[i + 1]!);
+    const near = !(hypot(x, y) >= END_CLEAR);
+    if (near && headingDiff(headingOf(nx - x, ny - y), back) < 60) return false;
+    x = nx;
+    y = ny;
   }
   return true;
 }

@@ -11,10 +11,17 @@ const ROW = 2 ** 21;
 export class FixIndex {
   private readonly _cells = new Map<number, number[]>();
   readonly size: number;
+  /** Every fix's latitude and longitude, flat: following a pass reads them fix by fix, lap after lap. */
+  readonly lat: Float64Array;
+  readonly lon: Float64Array;
 
   constructor(points: readonly RidePoint[]) {
     this.size = points.length;
+    this.lat = new Float64Array(points.length);
+    this.lon = new Float64Array(points.length);
     points.forEach((p, k) => {
+      this.lat[k] = p.lat;
+      this.lon[k] = p.lon;
       const key = FixIndex._key(Math.floor((p.lat + 90) / CELL_DEG), Math.floor((p.lon + 180) / CELL_DEG));
       const list = this._cells.get(key);
       if (list) list.push(k);

@@ -190,14 +190,12 @@ function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Foll
   const length = dist[dist.length - 1]!;
   let c = 0;
   let off = 0;
-  const first = points[k - 1]!;
-  let qx = pieces.frame.x(first.lon);
-  let qy = pieces.frame.y(first.lat);
+  const { lat, lon } = fixIndexOf(points);
+  let qx = pieces.frame.x(lon[k - 1]!);
+  let qy = pieces.frame.y(lat[k - 1]!);
   for (let m = k; m < points.length; m++) {
-    const p = points[m]!;
-    const px = pieces.frame.x(p.lon);
-    const py = pieces.frame.y(p.lat);
-    const prev = points[m - 1]!;
+    const px = pieces.frame.x(lon[m]!);
+    const py = pieces.frame.y(lat[m]!);
     const moved = hypot(px - qx, py - qy);
     qx = px;
     qy = py;
@@ -213,7 +211,7 @@ function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Foll
     c = i;
     if (dist[c + 1]! < length - 150) continue;
     const x = endCrossing;
-    if (crossing(end, prev, p, x) && Math.abs(x.beside) < LINE_HALF_WIDTH) return { endMs: x.at, lastIndex: m };
+    if (crossing(end, points[m - 1]!, points[m]!, x) && Math.abs(x.beside) < LINE_HALF_WIDTH) return { endMs: x.at, lastIndex: m };
   }
   return null;
 }
