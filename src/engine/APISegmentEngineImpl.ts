@@ -12,7 +12,7 @@ import { StateRestorer } from './restore.ts';
 import { SegmentLoader } from './SegmentLoader.ts';
 import { StartDistances } from './startDistances.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
-import { clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
+import { chooseCurrent, clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
 
 const FULL_DATA_RADIUS = 500;
 const LIST_RADIUS = 100_000;
@@ -73,6 +73,10 @@ export class APISegmentEngineImpl implements SegmentEngine {
       .then((list) => this.loader.registerQuietly(list, true))
       .catch(() => undefined);
     void this.restorer.restore();
+  }
+
+  chooseCurrent(id: number): boolean {
+    return chooseCurrent(this.segments, id);
   }
 
   /** Downloads every starred segment for riding offline; goes on past a failed one and counts. */

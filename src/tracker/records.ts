@@ -87,6 +87,14 @@ export interface SegmentInput {
   end_latlng?: LatLng | null;
   map?: { polyline?: string | null; [field: string]: unknown } | null;
   athlete_count?: number | null;
+  /** Fields of the service's record that the screens show; passed through untouched. */
+  name?: string;
+  starred?: boolean;
+  climb_category?: number;
+  total_elevation_gain?: number;
+  average_grade?: number;
+  elevation_low?: number | null;
+  elevation_high?: number | null;
   [field: string]: unknown;
 }
 

@@ -15,7 +15,7 @@ export function createRoutes(s: Pick<UiServices, 'ui'>): RouteRecordRaw[] {
     { path: `${CA}/segments`, name: ROUTES.segments, redirect: () => ({ name: segmentTabRoute(s.ui.segmentTabs.selected) }) },
 
     { path: '/app/login', name: ROUTES.login, component: () => import('./screens/LoginPage.vue') },
-    { path: `${CA}/timer`, name: ROUTES.timer, component: () => import('./screens/TimerPage.vue') },
+    { path: `${CA}/timer`, name: ROUTES.timer, component: () => import('./screens/timer/TimerPage.vue') },
     { path: `${CA}/segments/approaching`, name: ROUTES.approaching, component: () => import('./screens/ApproachingList.vue') },
     {
       path: `${CA}/segments/approaching_detail/:index`,

@@ -45,7 +45,7 @@ export class PrefetchController {
   readonly preFetchStatus: PrefetchStatus = { text: '', isKey: true, code: 'NOT_STARTED', summary: null, progress: 0 };
 
   constructor(
-    private readonly s: Pick<UiServices, 'analytics' | 'engine'>,
+    private readonly s: Pick<UiServices, 'analytics'> & { engine: Pick<UiServices['engine'], 'preFetch'> },
     private readonly changed: () => void,
   ) {
     s.analytics.trackView('Prefetch');

@@ -14,7 +14,7 @@ export class SegmentsController {
   readonly showGapsAsDistance: boolean;
 
   constructor(
-    private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics'>,
+    private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics' | 'engine'>,
     private readonly nav: Navigation,
   ) {
     s.analytics.trackView('Segments');
@@ -32,7 +32,7 @@ export class SegmentsController {
   }
 
   updateCurrentSegment(record: TransitingView): void {
-    this.s.segments.current = record;
+    this.s.engine.chooseCurrent(record.id);
     this.nav.go(ROUTES.timer);
   }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { TimerController } from './TimerController.ts';
 import { SegmentsController } from './SegmentsController.ts';
 import { GPSStatusButtonController } from './GPSStatusButtonController.ts';
 import { PrefetchController } from './PrefetchController.ts';
@@ -7,7 +6,8 @@ import { browseTo, contactLinks, rateAddress } from './AboutController.ts';
 import { menuEntries } from '../menuEntries.ts';
 import { failureText } from '../failureText.ts';
 import type { Navigation } from '../navigation.ts';
-import type { SegmentsView, TransitingView, UiConfig, UiStateView } from '../services.ts';
+import { chooseCurrent, emptySegments, type EngineSegments } from '../../engine/types.ts';
+import type { ApproachingView, CompletedView, MetadataView, StreamView, TransitingView, UiConfig, UiStateView } from '../services.ts';
 
 function transiting(pr: number | null, kom: number | null): TransitingView {
   return {
@@ -22,56 +22,25 @@ function transiting(pr: number | null, kom: number | null): TransitingView {
   };
 }
 
-function segments(current: TransitingView | null = null): SegmentsView {
-  return { current, transiting: [], approaching: [], completed: [], lost: [], nearby: [], streams: {}, metadata: {} };
+type Segments = EngineSegments<TransitingView, ApproachingView, CompletedView, StreamView, MetadataView>;
+
+function segments(current: TransitingView | null = null): Segments {
+  return { ...emptySegments(), current };
 }
 
 function deps(opts: { current: TransitingView | null; preferKom?: boolean; stored?: 'PR' | 'KOM' | null }) {
   const ui: UiStateView = { timer: { selectedGap: opts.stored ?? null }, segmentTabs: { selected: 'approaching' } };
   const views: string[] = [];
+  const segs = segments(opts.current);
   return {
     ui,
     views,
-    segments: segments(opts.current),
+    segments: segs,
+    engine: { preFetch: () => Promise.resolve(), chooseCurrent: (id: number) => chooseCurrent(segs, id) },
     settings: { get: (slug: string) => slug === 'show-kom-by-default' && opts.preferKom === true, init() {}, list: () => [], save() {} },
     analytics: { trackView: (n: string) => views.push(n) },
   };
 }
-
-describe('TimerController gap choice', () => {
-  it.each([
-    [null, null, null, false, 'none'],
-    [5, null, 'KOM', true, 'PR'],
-    [null, 5, 'PR', false, 'KOM'],
-    [5, 5, 'KOM', false, 'KOM'],
-    [5, 5, 'PR', true, 'PR'],
-    [5, 5, null, true, 'KOM'],
-    [5, 5, null, false, 'PR'],
-  ] as const)('PR %s, KOM %s, stored %s, prefer KOM %s shows %s', (pr, kom, stored, preferKom, shown) => {
-    const c = new TimerController(deps({ current: transiting(pr, kom), stored, preferKom }));
-    const got = c.showKomGap() ? 'KOM' : c.showPrGap() ? 'PR' : 'none';
-    expect(got).toBe(shown);
-    expect(c.showKomGap() && c.showPrGap()).toBe(false);
-    expect(c.showNoGapLabel()).toBe(shown === 'none');
-  });
-
-  it('swaps between the two gaps and stores the choice', () => {
-    const d = deps({ current: transiting(3, -2) });
-    const c = new TimerController(d);
-    expect(d.views).toEqual(['Timer']);
-    expect(c.showPrGap()).toBe(true);
-    c.toggleShownGap();
-    expect([c.showKomGap(), d.ui.timer.selectedGap]).toEqual([true, 'KOM']);
-    c.toggleShownGap();
-    expect([c.showPrGap(), d.ui.timer.selectedGap]).toEqual([true, 'PR']);
-  });
-
-  it('does nothing on swap without any gap', () => {
-    const d = deps({ current: null });
-    new TimerController(d).toggleShownGap();
-    expect(d.ui.timer.selectedGap).toBeNull();
-  });
-});
 
 describe('SegmentsController', () => {
   it('gives badges only for non-empty lists, remembers the tab and picks the current segment', () => {

@@ -1,4 +1,4 @@
-import type { TransitingView, UiServices } from '../services.ts';
+import type { TransitingView, UiServices } from '../../services.ts';
 
 /** Which gap the timer screen shows, and the swap between PR and KOM. */
 export class TimerController {

@@ -1,7 +1,7 @@
-import type { TimerController } from './controllers/TimerController.ts';
-import type { TransitingView, UiServices } from './services.ts';
-import { metadataOf } from './records.ts';
-import { isFemale } from './athlete.ts';
+import type { TimerController } from './TimerController.ts';
+import type { TransitingView, UiServices } from '../../services.ts';
+import { metadataOf } from '../../records.ts';
+import { isFemale } from '../../athlete.ts';
 
 export interface GapPanel {
   value: string;
