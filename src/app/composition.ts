@@ -15,7 +15,7 @@ import { PositionLoggingService } from '../position/PositionLoggingService.ts';
 import type { Position } from '../position/PositionRecord.ts';
 import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
-import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
+import { oauthSettings, StravaAuth, type LoadingOverlay } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { Catalog } from '../ui/i18n/index.ts';
 import { TTSService } from '../voice/TTSService.ts';
@@ -51,6 +51,8 @@ export interface CompositionOptions {
   readRideFile?: (id: string) => Promise<unknown>;
   /** Errors raised inside a tick; the loop goes on after them. */
   onError?: (error: unknown) => void;
+  /** The blocking overlay shown while a login or logout is under way. */
+  overlay?: LoadingOverlay;
 }
 
 export interface PositionContext {
@@ -84,6 +86,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     secureStore: platform.secureStore,
     clock,
     settings: oauthSettings(config),
+    overlay: options.overlay,
   });
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;

@@ -38,6 +38,7 @@ export type ListedTransiting = Pick<
   | 'pr_coordinates'
   | 'kom_coordinates'
   | 'projected_leaderboard_position'
+  | 'lost_reason'
 >;
 export type ListedApproaching = Pick<ApproachingRecord, 'id' | 'distance' | 'direction'>;
 export type ListedCompleted = Pick<

@@ -176,6 +176,7 @@ describe('finish, loss and the special finish', () => {
     expect(t.lost_segments()).toEqual([t.segments_events()[0]?.segment]);
     expect(t.lost_segments()[0]).toBe(t.segments_events()[1]?.segment);
     expect(t.lost_segments()[0]?.current_distance).toBeCloseTo(105, 3);
+    expect(t.lost_segments()[0]?.lost_reason).toEqual({ kind: 'left', distance: expect.closeTo(350, 0) });
     expect(record(t).stream_index).toBeNull();
   });
 
@@ -188,6 +189,7 @@ describe('finish, loss and the special finish', () => {
     ride(t, jump);
     expect(types(t)).toEqual(['started', 'lost']);
     expect(t.completed_segments()).toEqual([]);
+    expect(t.lost_segments()[0]?.lost_reason).toEqual({ kind: 'jump', seconds: expect.closeTo(1, 3) });
   });
 
   it.each([

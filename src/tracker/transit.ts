@@ -11,6 +11,7 @@ import {
   freshTransiting,
   type CompletedRecord,
   type LatLng,
+  type LostReason,
   type Projection,
   type ProjectionClass,
   type TrackerEvent,
@@ -98,14 +99,15 @@ function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): vo
   // A jump onto the end must not count as a finish, so the implied speed is tested first.
   if (fix.previousTime !== null && record.current_distance !== null) {
     const speed = _get_speed_from_distance(record.current_distance, fix.previousTime, along, fix.currentTime);
-    if (speed > MAX_SPEED) return lose(seg, fix);
+    if (speed > MAX_SPEED) return lose(seg, fix, { kind: 'jump', seconds: fix.currentTime - fix.previousTime });
   }
   // Without a previous fix there is no speed for the over-run correction; the next fix finishes.
   const lastPiece = prepared.lengths.length - 1;
   if (piece === lastPiece && classify_projection(projection) === 'behind' && fix.previous !== null) {
     return segment_finished(seg, fix, projection.z);
   }
-  if (_distance_to_segment(projection) > LOST_DISTANCE) return lose(seg, fix);
+  const off = _distance_to_segment(projection);
+  if (off > LOST_DISTANCE) return lose(seg, fix, { kind: 'left', distance: off });
   rideOn(seg, prepared, fix, projection, piece);
 }
 
@@ -132,8 +134,9 @@ function rideOn(
   _special_finish_check(seg, fix, progressBefore);
 }
 
-function lose(seg: SegmentData, fix: FixContext): void {
+function lose(seg: SegmentData, fix: FixContext, reason: LostReason): void {
   const record = seg.transiting;
+  record.lost_reason = reason;
   fix.lost.push(record);
   fix.events.push({ type: 'lost', timestamp: fix.currentTime, segment: record });
   seg.setTransiting(freshTransiting(seg.meta.id));

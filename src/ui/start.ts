@@ -4,7 +4,7 @@ import polyline from '@mapbox/polyline';
 import { nextTick } from 'vue';
 import { compose, type Services } from '../app/composition.ts';
 import { loadConfig, type Config } from '../app/config.ts';
-import type { AuthBrowser, Platform } from '../platform/types.ts';
+import type { Platform } from '../platform/types.ts';
 import { authRedirectFor, isNativeShell } from '../platform/native/shell.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { NoAnalytics } from '../platform/web/misc.ts';
@@ -14,6 +14,7 @@ import { WebSecureStore } from '../platform/web/secureStore.ts';
 import { LocalSyncStore } from '../platform/web/syncStore.ts';
 import { testRideFiles } from '../position/rideFiles.ts';
 import { Catalog } from './i18n/index.ts';
+import { BlockingOverlay } from './blockingOverlay.ts';
 import { toUiServices } from './bridge.ts';
 import { IonicDialogs } from './dialogs.ts';
 import { defineHeaderElements } from './headerElements.ts';
@@ -68,44 +69,6 @@ function webPlatform(): Platform {
   });
 }
 
-/** Shows "Logging in..." from the redirect back to the app until the login settles. */
-function withLoginOverlay(browser: AuthBrowser, redirectUri: string, text: () => string): AuthBrowser {
-  return {
-    open: async (url) => {
-      const session = await browser.open(url);
-      session.onPageLoad((loaded) => {
-        if (!loaded.startsWith(redirectUri)) return;
-        void import('./overlays.ts')
-          .then(({ loadingController }) =>
-            loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }),
-          )
-          .then((o) => o.present());
-      });
-      return session;
-    },
-  };
-}
-
-async function overlayUntil(done: Promise<unknown>, message: string): Promise<void> {
-  const { loadingController } = await import('./overlays.ts');
-  const overlay = await loadingController.create({ message, duration: 15000 });
-  let settled = false;
-  void done.finally(() => {
-    settled = true;
-    void overlay.dismiss();
-  });
-  if (!settled) await overlay.present();
-}
-
-async function dismissOverlays(): Promise<void> {
-  const { loadingController } = await import('./overlays.ts');
-  for (let i = 0; i < 3; i++) {
-    const top = await loadingController.getTop();
-    if (!top) return;
-    await top.dismiss();
-  }
-}
-
 /** A tick of the loop, observed: the screens re-read the records after each one. */
 function observeTicks(core: Services): (listener: () => void) => () => void {
   const listeners = new Set<() => void>();
@@ -126,14 +89,8 @@ export async function startApp(
   env: Record<string, string | boolean | undefined> = import.meta.env,
 ): Promise<StartedApp> {
   const config = webConfig(env);
-  const base = await choosePlatform(config);
-  const catalog = new Catalog(base.syncStore);
-  const platform: Platform = {
-    ...base,
-    authBrowser: withLoginOverlay(base.authBrowser, config.SERVICE.STRAVA_REDIRECT_URI, () =>
-      catalog.t('logging_in'),
-    ),
-  };
+  const platform = await choosePlatform(config);
+  const catalog = new Catalog(platform.syncStore);
   let ui: MountedUi | null = null;
   let lastNavigation: Promise<unknown> = Promise.resolve();
   const core = compose(config, platform, {
@@ -148,6 +105,10 @@ export async function startApp(
       },
     },
     onError: (error) => console.error(error),
+    overlay: new BlockingOverlay(
+      () => import('./overlays.ts').then((m) => m.loadingController),
+      (key) => catalog.t(key),
+    ),
   });
   const services = toUiServices(core, {
     catalog,
@@ -156,16 +117,6 @@ export async function startApp(
     debugReport: core.debugReport,
     mapsAvailable: () => true,
   });
-  const { login, logout } = services.auth;
-  services.auth.login = () => login().finally(() => void dismissOverlays());
-  services.auth.logout = () => {
-    if (!core.auth.authenticated()) return Promise.resolve();
-    // The request leaves at once; the overlay follows as soon as its code is there.
-    const done = Promise.resolve(logout());
-    void overlayUntil(done, catalog.t('logging_out'));
-    return done;
-  };
-
   await core.auth.init();
   ui = createUi(el, services);
   // The start-up routine chooses the first screen (login, approaching list or the saved one).
