@@ -14,7 +14,7 @@ export interface BridgeExtras {
   mapsAvailable: () => boolean;
 }
 
-export function uiFormat(core: Pick<Services, 'auth'>, catalog: Catalog): UiFormat {
+export function uiFormat(core: { auth: Pick<Services['auth'], 'athlete'> }, catalog: Catalog): UiFormat {
   const units = () => fmt.unitsOf(core.auth.athlete());
   return {
     humanizeTime: fmt.humanizeTime,

@@ -58,7 +58,10 @@ export function inCurrentActivity(route: Pick<RouteLocationNormalized, 'name'>):
 }
 
 /** The loop runs while a current-activity screen is shown; showing the login screen logs out. */
-export function installRouteHooks(router: Router, s: Pick<UiServices, 'loopControl' | 'auth'>): void {
+export function installRouteHooks(
+  router: Router,
+  s: Pick<UiServices, 'loopControl'> & { auth: Pick<UiServices['auth'], 'logout'> },
+): void {
   router.afterEach((to, from, failure) => {
     if (failure) return;
     const wasIn = from.matched.length > 0 && inCurrentActivity(from);
