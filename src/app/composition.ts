@@ -96,6 +96,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const playback = new ActivityPositionImpl({
     activityId: L.PLAYBACK_ACTIVITY_ID,
     initialTimeSkip: L.PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP,
+    pace: { clock, ridePerSecond: L.PLAYBACK_PACE, paused: () => appService.app.paused },
     readRideFile: options.readRideFile,
     activityStreams: async (id) => (await strava.activityStreams.get({ id })).data,
   });

@@ -2,6 +2,7 @@ import type { Clock } from '../platform/types.ts';
 import type {
   ApproachingRecord,
   CompletedRecord,
+  SegmentInput,
   SegmentMetadata,
   StoredSegmentStream,
   TransitingRecord,
@@ -11,6 +12,7 @@ import { nearestFirst } from './nearest.ts';
 import { StateRestorer } from './restore.ts';
 import { SegmentLoader } from './SegmentLoader.ts';
 import { StartDistances } from './startDistances.ts';
+import { unsafeReason, type UnsafeReason } from './safety.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
 import { chooseCurrent, clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
 
@@ -48,6 +50,8 @@ export interface PrefetchResult {
   /** Starred segments left out as unsafe. */
   skipped: number;
   failed: number;
+  /** The segments left out, with the reason, in the starred list's order. */
+  skippedSegments: { id: number; name: string; reason: UnsafeReason }[];
 }
 
 /** The segment engine against the service: loads segments around the rider and shapes the lists. */
@@ -97,11 +101,17 @@ export class APISegmentEngineImpl implements SegmentEngine {
       downloaded: 0,
       skipped: 0,
       failed: 0,
+      skippedSegments: [],
     };
+    const skipped: (PrefetchResult['skippedSegments'][number] | null)[] = [];
     await Promise.all(
-      registered.map(async ({ r, ok }) => {
+      registered.map(async ({ r, ok }, i) => {
         if (!ok) return void result.failed++;
-        if (!r) return void result.skipped++;
+        if (!r) {
+          result.skipped++;
+          skipped[i] = await this._skippedAs(starred[i]!);
+          return;
+        }
         try {
           await this.loader.getFullSegmentData(r);
           result.downloaded++;
@@ -110,7 +120,16 @@ export class APISegmentEngineImpl implements SegmentEngine {
         }
       }),
     );
+    result.skippedSegments = skipped.filter((s) => s !== null && s !== undefined);
     return result;
+  }
+
+  /** A left-out segment with its reason, read from the detail that the registration just cached. */
+  private async _skippedAs(summary: SegmentInput): Promise<PrefetchResult['skippedSegments'][number] | null> {
+    const detail = await this.loader.getRealSegment(summary.id!).catch(() => null);
+    const reason = detail ? unsafeReason(detail) : null;
+    if (!reason) return null;
+    return { id: summary.id!, name: String(detail?.name ?? summary.name ?? summary.id), reason };
   }
 
   update(): void {
