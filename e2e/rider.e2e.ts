@@ -170,7 +170,10 @@ describe('without a support address', () => {
     await expect(faq.locator('a[href^="mailto:"]').count()).resolves.toBe(0);
     await menuTo(page, 'faq', 'app.about');
     await screen(page, 'about').locator('[data-test="version"]').waitFor();
-    await expect(screen(page, 'about').locator('[data-test="contact"]').count()).resolves.toBe(0);
+    await screen(page, 'about').locator('[data-test="contact"]').click();
+    const links = page.locator('[data-test="sheet"] [data-test="contact-link"]');
+    await links.first().waitFor();
+    expect((await links.allTextContents()).map((t) => t.trim())).toEqual(['Twitter (@kelvaro_rides)']);
     expect(errors).toEqual([]);
     await context.close();
   });
