@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pwaPlugins } from './src/platform/pwa.ts';
-import { TABLES } from './src/ui/i18n/index.ts';
+import { TABLES } from './src/text/i18n/index.ts';
 import {
   deferIonicElements,
   dropIosStyles,

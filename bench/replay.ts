@@ -3,11 +3,10 @@
 // ride), a second ride over the same roads from the cache, a ride offline after a prefetch of the
 // starred segments, and the speed-up.
 import { loadFixtureRides } from '../fixtures/rides.ts';
-import { startReplaySandbox } from '../cli/replaySandbox.ts';
+import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
 import { runReplay, type ReplayResult } from '../cli/replayRun.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
-import { FetchHttp } from '../src/platform/web/http.ts';
 import type { Ride } from '../src/rides/types.ts';
 
 type Figures = Record<string, number | string>;
@@ -17,9 +16,9 @@ async function replay(
   { seed, ...options }: { offline?: boolean; asyncStore?: MemoryAsyncStore; seed?: Ride[] } = {},
 ): Promise<ReplayResult> {
   const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-  const sandbox = await startReplaySandbox(seed ?? [ride], clock);
+  const sandbox = await startSandboxOnClock(seed ?? [ride], clock);
   try {
-    return await runReplay({ ride, sandboxUrl: sandbox.url, http: new FetchHttp(), clock, ...options });
+    return await runReplay({ ride, sandbox, clock, ...options });
   } finally {
     await sandbox.close();
   }

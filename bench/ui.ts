@@ -2,7 +2,8 @@
 // loaded before the first screen (gzipped), cold start to the first screen usable, and one loop tick
 // with its re-render on the timer screen while 3 segments are ridden and 300 registered; the CPU
 // throttled 4x for the last two.
-import { buildApp, sandboxEnv, type BuiltApp } from '../e2e/appBuild.ts';
+import { buildApp, type BuiltApp } from '../e2e/appBuild.ts';
+import { appBuildEnv } from '../testing/sandboxEnv.ts';
 import { launchChromium } from '../e2e/browser.ts';
 import { benchSandbox, uiBenchData } from './ui/data.ts';
 import { coldStart } from './ui/startup.ts';
@@ -25,7 +26,7 @@ export async function run(): Promise<Figures> {
   let app: BuiltApp | null = null;
   const browser = await launchChromium();
   try {
-    app = await buildApp(sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }));
+    app = await buildApp(appBuildEnv(sandbox, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }));
     const starts = [];
     for (let i = 0; i < COLD_STARTS; i++) starts.push(await coldStart(browser, app.url));
     const tick = await measureTick(browser, { appUrl: app.url, sandboxUrl: sandbox.url }, data);

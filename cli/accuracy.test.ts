@@ -22,11 +22,11 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('npm run accuracy', () => {
   it('ends with one JSON object holding the figures of every condition', async () => {
-    const { stdout } = await run(tsx, [join(import.meta.dirname, 'accuracy.ts'), gpx, '--json']);
+    const { stdout } = await run(tsx, [join(import.meta.dirname, 'accuracy.ts'), gpx, '--json', '--passes']);
     const lines = stdout.trim().split('\n');
     const report = JSON.parse(lines.at(-1)!);
     expect(report.segments).toBeGreaterThan(4);
-    for (const c of ['recorded', 'thinned_3s', 'noise_5m']) {
+    for (const c of ['recorded', 'thinned_3s', 'noise_5m', 'noise_5m_filtered']) {
       expect(Object.keys(report[c])).toEqual(
         expect.arrayContaining([
           'detected',
@@ -36,8 +36,20 @@ describe('npm run accuracy', () => {
           'err_p95_s',
           'nearest_fix_median_s',
           'nearest_fix_p95_s',
+          'err_max_s',
+          'nearest_fix_max_s',
         ]),
       );
+      expect(report[c].err_max_s).toBeGreaterThanOrEqual(report[c].err_p95_s);
+    }
+    expect(report.per_ride[0].noise_5m.err_max_s).toBe(report.noise_5m.err_max_s);
+    // one row a pass of the noisy condition: ride, segment, truth, tracker, nearest fix, both ends' errors, rule
+    const rows = lines.filter((l) => l.startsWith('loop.gpx\t'));
+    expect(rows).toHaveLength(report.segments);
+    for (const row of rows) {
+      const cells = row.split('\t');
+      expect(cells).toHaveLength(8);
+      expect(cells[7]).toMatch(/^(back-dated|restart|taken again)[^;]*; (over-run|special finish)/);
     }
     expect(report.recorded.detected).toBe(report.segments);
     expect(report.per_ride[0].ride).toBe('loop.gpx');

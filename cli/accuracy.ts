@@ -1,13 +1,18 @@
-// npm run accuracy -- <ride.gpx>... [--json]
-// Timing accuracy of the tracker on real rides (the fixture rides when none are given).
+// npm run accuracy -- <ride.gpx>... [--json] [--passes]
+// Timing accuracy of the tracker on real rides (the fixture rides when none are given); --passes
+// lists every pass of the noisy condition (or of --passes=<condition>), worst first, with each
+// end's error and the rule that decided it.
 import { loadFixtureRides, loadRide, withCompanions } from '../fixtures/rides.ts';
 import {
   CONDITIONS,
+  MEASURED,
   measureRide,
   summarize,
   type AccuracyReport,
+  type Measured,
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
+import { ghostFigures, measureGhostGaps } from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
 
 function loadRides(files: string[]): Ride[] {
@@ -23,16 +28,22 @@ function rideLine(m: RideAccuracy): string {
     const done = r.passes.filter((p) => p.errorS !== null).length;
     return `${c} ${done}/${m.passes} wrong-way ${r.wrongWayStarts}/${r.wrongWayCompletions}`;
   });
-  return `${m.ride.padEnd(40)} ${String(m.segments).padStart(3)} segments  ${parts.join('  ')}`;
+  const worst = summarize([m]).noise_5m;
+  const tail = `noise max ${worst.err_max_s.toFixed(1)} s (nearest fix ${worst.nearest_fix_max_s.toFixed(1)} s)`;
+  return `${m.ride.padEnd(40)} ${String(m.segments).padStart(3)} segments  ${parts.join('  ')}  ${tail}`;
 }
 
-const GOALS: Record<(typeof CONDITIONS)[number], string> = {
+const NOISY_GOAL =
+  '>= 99% detected, p95 <= nearest fix, max <= 5 s or nearest fix, median <= 0.75x nearest fix, wrong-way starts <= 1%';
+
+const GOALS: Record<Measured, string> = {
   recorded: '100% detected, median <= 0.05 s, p95 <= 0.1 s, no wrong-way start',
   thinned_3s: '>= 99% detected, median >= 10x better than nearest fix, no wrong-way start',
-  noise_5m: '>= 99% detected, median <= 1 s and <= 1.25x nearest fix, wrong-way starts <= 2%',
+  noise_5m: NOISY_GOAL,
+  noise_5m_filtered: NOISY_GOAL,
 };
 
-function goalMet(report: AccuracyReport, c: (typeof CONDITIONS)[number]): boolean {
+function goalMet(report: AccuracyReport, c: Measured): boolean {
   const f = report[c];
   const never = f.wrong_way_completions === 0;
   if (c === 'recorded')
@@ -49,44 +60,82 @@ function goalMet(report: AccuracyReport, c: (typeof CONDITIONS)[number]): boolea
     );
   return (
     f.detected_ratio >= 0.99 &&
-    f.err_median_s <= 1 &&
-    f.err_to_nearest_fix_median <= 1.25 &&
-    f.wrong_way_start_ratio <= 0.02 &&
+    f.err_p95_s <= f.nearest_fix_p95_s &&
+    f.err_max_s <= Math.max(5, f.nearest_fix_max_s) &&
+    f.err_to_nearest_fix_median <= 0.75 &&
+    f.wrong_way_start_ratio <= 0.01 &&
     never
   );
 }
+
+const HEAD = [
+  'detected',
+  'wrong-way',
+  'err med',
+  'err p95',
+  'err max',
+  'fix med',
+  'fix p95',
+  'fix max',
+  'ratio',
+];
 
 function printReport(report: AccuracyReport): void {
   console.log(
     `\n${report.rides} rides, ${report.segment_count} segments, ${report.segments} passes, ${report.reversed_passes} passes the wrong way`,
   );
-  const head = [
-    'condition',
-    'detected',
-    'wrong-way',
-    'err med',
-    'err p95',
-    'fix med',
-    'fix p95',
-    'ratio',
-    'goal',
-  ];
-  console.log(head.map((h) => h.padEnd(11)).join(''));
-  for (const c of CONDITIONS) {
+  console.log(['condition'.padEnd(19), ...HEAD.map((h) => h.padEnd(11)), 'goal'].join(''));
+  const s = (v: number): string => `${v.toFixed(3)} s`;
+  for (const c of MEASURED) {
     const f = report[c];
     const cells = [
-      c,
       `${f.detected}/${report.segments}`,
       `${f.wrong_way_starts}/${f.wrong_way_completions}`,
-      `${f.err_median_s.toFixed(3)} s`,
-      `${f.err_p95_s.toFixed(3)} s`,
-      `${f.nearest_fix_median_s.toFixed(3)} s`,
-      `${f.nearest_fix_p95_s.toFixed(3)} s`,
+      s(f.err_median_s),
+      s(f.err_p95_s),
+      s(f.err_max_s),
+      s(f.nearest_fix_median_s),
+      s(f.nearest_fix_p95_s),
+      s(f.nearest_fix_max_s),
       f.err_to_nearest_fix_median.toFixed(3),
-      goalMet(report, c) ? 'met' : `missed (${GOALS[c]})`,
     ];
-    console.log(cells.map((v) => v.padEnd(11)).join(''));
+    const goal = goalMet(report, c) ? 'met' : `missed (${GOALS[c]})`;
+    console.log([c.padEnd(19), ...cells.map((v) => v.padEnd(11)), goal].join(''));
   }
+}
+
+const PASS_HEAD = ['ride', 'segment', 'truth', 'tracker', 'nearest-fix', 'start err', 'finish err', 'rule'];
+
+const seconds = (v: number | null): string => (v === null || !Number.isFinite(v) ? '-' : v.toFixed(2));
+
+/** Every pass of one condition, worst tracker error first (passes not timed lead). */
+function printPasses(measures: RideAccuracy[], c: Measured): void {
+  const rows = measures.flatMap((m) => m.conditions[c].passes.map((p) => ({ ride: m.ride, p })));
+  rows.sort((a, b) => (b.p.errorS ?? Infinity) - (a.p.errorS ?? Infinity));
+  console.log(`\npasses of ${c}, worst first (seconds; errors signed, tracker or fix minus truth)`);
+  console.log(PASS_HEAD.join('\t'));
+  for (const { ride, p } of rows) {
+    const d = p.detail;
+    const cells = [
+      ride,
+      String(p.segment),
+      seconds(p.truthS),
+      seconds(d.trackerS),
+      seconds(d.nearestFixS),
+      seconds(d.startErrS),
+      seconds(d.finishErrS),
+      `${d.startRule}; ${d.finishRule}`,
+    ];
+    console.log(cells.join('\t'));
+  }
+}
+
+/** `--passes` lists the noisy condition, `--passes=<condition>` another one. */
+function passesCondition(arg: string): Measured {
+  const named = arg.slice('--passes='.length);
+  if (arg === '--passes') return 'noise_5m';
+  if ((MEASURED as readonly string[]).includes(named)) return named as Measured;
+  throw new Error(`--passes= takes one of ${MEASURED.join(', ')}`);
 }
 
 function main(): void {
@@ -100,9 +149,15 @@ function main(): void {
   });
   const report = summarize(measures);
   printReport(report);
+  const passes = args.find((a) => a === '--passes' || a.startsWith('--passes='));
+  if (passes) printPasses(measures, passesCondition(passes));
+  const ghosts = ghostFigures(
+    rides.map((ride) => measureGhostGaps(ride, withCompanions(ride, rides).slice(1))),
+  );
+  console.log(`ghost gap error over ${ghosts.ghost_fixes} fixes: ${JSON.stringify(ghosts)}`);
   if (json) {
     const perRide = measures.map((m) => ({ ride: m.ride, ...summarize([m]) }));
-    console.log(JSON.stringify({ ...report, per_ride: perRide }));
+    console.log(JSON.stringify({ ...report, ...ghosts, per_ride: perRide }));
   }
 }
 

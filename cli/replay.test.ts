@@ -1,17 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { sandboxGet, sandboxPost, sandboxRequests } from '../sandbox/client.ts';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import { lineRide, startTestSandbox } from '../sandbox/testFixture.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
-import { FetchHttp } from '../src/platform/web/http.ts';
 import { parseArgs } from './replayArgs.ts';
+import { shortfalls } from './replayOutcome.ts';
 import { runReplay } from './replayRun.ts';
 
 const ride = lineRide(1000);
+/** Today's service refuses the leaderboard and, without a subscription, the rider's effort list: once each. */
+const REFUSALS = { '402': 1, '404': 1 };
 let sandbox: RunningSandbox | null = null;
 
-async function start(faults: object[] = []) {
+/** A sandbox on the replay's clock, or with `ownClock` on its system clock, as one started apart. */
+async function start(faults: object[] = [], ownClock = false, api?: 'today' | 'classic') {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
-  sandbox = await startTestSandbox({ rides: [ride], now: () => clock.now(), reportsDir: null });
+  sandbox = await startTestSandbox({
+    rides: [ride],
+    reportsDir: null,
+    api,
+    ...(ownClock ? {} : { now: () => clock.now() }),
+  });
   if (faults.length) {
     const res = await fetch(`${sandbox.url}/__sandbox/faults`, {
       method: 'POST',
@@ -28,9 +37,9 @@ afterEach(async () => {
 });
 
 describe('replay against the sandbox', () => {
-  it('starts and completes every segment it rides, with gaps and places, in seconds', async () => {
+  it('starts and completes every segment it rides, with both gaps, in seconds', async () => {
     const { clock, url } = await start();
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock });
+    const r = await runReplay({ ride, sandbox: url, clock });
     expect([r.segments, r.started, r.completed, r.lost, r.http_429, r.uncaught_errors]).toEqual([
       12, 12, 12, 0, 0, 0,
     ]);
@@ -38,28 +47,126 @@ describe('replay against the sandbox', () => {
     expect(
       done.every((e) => typeof e.total_time === 'number' && e.total_time > 50 && e.total_time < 70),
     ).toBe(true);
+    // Today's service has no leaderboard: both gaps, and no place.
     expect(
-      done.every(
-        (e) => typeof e.kom_gap_time === 'number' && typeof e.projected_leaderboard_position === 'number',
-      ),
-    ).toBe(true);
+      done.map((e) => [typeof e.pr_gap_time, typeof e.kom_gap_time, e.projected_leaderboard_position]),
+    ).toEqual(done.map(() => ['number', 'number', undefined]));
     expect(r.events.filter((e) => e.type === 'close').length).toBeGreaterThanOrEqual(12);
     expect(r.peak_requests_15min).toBeLessThan(100);
     expect(r.wall_ms).toBeLessThan(r.ride_seconds * 1000);
+    const listed = await sandboxGet<{ pr_effort_id: number | null }[]>(url, '/__sandbox/segments');
+    const withPr = listed.filter((x) => x.pr_effort_id !== null).length;
+    expect([withPr, r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([12, 12, 12]);
+    expect([r.http_errors, r.prefetch_failed, r.prefetch_error, shortfalls(r)]).toEqual([
+      REFUSALS,
+      0,
+      null,
+      [],
+    ]);
   });
 
-  it('times segments without a KOM ghost when the leaderboard is refused', async () => {
-    const { clock, url } = await start([{ kind: 'leaderboard_refused' }]);
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock });
-    expect([r.started, r.completed, r.uncaught_errors]).toEqual([12, 12, 0]);
+  it('refreshes a token that expires mid-ride and goes on starting segments', async () => {
+    const { clock, url } = await start();
+    // Ten minutes of token for a ride of seventeen: segments 8 to 11 start after it has expired.
+    const r = await runReplay({ ride, sandbox: sandbox!, clock, token: { expires_in: 600 } });
+    expect([r.started, r.completed, r.http_errors]).toEqual([12, 12, REFUSALS]);
+    expect(r.requests_by_path['/oauth/token']).toBe(1);
+    expect(shortfalls(r)).toEqual([]);
+    // Without a way to refresh, the same ride loses its token and says so.
+    await sandboxPost(url, '/__sandbox/reset', {});
+    const stuck = await runReplay({
+      ride,
+      sandbox: sandbox!,
+      clock,
+      token: { expires_in: 600 },
+      env: { STRAVA_CLIENT_SECRET: '' },
+    });
+    expect(stuck.started).toBeLessThan(12);
+    expect(stuck.http_errors['401']).toBeGreaterThan(0);
+    expect(shortfalls(stuck)).toEqual([
+      expect.stringMatching(
+        /^the service stopped accepting the token \d\d:\d\d:\d\d into the run: \d+ answers of 401/,
+      ),
+    ]);
+  });
+
+  it('counts failed answers by status, and a connection reset as no response', async () => {
+    const { clock } = await start([
+      { kind: 'status', status: 503, path: '/api/v3/segments/explore', count: 2 },
+      { kind: 'reset', path: '/api/v3/segments/703', count: 1 },
+    ]);
+    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    expect(r.http_errors).toEqual({ ...REFUSALS, '503': 2, no_response: 1 });
+    expect(r.completed).toBe(12);
+    expect(shortfalls(r)).toEqual([]);
+  });
+
+  it('falls short when every request fails and no segment is loaded', async () => {
+    const { clock } = await start([{ kind: 'status', status: 500 }]);
+    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    expect([r.segments, r.loaded, r.uncaught_errors]).toEqual([12, 0, 0]);
+    expect(Object.keys(r.http_errors)).toEqual(['500']);
+    expect(shortfalls(r)).toEqual([expect.stringMatching(/^no segment was loaded of 12/)]);
+  });
+
+  it.each([
+    ['the starred list', (_starred: number) => '/api/v3/segments/starred', /^the prefetch failed: /],
+    [
+      'one starred segment',
+      (starred: number) => `/api/v3/segments/${starred}/streams`,
+      /^1 starred segments/,
+    ],
+  ])('falls short when the prefetch of %s fails', async (_name, path, want) => {
+    const { clock, url } = await start();
+    const list = await sandboxGet<{ id: number; starred: boolean }[]>(url, '/__sandbox/segments');
+    const starred = list.find((x) => x.starred)!.id;
+    await sandboxPost(url, '/__sandbox/faults', { kind: 'status', status: 404, path: path(starred) });
+    const r = await runReplay({ ride, sandbox: sandbox!, clock, offline: true });
+    expect(shortfalls(r)[0]).toMatch(want);
+    expect(r.uncaught_errors).toBe(0);
+  });
+
+  it("counts the sandbox's rate limits on the replay's clock when it runs on it", async () => {
+    const { clock, url } = await start();
+    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    expect(r.rate_limit_clock).toBe('virtual');
+    const arrived = (await sandboxRequests(url)).map((q) => Date.parse(q.time));
+    expect(arrived.sort()).toEqual(r.request_log.map((q) => q.at).sort());
+  });
+
+  it('meets the faults set on a sandbox started apart, the expired token included, on its own clock', async () => {
+    const { clock, url } = await start(
+      [{ kind: 'expired_token' }, { kind: 'leaderboard_refused' }],
+      true,
+      'classic',
+    );
+    const r = await runReplay({ ride, sandbox: url, clock });
+    expect(r.rate_limit_clock).toBe('sandbox');
+    // One refused leaderboard, then the subscriber's list (refused too) for the PR.
+    expect(r.http_errors).toEqual({ '401': 1, '402': 1, '403': 1 });
+    expect(r.requests_by_path['segments/:id/leaderboard']).toBe(1);
+    expect(r.requests_by_path['/oauth/token']).toBe(1);
+    expect([r.completed, r.completed_with_kom_gap]).toEqual([12, 0]);
+    expect(shortfalls(r)).toEqual([]);
+  });
+
+  it("places every completed segment on the classic API's leaderboard, and none once it is refused", async () => {
+    const { clock, url } = await start([], false, 'classic');
+    const r = await runReplay({ ride, sandbox: url, clock });
+    expect([r.started, r.completed, r.completed_with_kom_gap, r.uncaught_errors]).toEqual([12, 12, 12, 0]);
     const done = r.events.filter((e) => e.type === 'completed');
-    expect(done.every((e) => e.kom_gap_time === null)).toBe(true);
-    expect(done.some((e) => typeof e.pr_gap_time === 'number')).toBe(true);
+    expect(done.every((e) => typeof e.projected_leaderboard_position === 'number')).toBe(true);
+    await sandbox?.close();
+    const refused = await start([{ kind: 'leaderboard_refused' }], false, 'classic');
+    const q = await runReplay({ ride, sandbox: refused.url, clock: refused.clock });
+    expect([q.started, q.completed, q.uncaught_errors]).toEqual([12, 12, 0]);
+    expect(q.events.some((e) => e.projected_leaderboard_position !== undefined)).toBe(false);
+    expect(q.requests_by_path['segments/:id/leaderboard']).toBe(1);
   });
 
   it('rides the starred segments offline after a prefetch, without a request on the way', async () => {
     const { clock, url } = await start();
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock, offline: true });
+    const r = await runReplay({ ride, sandbox: url, clock, offline: true });
     expect(r.starred_ridden.length).toBeGreaterThan(0);
     expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
     const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));
@@ -82,7 +189,7 @@ describe('replay against the sandbox', () => {
     ['a 429 burst', [{ kind: 'rate_limit', path: '/api/v3/segments/*/leaderboard', count: 3 }], 0],
   ])('gets through %s without an uncaught error', async (_name, faults, least) => {
     const { clock, url } = await start(faults);
-    const r = await runReplay({ ride, sandboxUrl: url, http: new FetchHttp(), clock });
+    const r = await runReplay({ ride, sandbox: url, clock });
     expect(r.uncaught_errors).toBe(0);
     expect(r.completed).toBeGreaterThanOrEqual(least);
     expect(r.completed + r.lost).toBe(r.started);
@@ -100,8 +207,9 @@ describe('replay arguments', () => {
     [['a.gpx'], { file: 'a.gpx', sandbox: null, offline: false, json: false }],
     [
       ['a.gpx', '--sandbox', 'http://127.0.0.1:8787/', '--offline', '--json'],
-      { file: 'a.gpx', sandbox: 'http://127.0.0.1:8787', offline: true, json: true },
+      { file: 'a.gpx', sandbox: 'http://127.0.0.1:8787', offline: true, json: true, api: null },
     ],
+    [['a.gpx', '--api', 'classic'], { api: 'classic' }],
   ])('%j', (argv, want) => {
     expect(parseArgs(argv)).toMatchObject(want);
   });
@@ -112,6 +220,7 @@ describe('replay arguments', () => {
     [['a.gpx', '--sandbox']],
     [['a.gpx', '--sandbox', 'ftp://x']],
     [['a.gpx', '--fast']],
+    [['a.gpx', '--api', 'old']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(/usage/);
   });

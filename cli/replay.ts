@@ -1,13 +1,13 @@
-// npm run replay -- <ride.gpx> [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice] [--voice-wav DIR]
+// npm run replay -- <ride.gpx> [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice] [--voice-wav DIR]
 //   [--battery SECONDS:PERCENT,...] [--gps-lost SECONDS:DURATION,...]
 // Replays a recorded ride through the real core against the sandbox and prints the timeline; with
 // --json the last line is one JSON object with the counts, the events and the spoken texts. Every
 // text is printed with its time as it is spoken; --voice says it aloud through espeak-ng as well.
 import { mkdirSync } from 'node:fs';
 import { loadRide } from '../fixtures/rides.ts';
-import { FetchHttp } from '../src/platform/web/http.ts';
-import { startReplaySandbox } from './replaySandbox.ts';
-import { runReplay } from './replayRun.ts';
+import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
+import { shortfalls } from './replayOutcome.ts';
+import { runReplay, type ReplayResult } from './replayRun.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
 import { EspeakVoice } from './replayVoice.ts';
@@ -17,15 +17,17 @@ async function main(): Promise<void> {
   const ride = loadRide(args.file);
   if (ride.points.length < 2) throw new Error(`${args.file} holds no ride with timed points`);
   const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-  const own = args.sandbox ? null : await startReplaySandbox([ride], clock);
-  const url = args.sandbox ?? (own as { url: string }).url;
+  if (args.sandbox && args.api)
+    throw new Error('--api sets the profile of the sandbox the replay starts, not of one at --sandbox');
+  const own = args.sandbox
+    ? null
+    : await startSandboxOnClock([ride], clock, args.api ? { api: args.api } : {});
   const aloud = args.voice || args.voiceWav ? new EspeakVoice(args.voiceWav) : null;
   if (args.voiceWav) mkdirSync(args.voiceWav, { recursive: true });
   try {
     const result = await runReplay({
       ride,
-      sandboxUrl: url,
-      http: new FetchHttp(),
+      sandbox: own ?? (args.sandbox as string),
       clock,
       offline: args.offline,
       lang: args.lang,
@@ -34,33 +36,51 @@ async function main(): Promise<void> {
       gpsLoss: args.gpsLoss,
       onLine: args.json ? undefined : (line) => console.log(line),
     });
-    const {
-      asyncStore: _store,
-      prefetch: _prefetch,
-      starred_ridden: _starred,
-      request_log: _log,
-      ...figures
-    } = result;
-    if (!args.json) {
-      console.log(
-        `requests: ${result.requests} (${Object.entries(result.requests_by_path)
-          .map(([k, v]) => `${k} ${v}`)
-          .join(', ')})`,
-      );
-      console.log(
-        `segments along the ride ${result.segments}, loaded ${result.loaded}; started ${result.started}, completed ${result.completed}, lost ${result.lost}`,
-      );
-      console.log(
-        `peak requests in 15 min ${result.peak_requests_15min}, 429 answers ${result.http_429}, uncaught errors ${result.uncaught_errors}`,
-      );
-      console.log(
-        `${(result.ride_seconds / 3600).toFixed(2)} h of riding replayed in ${(result.wall_ms / 1000).toFixed(1)} s`,
-      );
-    } else console.log(JSON.stringify(figures));
+    const missed = shortfalls(result);
+    if (!args.json) printSummary(result);
+    for (const m of missed) console.error(`replay: ${m}`);
+    if (args.json) console.log(JSON.stringify({ ...figuresOf(result), shortfalls: missed }));
+    if (missed.length) process.exitCode = 1;
     await aloud?.drain();
   } finally {
     await own?.close();
   }
+}
+
+/** What the JSON carries: everything but the store, the prefetched records and the request log. */
+function figuresOf(
+  result: ReplayResult,
+): Omit<ReplayResult, 'asyncStore' | 'prefetch' | 'starred_ridden' | 'request_log'> {
+  const {
+    asyncStore: _store,
+    prefetch: _prefetch,
+    starred_ridden: _starred,
+    request_log: _log,
+    ...figures
+  } = result;
+  return figures;
+}
+
+function printSummary(result: ReplayResult): void {
+  const list = (counts: Record<string, number>) =>
+    Object.entries(counts)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ');
+  console.log(`requests: ${result.requests} (${list(result.requests_by_path)})`);
+  console.log(
+    `segments along the ride ${result.segments}, loaded ${result.loaded}; started ${result.started}, completed ${result.completed} (${result.completed_with_pr_gap} with a PR gap, ${result.completed_with_kom_gap} with a KOM gap), lost ${result.lost}`,
+  );
+  console.log(
+    `peak requests in 15 min ${result.peak_requests_15min}, 429 answers ${result.http_429}, failed answers ${list(result.http_errors) || 'none'}, uncaught errors ${result.uncaught_errors}`,
+  );
+  console.log(
+    result.rate_limit_clock === 'virtual'
+      ? "the sandbox's rate limits counted on the replay's clock"
+      : "the sandbox's rate limits counted on its own clock, which saw the ride's requests at the replay's speed",
+  );
+  console.log(
+    `${(result.ride_seconds / 3600).toFixed(2)} h of riding replayed in ${(result.wall_ms / 1000).toFixed(1)} s`,
+  );
 }
 
 main().catch((err: unknown) => {

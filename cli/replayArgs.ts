@@ -1,7 +1,11 @@
+import { parseArgs as readTokens } from 'node:util';
+import type { ApiProfile } from '../sandbox/profile.ts';
 import type { BatteryStep, GpsLoss } from './replayScript.ts';
 
 export interface Args {
   file: string;
+  /** The profile of the sandbox the replay starts (the service as it answers today, or the older API); null: its default. */
+  api: ApiProfile | null;
   sandbox: string | null;
   offline: boolean;
   json: boolean;
@@ -14,7 +18,7 @@ export interface Args {
 }
 
 const USAGE =
-  'usage: npm run replay -- <ride.gpx> [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
+  'usage: npm run replay -- <ride.gpx> [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
   ' [--voice-wav DIR] [--battery SECONDS:PERCENT,...] [--gps-lost SECONDS:DURATION,...]';
 
 /** "a:b,c:d" as pairs of non-negative numbers. */
@@ -25,9 +29,48 @@ function pairs(option: string, text: string | undefined): [number, number][] {
   return items as [number, number][];
 }
 
+const OPTIONS = {
+  api: { type: 'string' },
+  sandbox: { type: 'string' },
+  offline: { type: 'boolean' },
+  json: { type: 'boolean' },
+  lang: { type: 'string' },
+  voice: { type: 'boolean' },
+  'voice-wav': { type: 'string' },
+  battery: { type: 'string' },
+  'gps-lost': { type: 'string' },
+} as const;
+
+type OptionName = keyof typeof OPTIONS;
+
+/** Applies one option; `value` is absent for a flag and may be absent for a value left out. */
+function apply(args: Args, name: OptionName, value: string | undefined): void {
+  const option = `--${name}`;
+  if (name === 'offline' || name === 'json' || name === 'voice') args[name] = true;
+  else if (name === 'sandbox') {
+    if (!value || !/^https?:\/\/[^/]+/.test(value))
+      throw new Error(`--sandbox needs an http address\n${USAGE}`);
+    args.sandbox = value.replace(/\/+$/, '');
+  } else if (name === 'api') {
+    if (value !== 'today' && value !== 'classic') throw new Error(`--api is today or classic\n${USAGE}`);
+    args.api = value;
+  } else if (name === 'lang') {
+    if (value !== 'en' && value !== 'it') throw new Error(`--lang is en or it\n${USAGE}`);
+    args.lang = value;
+  } else if (name === 'voice-wav') {
+    if (!value || value.startsWith('--')) throw new Error(`--voice-wav needs a folder\n${USAGE}`);
+    args.voiceWav = value;
+  } else if (name === 'battery')
+    args.battery.push(...pairs(option, value).map(([at, level]) => ({ at, level })));
+  else args.gpsLoss.push(...pairs(option, value).map(([at, seconds]) => ({ at, seconds })));
+}
+
+const isOption = (name: string): name is OptionName => Object.prototype.hasOwnProperty.call(OPTIONS, name);
+
 export function parseArgs(argv: string[]): Args {
   const args: Args = {
     file: '',
+    api: null,
     sandbox: null,
     offline: false,
     json: false,
@@ -37,31 +80,26 @@ export function parseArgs(argv: string[]): Args {
     battery: [],
     gpsLoss: [],
   };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string;
-    if (a === '--offline') args.offline = true;
-    else if (a === '--json') args.json = true;
-    else if (a === '--voice') args.voice = true;
-    else if (a === '--sandbox') {
-      const url = argv[++i];
-      if (!url || !/^https?:\/\/[^/]+/.test(url))
-        throw new Error(`--sandbox needs an http address\n${USAGE}`);
-      args.sandbox = url.replace(/\/+$/, '');
-    } else if (a === '--lang') {
-      const lang = argv[++i];
-      if (lang !== 'en' && lang !== 'it') throw new Error(`--lang is en or it\n${USAGE}`);
-      args.lang = lang;
-    } else if (a === '--voice-wav') {
-      const dir = argv[++i];
-      if (!dir || dir.startsWith('--')) throw new Error(`--voice-wav needs a folder\n${USAGE}`);
-      args.voiceWav = dir;
-    } else if (a === '--battery')
-      args.battery.push(...pairs(a, argv[++i]).map(([at, level]) => ({ at, level })));
-    else if (a === '--gps-lost')
-      args.gpsLoss.push(...pairs(a, argv[++i]).map(([at, seconds]) => ({ at, seconds })));
-    else if (a.startsWith('--')) throw new Error(`unknown option ${a}\n${USAGE}`);
-    else if (!args.file) args.file = a;
-    else throw new Error(`one ride at a time\n${USAGE}`);
+  const { tokens } = readTokens({
+    args: argv,
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      if (args.file) throw new Error(`one ride at a time\n${USAGE}`);
+      args.file = token.value;
+    } else if (
+      token.kind === 'option' &&
+      isOption(token.name) &&
+      !(OPTIONS[token.name].type === 'boolean' && token.value !== undefined)
+    ) {
+      apply(args, token.name, token.value);
+    } else {
+      throw new Error(`unknown option ${token.kind === 'option' ? token.rawName : '--'}\n${USAGE}`);
+    }
   }
   if (!args.file) throw new Error(USAGE);
   return args;

@@ -1,22 +1,28 @@
 // Replays a recorded ride through the real core on the memory platform and a virtual clock,
 // against a sandbox over loopback: fixes arrive as the clock reaches their time, the live loop
 // ticks, and real HTTP is awaited between timer firings, so hours of riding take seconds.
-import { sandboxGet, sandboxUrls, storeReadyToken } from '../sandbox/client.ts';
-import { compose, type Services } from '../src/app/composition.ts';
+import { sandboxGet } from '../sandbox/client.ts';
+import type { RunningSandbox } from '../sandbox/server.ts';
 import type { Env } from '../src/app/config.ts';
-import { loadConfig } from '../src/app/config.ts';
-import type { TrackerEventPayload } from '../src/app/EventBus.ts';
+import type { TrackerEventPayload } from '../src/base/EventBus.ts';
 import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
-import { ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
-import type { MemoryAsyncStore } from '../src/platform/memory/index.ts';
-import type { Http, SecureStore } from '../src/platform/types.ts';
+import {
+  MemoryAsyncStore,
+  MemorySyncStore,
+  ScriptedGeolocation,
+  VirtualClock,
+} from '../src/platform/memory/index.ts';
+import type { Http } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
-import { LANGUAGE_STORE_KEY } from '../src/ui/i18n/index.ts';
-import { countedPlatform, type CountingHttp, type RequestRecord } from './CountingHttp.ts';
+import { LANGUAGE_STORE_KEY } from '../src/text/i18n/index.ts';
+import { coreOnSandbox, logIn } from '../testing/coreOnSandbox.ts';
+import type { RequestRecord } from '../testing/CountingHttp.ts';
+import { driveTo, settle } from '../testing/drive.ts';
 import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
 import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';
+import { gapCounts, httpErrors, requestsByPath } from './replayFigures.ts';
 
 export interface ReplayEvent {
   /** Seconds since the ride's first point. */
@@ -33,10 +39,10 @@ export interface ReplayEvent {
 
 export interface ReplayOptions {
   ride: Ride;
-  /** Sandbox base address, no slash at the end. */
-  sandboxUrl: string;
-  /** The real HTTP client used against the sandbox. */
-  http: Http;
+  /** A sandbox in this process, or the base address of one (no slash at the end). */
+  sandbox: RunningSandbox | string;
+  /** The real HTTP client used against the sandbox; default the app's fetch client. */
+  http?: Http;
   /** The clock the replay runs on; share it with an in-process sandbox so its limits follow the ride. */
   clock?: VirtualClock;
   /** Prefetch the starred segments, then cut the network for the ride. */
@@ -54,6 +60,8 @@ export interface ReplayOptions {
   battery?: BatteryStep[];
   /** Spells without a satellite fix. */
   gpsLoss?: GpsLoss[];
+  /** What the ready token is asked for (a scope, a lifetime in `expires_in`); default a full one. */
+  token?: object;
 }
 
 export interface SpokenText {
@@ -75,7 +83,21 @@ export interface ReplayResult {
   /** Requests made while riding, after any prefetch. */
   ride_requests: number;
   peak_requests_15min: number;
+  /**
+   * The clock the sandbox's rate limits counted on: "virtual", the replay's own (a sandbox in this
+   * process), or "sandbox", its own system clock, on which the ride's requests arrive far faster
+   * than they were made.
+   */
+  rate_limit_clock: 'virtual' | 'sandbox';
   http_429: number;
+  /** Failed answers by status ("no_response" for none), e.g. { "401": 307 }. */
+  http_errors: Record<string, number>;
+  completed_with_pr_gap: number;
+  completed_with_kom_gap: number;
+  /** Starred segments the prefetch could not download. */
+  prefetch_failed: number;
+  /** Why the prefetch as a whole failed (the starred list could not be had); null when it did not. */
+  prefetch_error: string | null;
   uncaught_errors: number;
   events: ReplayEvent[];
   /** Every text handed to the speech engine, with the time it was begun. */
@@ -92,36 +114,29 @@ const WINDOW_15_MIN = 15 * 60_000;
 const TAIL_MS = 120_000;
 const NEAR_RIDE_METRES = 30;
 
-/** Lets every settled promise run and waits for real requests in flight, until both are quiet. */
-export async function settle(http: CountingHttp): Promise<void> {
-  for (;;) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    if (http.inFlight === 0) return;
-    await http.idle();
-  }
-}
-
 export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   const started = Date.now();
   const clock = o.clock ?? new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
-  const { http, platform: base } = countedPlatform(clock, o.http);
   const geolocation = new ScriptedGeolocation(clock, o.ride, { startAt: clock.now() + 5000 });
   const speech = new ReplaySpeech(clock);
   const lossy = new LossyGeolocation(geolocation, clock, geolocation.startsAt, o.gpsLoss ?? []);
-  const platform = {
-    ...base,
-    geolocation: lossy,
-    speech,
-    asyncStore: o.asyncStore ?? base.asyncStore,
-  };
-  platform.syncStore.setItem(LANGUAGE_STORE_KEY, o.lang ?? 'en');
-  const config = loadConfig({ ...sandboxUrls(o.sandboxUrl), ...o.env });
+  // The catalog reads the language when the core is built.
+  const syncStore = new MemorySyncStore();
+  syncStore.setItem(LANGUAGE_STORE_KEY, o.lang ?? 'en');
   let uncaught = 0;
   const onUnhandled = (): void => void uncaught++;
   process.on('unhandledRejection', onUnhandled);
-  const core = compose(config, platform, { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) });
+  const run = coreOnSandbox({
+    sandbox: o.sandbox,
+    clock,
+    http: o.http,
+    platform: { geolocation: lossy, speech, syncStore, asyncStore: o.asyncStore ?? new MemoryAsyncStore() },
+    env: o.env,
+    compose: { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) },
+  });
+  const { core, http, platform, url } = run;
   try {
-    await logIn(o.sandboxUrl, platform.secureStore, core);
+    await logIn(run, o.token);
     const rideStart = geolocation.startsAt;
     const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
     speech.onSpeak = (s) => {
@@ -133,11 +148,17 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     scheduleBattery(platform, rideStart, o.battery ?? []);
 
     let prefetch: PrefetchResult | null = null;
+    let prefetchError: string | null = null;
     if (o.offline && core.apiEngine) {
-      prefetch = await core.apiEngine.preFetch();
-      line(
-        `prefetched ${prefetch.downloaded} starred segments (${prefetch.skipped} skipped as unsafe, ${prefetch.failed} failed)`,
-      );
+      try {
+        prefetch = await core.apiEngine.preFetch();
+        line(
+          `prefetched ${prefetch.downloaded} starred segments (${prefetch.skipped} skipped as unsafe, ${prefetch.failed} failed)`,
+        );
+      } catch (err) {
+        prefetchError = err instanceof Error ? err.message : String(err);
+        line(`prefetch failed: ${prefetchError}`);
+      }
       http.offline = true;
       platform.network.set({ connected: false, connectionType: 'none' });
     }
@@ -159,11 +180,9 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     core.controller.exitCurrentActivity();
     await settle(http);
 
-    const byPath: Record<string, number> = {};
-    for (const r of http.records) byPath[kindOf(r.path)] = (byPath[kindOf(r.path)] ?? 0) + 1;
     const sandboxSegments = await sandboxGet<
       { id: number; start_latlng: [number, number]; starred: boolean }[]
-    >(o.sandboxUrl, '/__sandbox/segments');
+    >(url, '/__sandbox/segments');
     const along = sandboxSegments.filter((s) => nearRide(o.ride, s.start_latlng));
     const count = (t: string) => events.filter((e) => e.type === t).length;
     return {
@@ -177,12 +196,17 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       lost: count('lost'),
       requests: http.records.length,
       peak_requests_15min: http.peak(WINDOW_15_MIN),
+      rate_limit_clock: sharesClock(o.sandbox, clock) ? 'virtual' : 'sandbox',
       ride_requests: http.records.length - requestsBefore,
       http_429: http.records.filter((r) => r.status === 429).length,
+      http_errors: httpErrors(http.records),
+      ...gapCounts(events),
+      prefetch_failed: prefetch?.failed ?? 0,
+      prefetch_error: prefetchError,
       uncaught_errors: uncaught,
       events,
       spoken: speech.spoken.map((u) => ({ time: Math.round((u.at - rideStart) / 100) / 10, text: u.text })),
-      requests_by_path: byPath,
+      requests_by_path: requestsByPath(http.records),
       request_log: http.records,
       prefetch,
       starred_ridden: along.filter((s) => s.starred).map((s) => s.id),
@@ -191,29 +215,6 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   } finally {
     core.controller.stopLoop();
     process.off('unhandledRejection', onUnhandled);
-  }
-}
-
-/** A ready token from the sandbox, stored where the authorization finds it. */
-async function logIn(url: string, store: SecureStore, core: Services): Promise<void> {
-  await storeReadyToken(url, store);
-  await core.auth.init();
-  await core.appService.platformReady();
-}
-
-/** Fires the clock's timers one due time after another, letting real I/O settle after each. */
-export async function driveTo(
-  end: number,
-  clock: VirtualClock,
-  http: CountingHttp,
-  after: () => void = () => {},
-): Promise<void> {
-  while (clock.now() < end) {
-    const next = clock.nextTimerAt();
-    if (next === null || next > end) break;
-    clock.advanceTo(next);
-    await settle(http);
-    after();
   }
 }
 
@@ -226,8 +227,9 @@ function nearRide(ride: Ride, start: [number, number]): boolean {
   return ride.points.some((p) => distanceBetweenLatLng(p.lat, p.lon, start[0], start[1]) < NEAR_RIDE_METRES);
 }
 
-function kindOf(path: string): string {
-  return path.replace(/\/\d+/g, '/:id').replace(/^\/api\/v3\//, '');
+/** After hours of virtual riding, only a sandbox on the replay's clock still tells the same time. */
+function sharesClock(sandbox: RunningSandbox | string, clock: VirtualClock): boolean {
+  return typeof sandbox !== 'string' && sandbox.state.now() === clock.now();
 }
 
 type MetaMap = Map<number, SegmentMetadata>;
@@ -253,7 +255,9 @@ function describe(e: TrackerEventPayload, meta: MetaMap): string {
   const head = `${e.type.padEnd(9)} ${e.segment.id} ${name}`;
   if (e.type === 'completed') {
     const c = e.segment as CompletedRecord;
-    return `${head}: ${clockText(c.total_time)}, PR ${gap(c.pr_gap_time)}, KOM ${gap(c.kom_gap_time)}, place ${c.projected_leaderboard_position}`;
+    const place =
+      c.projected_leaderboard_position === undefined ? '' : `, place ${c.projected_leaderboard_position}`;
+    return `${head}: ${clockText(c.total_time)}, PR ${gap(c.pr_gap_time)}, KOM ${gap(c.kom_gap_time)}${place}`;
   }
   if (e.type === 'lost') {
     const t = e.segment as TransitingRecord;

@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadFixtureRides } from '../fixtures/rides.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
-import { FetchHttp } from '../src/platform/web/http.ts';
 import type { Ride } from '../src/rides/types.ts';
-import { startReplaySandbox } from './replaySandbox.ts';
+import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
 import { runReplay, type ReplayEvent, type SpokenText } from './replayRun.ts';
 import { parseArgs } from './replayArgs.ts';
 import { EspeakVoice } from './replayVoice.ts';
@@ -74,12 +73,11 @@ const VOICES: Record<'en' | 'it', Voice> = {
 
 async function replay(lang: 'en' | 'it') {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 7));
-  const sandbox = await startReplaySandbox([ride], clock);
+  const sandbox = await startSandboxOnClock([ride], clock);
   try {
     return await runReplay({
       ride,
-      sandboxUrl: sandbox.url,
-      http: new FetchHttp(),
+      sandbox,
       clock,
       lang,
       battery: [
@@ -143,7 +141,8 @@ describe.each(['en', 'it'] as const)('a replayed real ride spoken in %s', (lang)
       if (e.type === 'started') expect(spokenAfter(spoken, e.time, voice.started(name))).toBeDefined();
       if (e.type === 'lost') expect(spokenAfter(spoken, e.time, voice.lost(name))).toBeDefined();
       if (e.type !== 'completed') continue;
-      expect(e.projected_leaderboard_position).toBeGreaterThanOrEqual(1);
+      // Without a leaderboard there is no place to tell.
+      expect(e.projected_leaderboard_position).toBeUndefined();
       const said = spokenAfter(spoken, e.time, voice.completed(name));
       expect(said, `completion of ${name}`).toBeDefined();
       checkCompletion(voice, said!.text, e);

@@ -12,17 +12,6 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/** Build settings for a sandbox at `sandboxUrl` (no trailing slash). */
-export function sandboxEnv(sandboxUrl: string, extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    VITE_STRAVA_API_URL: `${sandboxUrl}/api/v3/`,
-    VITE_STRAVA_OAUTH_URL: `${sandboxUrl}/oauth/`,
-    VITE_S3_BUCKET: `${sandboxUrl}/reports/`,
-    VITE_MAP_TILE_URL: `${sandboxUrl}/tiles/{z}/{x}/{y}.png`,
-    ...extra,
-  };
-}
-
 /** `minify: false` keeps the functions' names, for profiles. */
 export async function buildApp(
   env: Record<string, string>,

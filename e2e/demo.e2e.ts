@@ -2,8 +2,8 @@
 // interval, a skip forward of a minute, the playback buttons in Italian, and a clean console.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { it as italian } from '../src/ui/i18n/it.ts';
-import { sandboxEnv } from './appBuild.ts';
+import { it as italian } from '../src/text/i18n/it.ts';
+import { appBuildEnv } from '../testing/sandboxEnv.ts';
 import { startDevServer, type DevServer } from './devServer.ts';
 import { E2E_SETTINGS } from './setup.ts';
 import { useChromium } from './useChromium.ts';
@@ -26,7 +26,7 @@ beforeAll(async () => {
   const activity = list.find((a) => a.name === stack.rideFiles[stack.ride.rideIndex]);
   if (!activity) throw new Error('The sandbox has no activity of the planned ride');
   server = await startDevServer(
-    sandboxEnv(stack.sandboxUrl, {
+    appBuildEnv(stack.sandboxUrl, {
       ...E2E_SETTINGS,
       VITE_INTERVAL_ACCELERATION_RATE: '1',
       VITE_POSITION_IMPL: 'ActivityPositionImpl',

@@ -2,7 +2,7 @@
 // the login's overlay and failures, the contact details and the offline download.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { en } from '../src/ui/i18n/en.ts';
+import { en } from '../src/text/i18n/en.ts';
 import { useChromium } from './useChromium.ts';
 import {
   feed,

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { en } from '../src/ui/i18n/en.ts';
-import { it as italian } from '../src/ui/i18n/it.ts';
+import { en } from '../src/text/i18n/en.ts';
+import { it as italian } from '../src/text/i18n/it.ts';
 import { useChromium } from './useChromium.ts';
 import { loginToApproaching, menuTo, openApp, screen, screenshot } from './page.ts';
 

@@ -2,7 +2,8 @@
 import type { TestProject } from 'vitest/node';
 import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
-import { buildApp, sandboxEnv, type BuiltApp } from './appBuild.ts';
+import { appBuildEnv } from '../testing/sandboxEnv.ts';
+import { buildApp, type BuiltApp } from './appBuild.ts';
 import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
 import type { PlannedRide } from './types.ts';
 
@@ -42,7 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   } catch {
     starredRide = null;
   }
-  app = await buildApp(sandboxEnv(sandbox.url, E2E_SETTINGS));
+  app = await buildApp(appBuildEnv(sandbox, E2E_SETTINGS));
   const planned = (plan: RidePlan): PlannedRide => ({
     ...plan,
     fixes: rides[plan.rideIndex]!.points.slice(plan.fromIndex, plan.endIndex + 1),

@@ -24,15 +24,16 @@ async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown> | un
 }
 
 async function setFaults(ctx: RouteContext): Promise<Reply> {
-  let faults;
   try {
-    faults = parseFaultBody(await jsonBody(ctx));
+    const faults = parseFaultBody(await jsonBody(ctx));
+    // Tokens in use expire now; one issued later (a client that logs in after the faults were set)
+    // meets the fault on its next API request.
+    ctx.state.faults.add(faults);
+    if (faults.some((f) => f.kind === 'expired_token')) ctx.state.tokens.expireAll();
   } catch (err) {
     if (err instanceof FaultSpecError) throw invalid(err.message);
     throw err;
   }
-  if (faults.some((f) => f.kind === 'expired_token')) ctx.state.tokens.expireAll();
-  ctx.state.faults.add(faults.filter((f) => f.kind !== 'expired_token'));
   return json(200, { faults: ctx.state.faults.list() });
 }
 
@@ -83,6 +84,7 @@ function segments(ctx: RouteContext): Reply {
     hazardous: e.hazardous,
     kom_effort_id: e.board[0]?.id ?? null,
     pr_effort_id: e.pr?.id ?? null,
+    pr_activity_id: e.pr?.activityId ?? null,
   }));
   return json(200, list);
 }

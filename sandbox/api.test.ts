@@ -6,8 +6,9 @@ import { getJson, startTestSandbox } from './testFixture.ts';
 let sb: RunningSandbox;
 let token: unknown;
 
+// The classic profile: the leaderboard, every athlete's effort streams and the older records.
 beforeAll(async () => {
-  sb = await startTestSandbox();
+  sb = await startTestSandbox({ api: 'classic' });
   token = (await readyToken(sb.url)).access_token;
 });
 afterAll(() => sb.close());

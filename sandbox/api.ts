@@ -1,39 +1,22 @@
-// REST API v3 as the app uses it: athlete, explore, starred, segment detail, streams and leaderboard.
-import { detailedAthlete, summaryAthlete } from './athlete.ts';
+// REST API v3 as the app uses it: athlete, explore, starred, segment detail, streams, the athlete's
+// own segment efforts, and in the classic profile the leaderboard and every athlete's effort streams.
+import { athleteRecord } from './athlete.ts';
 import type { SegmentEntry } from './data.ts';
-import { badRequest, fault, HttpError, json, notFound, parseId, type Reply } from './http.ts';
+import { segmentEffortRoutes } from './efforts.ts';
+import { badRequest, fault, HttpError, json, notFound, type Reply } from './http.ts';
+import { idParam, paging, wholeParam } from './params.ts';
+import type { ApiProfile } from './profile.ts';
 import { detailRecord, explorerRecord, leaderboardRecord, summaryRecord } from './records.ts';
 import type { Route, RouteContext } from './routes.ts';
 import { askedTypes, streamsBody } from './streams.ts';
+import { todayDetail, todaySummary } from './todayRecords.ts';
 
 const EXPLORE_LIMIT = 10;
-const MAX_PER_PAGE = 200;
-
-function idParam(ctx: RouteContext, resource: string): number {
-  const id = parseId(ctx.params[0] ?? '');
-  if (id === null) throw new HttpError(badRequest(resource, 'id'));
-  return id;
-}
 
 function segmentOf(ctx: RouteContext): SegmentEntry {
   const entry = ctx.state.data.segments.get(idParam(ctx, 'Segment'));
   if (!entry) throw new HttpError(notFound('Segment'));
   return entry;
-}
-
-function wholeParam(q: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
-  const text = q.get(name);
-  if (text === null || text === '') return fallback;
-  const n = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
-  if (!(n >= min && n <= max)) throw new HttpError(badRequest('Request', name));
-  return n;
-}
-
-function paging(q: URLSearchParams): { page: number; perPage: number } {
-  return {
-    page: wholeParam(q, 'page', 1, 1, 100_000),
-    perPage: wholeParam(q, 'per_page', 30, 1, MAX_PER_PAGE),
-  };
 }
 
 /** South-west latitude, longitude, north-east latitude, longitude. */
@@ -69,10 +52,24 @@ function explore(ctx: RouteContext): Reply {
   return json(200, { segments: found.slice(0, EXPLORE_LIMIT).map(explorerRecord) });
 }
 
+/** The segment record of the configured profile, in its summary or detailed form. */
+export function segmentRecord(
+  ctx: RouteContext,
+  e: SegmentEntry,
+  detailed: boolean,
+): Record<string, unknown> {
+  const { api, athlete } = ctx.state.config;
+  if (api === 'today') return detailed ? todayDetail(e, athlete) : todaySummary(e, athlete);
+  return detailed ? detailRecord(e) : summaryRecord(e);
+}
+
 function starred(ctx: RouteContext): Reply {
   const { page, perPage } = paging(ctx.url.searchParams);
   const list = [...ctx.state.data.segments.values()].filter((e) => e.starred);
-  return json(200, list.slice((page - 1) * perPage, page * perPage).map(summaryRecord));
+  return json(
+    200,
+    list.slice((page - 1) * perPage, page * perPage).map((e) => segmentRecord(ctx, e, false)),
+  );
 }
 
 function leaderboard(ctx: RouteContext): Reply {
@@ -94,8 +91,12 @@ function segmentStreams(ctx: RouteContext): Reply {
 }
 
 function effortStreams(ctx: RouteContext): Reply {
-  const streams = ctx.state.data.efforts.get(idParam(ctx, 'SegmentEffort'));
-  if (!streams) return notFound('SegmentEffort');
+  const { data, config } = ctx.state;
+  const id = idParam(ctx, 'SegmentEffort');
+  const streams = data.efforts.get(id);
+  // Today's service lets a rider read the streams of the rider's own efforts only.
+  const readable = config.api === 'classic' || data.effortAthletes.get(id) === config.athlete.id;
+  if (!streams || !readable) return notFound('SegmentEffort');
   return json(200, streamsBody(streams, askedTypes(ctx.params[1], ctx.url.searchParams), keyByType(ctx)));
 }
 
@@ -109,15 +110,14 @@ function activityStreams(ctx: RouteContext): Reply {
 }
 
 function athlete(ctx: RouteContext): Reply {
-  const a = ctx.state.config.athlete;
-  return json(200, ctx.grant?.scopes.includes('profile:read_all') ? detailedAthlete(a) : summaryAthlete(a));
+  return json(200, athleteRecord(ctx.state.config, !!ctx.grant?.scopes.includes('profile:read_all')));
 }
 
 const read = { scope: 'read' };
 const ID = '([^/]+)';
 const STREAMS = '\\/streams(?:\\/([^/]+))?';
 
-export function apiRoutes(): Route[] {
+export function apiRoutes(api: ApiProfile): Route[] {
   const get = (pattern: RegExp, handle: Route['handle'], scope = read): Route => ({
     method: 'GET',
     pattern,
@@ -128,8 +128,10 @@ export function apiRoutes(): Route[] {
     get(/^\/api\/v3\/athlete$/, athlete),
     get(/^\/api\/v3\/segments\/explore$/, explore),
     get(/^\/api\/v3\/segments\/starred$/, starred),
-    get(new RegExp(`^/api/v3/segments/${ID}$`), (ctx) => json(200, detailRecord(segmentOf(ctx)))),
-    get(new RegExp(`^/api/v3/segments/${ID}/leaderboard$`), leaderboard),
+    get(new RegExp(`^/api/v3/segments/${ID}$`), (ctx) => json(200, segmentRecord(ctx, segmentOf(ctx), true))),
+    // Today's service has no leaderboard path: it is answered as any unknown path.
+    ...(api === 'classic' ? [get(new RegExp(`^/api/v3/segments/${ID}/leaderboard$`), leaderboard)] : []),
+    ...segmentEffortRoutes(),
     get(new RegExp(`^/api/v3/segments/${ID}${STREAMS}$`), segmentStreams),
     get(new RegExp(`^/api/v3/segment_efforts/${ID}${STREAMS}$`), effortStreams, { scope: 'read_all' }),
     get(new RegExp(`^/api/v3/activities/${ID}${STREAMS}$`), activityStreams, { scope: 'activity:read' }),

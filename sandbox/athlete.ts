@@ -1,6 +1,7 @@
 // The test athlete in the two forms the service sends: the summary (token response, tokens without
 // profile:read_all) and the detailed record with the rider's units.
-import type { SandboxAthlete } from './config.ts';
+import type { SandboxAthlete, SandboxConfig } from './config.ts';
+import { todayAthlete } from './todayRecords.ts';
 
 const CREATED = '2015-03-14T09:26:53Z';
 
@@ -41,4 +42,10 @@ export function detailedAthlete(a: SandboxAthlete): Record<string, unknown> {
     bikes: [],
     shoes: [],
   };
+}
+
+/** The test athlete in the form of the configured profile. */
+export function athleteRecord(config: SandboxConfig, detailed: boolean): Record<string, unknown> {
+  if (config.api === 'today') return todayAthlete(config.athlete, detailed, config.subscription);
+  return detailed ? detailedAthlete(config.athlete) : summaryAthlete(config.athlete);
 }

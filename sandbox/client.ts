@@ -36,9 +36,9 @@ export async function sandboxPost(url: string, path: string, body: unknown): Pro
 
 export async function sandboxRequests(
   url: string,
-): Promise<{ method: string; path: string; status: number }[]> {
+): Promise<{ method: string; path: string; status: number; time: string }[]> {
   const res = await fetch(`${url}/__sandbox/requests`);
   const body = (await res.json()) as unknown;
   const list = Array.isArray(body) ? body : ((body as { requests?: unknown[] }).requests ?? []);
-  return list as { method: string; path: string; status: number }[];
+  return list as { method: string; path: string; status: number; time: string }[];
 }

@@ -1,6 +1,8 @@
 // Settings of the sandbox service. The credentials below are the sandbox's own test credentials:
 // they open nothing but this local server, and the environment overrides every one of them.
 
+import { DEFAULT_API, parseApiProfile, type ApiProfile } from './profile.ts';
+
 export interface RateLimitPair {
   /** Requests allowed per 15-minute window. */
   fifteenMin: number;
@@ -32,7 +34,21 @@ export interface SandboxConfig {
   athlete: SandboxAthlete;
   /** Folder that keeps a copy of every uploaded report; null keeps them in memory only. */
   reportsDir: string | null;
+  /** The service imitated: today's or the classic API. */
+  api: ApiProfile;
+  /** Whether the test athlete has a subscription, which lists their own segment efforts. */
+  subscription: boolean;
+  /** Web origins whose pages may call the sandbox; "*" as the port stands for any port. */
+  origins: string[];
 }
+
+/** The app's own pages: its dev server and preview on this machine (any port), and the phone shell. */
+export const DEFAULT_ORIGINS = [
+  'http://localhost:*',
+  'http://127.0.0.1:*',
+  'http://[::1]:*',
+  'capacitor://localhost',
+];
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_CLIENT_ID = '24816';
@@ -74,6 +90,21 @@ function pick<T extends string>(
   return value as T;
 }
 
+/** "true"/"false" (or 1/0, yes/no); unset is the fallback, anything else a configuration error. */
+export function parseFlag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['true', '1', 'yes'].includes(v)) return true;
+  if (['false', '0', 'no'].includes(v)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+const listOf = (text: string): string[] =>
+  text
+    .split(',')
+    .map((d) => d.trim().toLowerCase())
+    .filter(Boolean);
+
 /** The configuration from the environment, each unset value taking its default. */
 export function configFromEnv(env: Env = process.env): SandboxConfig {
   const clientId = env.SANDBOX_CLIENT_ID || DEFAULT_CLIENT_ID;
@@ -85,14 +116,8 @@ export function configFromEnv(env: Env = process.env): SandboxConfig {
     port: DEFAULT_PORT,
     clientId,
     clientSecret,
-    callbackDomains: (env.SANDBOX_CALLBACK_DOMAINS || 'localhost,127.0.0.1')
-      .split(',')
-      .map((d) => d.trim().toLowerCase())
-      .filter(Boolean),
-    appSchemes: (env.SANDBOX_APP_SCHEMES || 'app.kelvaro')
-      .split(',')
-      .map((d) => d.trim().toLowerCase())
-      .filter(Boolean),
+    callbackDomains: listOf(env.SANDBOX_CALLBACK_DOMAINS || 'localhost,127.0.0.1'),
+    appSchemes: listOf(env.SANDBOX_APP_SCHEMES || 'app.kelvaro'),
     overallLimit: parseLimitPair(env.SANDBOX_RATE_LIMIT || '200,2000', 'SANDBOX_RATE_LIMIT'),
     readLimit: parseLimitPair(env.SANDBOX_READ_RATE_LIMIT || '100,1000', 'SANDBOX_READ_RATE_LIMIT'),
     athlete: {
@@ -106,5 +131,8 @@ export function configFromEnv(env: Env = process.env): SandboxConfig {
       ),
     },
     reportsDir: env.SANDBOX_REPORTS_DIR || null,
+    api: env.SANDBOX_API ? parseApiProfile(env.SANDBOX_API, 'SANDBOX_API') : DEFAULT_API,
+    subscription: parseFlag(env.SANDBOX_SUBSCRIPTION, false, 'SANDBOX_SUBSCRIPTION'),
+    origins: env.SANDBOX_ORIGINS ? listOf(env.SANDBOX_ORIGINS) : DEFAULT_ORIGINS,
   };
 }

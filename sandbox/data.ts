@@ -2,10 +2,18 @@
 // summaries, starred flags, leaderboards with the KOM and the test athlete's PR, effort streams and
 // the rides themselves as activities.
 import { mulberry32 } from '../src/rides/random.ts';
-import type { CutSegment, Ride, ServiceStream } from '../src/rides/types.ts';
+import type { CutEffort, CutSegment, Ride, ServiceStream } from '../src/rides/types.ts';
+import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { SandboxAthlete } from './config.ts';
 import { byTime, type EffortRecord, planField, shortName } from './leaderboard.ts';
+import { DEFAULT_API, type ApiProfile } from './profile.ts';
 import { scaledStreams } from './streams.ts';
+
+/** One of the test athlete's passes, with where it lies in its activity's streams. */
+export interface RiderEffort extends EffortRecord {
+  startIndex: number;
+  endIndex: number;
+}
 
 export interface SegmentEntry {
   cut: CutSegment;
@@ -16,12 +24,16 @@ export interface SegmentEntry {
   /** The test athlete's best, when they rode it. */
   pr: EffortRecord | null;
   athleteEffortCount: number;
+  /** Every pass of the test athlete, in time order. */
+  passes: RiderEffort[];
 }
 
 export interface SandboxData {
   segments: Map<number, SegmentEntry>;
   /** Streams of every effort, by effort id. */
   efforts: Map<number, ServiceStream[]>;
+  /** The athlete of every effort, by effort id. */
+  effortAthletes: Map<number, number>;
   activities: Map<number, { name: string; streams: ServiceStream[] }>;
 }
 
@@ -30,21 +42,13 @@ const FIRST_ACTIVITY_ID = 8_000_000_001;
 const OTHER_ACTIVITY_OFFSET = 1_000_000_000;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
-function metresBetween(a: [number, number], b: [number, number]): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[0] - a[0]) * rad;
-  const dLon = (b[1] - a[1]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
-}
-
 /** A ride as the service's activity streams. */
 export function activityStreams(ride: Ride): ServiceStream[] {
   const t0 = ride.points[0]?.time ?? 0;
   const latlng = ride.points.map((p): [number, number] => [p.lat, p.lon]);
   let along = 0;
   const distance = latlng.map((p, i) => {
-    if (i > 0) along += metresBetween(latlng[i - 1]!, p);
+    if (i > 0) along += distanceBetweenLatLng(latlng[i - 1]![0], latlng[i - 1]![1], p[0], p[1]);
     return Math.round(along * 10) / 10;
   });
   const streams: ServiceStream[] = [
@@ -71,38 +75,62 @@ function evenPaceStreams(cut: CutSegment): ServiceStream[] {
 
 class DataBuilder {
   private nextEffortId = FIRST_EFFORT_ID;
-  readonly data: SandboxData = { segments: new Map(), efforts: new Map(), activities: new Map() };
-  private readonly activityOfRide = new Map<string, number>();
+  readonly data: SandboxData = {
+    segments: new Map(),
+    efforts: new Map(),
+    effortAthletes: new Map(),
+    activities: new Map(),
+  };
+  private readonly rides: { id: number; ride: Ride }[] = [];
 
-  constructor(private readonly athlete: SandboxAthlete) {}
+  constructor(
+    private readonly athlete: SandboxAthlete,
+    private readonly api: ApiProfile,
+  ) {}
 
   addRides(rides: Ride[]): void {
     rides.forEach((ride, i) => {
       const id = FIRST_ACTIVITY_ID + i;
-      if (!this.activityOfRide.has(ride.name)) this.activityOfRide.set(ride.name, id);
+      this.rides.push({ id, ride });
       this.data.activities.set(id, { name: ride.name, streams: activityStreams(ride) });
     });
   }
 
-  private effortId(streams: ServiceStream[]): number {
+  /** The activity whose streams hold the pass: its ride by name, and only if it covers the pass. */
+  private activityOf(pass: CutEffort): number | null {
+    const covers = ({ ride }: { ride: Ride }): boolean => {
+      const before = ride.points[pass.firstIndex - 1];
+      const first = ride.points[pass.firstIndex];
+      const last = ride.points[pass.lastIndex];
+      if (!first || !last || (before && before.time > pass.startMs)) return false;
+      return first.time >= pass.startMs && last.time >= pass.endMs;
+    };
+    const named = this.rides.filter((r) => r.ride.name === pass.ride);
+    return (named.find(covers) ?? this.rides.find(covers))?.id ?? null;
+  }
+
+  private effortId(streams: ServiceStream[], athleteId: number): number {
     const id = this.nextEffortId++;
     this.data.efforts.set(id, streams);
+    this.data.effortAthletes.set(id, athleteId);
     return id;
   }
 
   /** The test athlete's passes over the segment, as efforts. */
-  private athleteEfforts(cut: CutSegment): EffortRecord[] {
+  private athleteEfforts(cut: CutSegment): RiderEffort[] {
     const a = this.athlete;
     return cut.efforts.map((pass) => {
-      const id = this.effortId(pass.streams);
+      const id = this.effortId(pass.streams, a.id);
       return {
         id,
         athleteId: a.id,
         athleteName: shortName(a.firstname, a.lastname),
         athleteGender: a.sex,
-        activityId: this.activityOfRide.get(pass.ride) ?? id + OTHER_ACTIVITY_OFFSET,
+        activityId: this.activityOf(pass) ?? id + OTHER_ACTIVITY_OFFSET,
         elapsedTime: Math.max(1, Math.round((pass.endMs - pass.startMs) / 1000)),
         startMs: pass.startMs,
+        startIndex: pass.firstIndex,
+        endIndex: pass.lastIndex,
       };
     });
   }
@@ -111,12 +139,15 @@ class DataBuilder {
     // seeded by the segment, so that the same rides always give the same data
     const rand = mulberry32(cut.id);
     const athleteLeads = index % 5 === 2;
-    const passes = this.athleteEfforts(cut).sort(byTime);
+    const inOrder = this.athleteEfforts(cut);
+    const passes = [...inOrder].sort(byTime);
     const best = passes[0];
     const baseStreams = (best && this.data.efforts.get(best.id)) || evenPaceStreams(cut);
-    const onBoard = best && (athleteLeads || rand() >= 0.1) ? best : null;
+    // Today's service gives a PR wherever the rider rode; the classic data leaves a few out.
+    const kept = !!best && (athleteLeads || rand() >= 0.1 || this.api === 'today');
+    const onBoard = kept ? best! : null;
     const others = planField(rand, this.athlete, athleteLeads).map(({ rider, factor }): EffortRecord => {
-      const id = this.effortId(scaledStreams(baseStreams, factor));
+      const id = this.effortId(scaledStreams(baseStreams, factor), rider.id);
       return {
         id,
         athleteId: rider.id,
@@ -135,6 +166,7 @@ class DataBuilder {
       board,
       pr: onBoard,
       athleteEffortCount: onBoard ? passes.length : 0,
+      passes: onBoard ? inOrder : [],
     });
   }
 }
@@ -144,8 +176,9 @@ export function buildSandboxData(
   rides: Ride[],
   segments: CutSegment[],
   athlete: SandboxAthlete,
+  api: ApiProfile = DEFAULT_API,
 ): SandboxData {
-  const builder = new DataBuilder(athlete);
+  const builder = new DataBuilder(athlete, api);
   builder.addRides(rides);
   segments.forEach((cut, i) => builder.addSegment(cut, i));
   return builder.data;

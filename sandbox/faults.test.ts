@@ -83,26 +83,52 @@ describe('faults', () => {
     expect((await get('/api/v3/segments/700')).status).toBe(200);
   });
 
-  it('refuses the leaderboard as the service does today, and nothing else', async () => {
-    await setFaults({ kind: 'leaderboard_refused' });
-    const refused = await get('/api/v3/segments/700/leaderboard?per_page=200');
-    expect(refused.status).toBe(403);
-    expect(refused.body).toEqual({ message: 'Forbidden', errors: [] });
-    expect((await get('/api/v3/segments/700')).status).toBe(200);
+  it('refuses the classic leaderboard, and nothing else', async () => {
+    const classic = await startTestSandbox({ api: 'classic' });
+    try {
+      const t = (await readyToken(classic.url)).access_token;
+      await fetch(`${classic.url}/__sandbox/faults`, {
+        method: 'POST',
+        body: JSON.stringify({ kind: 'leaderboard_refused' }),
+      });
+      const refused = await getJson(classic, '/api/v3/segments/700/leaderboard?per_page=200', t);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toEqual({ message: 'Forbidden', errors: [] });
+      expect((await getJson(classic, '/api/v3/segments/700', t)).status).toBe(200);
+    } finally {
+      await classic.close();
+    }
   });
 
-  it('expires the tokens issued so far; a refresh gives a working one', async () => {
-    const record = (await readyToken(sb.url)) as Record<string, string>;
-    await setFaults({ kind: 'expired_token' });
-    const old = await getJson(sb, '/api/v3/athlete', record.access_token);
-    expect(old.status).toBe(401);
+  /** The token record a refresh of `record` gives. */
+  async function refreshed(record: Record<string, string>): Promise<Record<string, string>> {
     const res = await post(sb, '/oauth/token', {
       client_id: DEFAULT_CLIENT_ID,
       client_secret: DEFAULT_CLIENT_SECRET,
       grant_type: 'refresh_token',
       refresh_token: record.refresh_token!,
     });
-    const fresh = (await res.json()) as Record<string, string>;
+    return (await res.json()) as Record<string, string>;
+  }
+
+  it('expires the tokens issued so far; a refresh gives a working one', async () => {
+    const record = (await readyToken(sb.url)) as Record<string, string>;
+    await setFaults({ kind: 'expired_token' });
+    const old = await getJson(sb, '/api/v3/athlete', record.access_token);
+    expect(old.status).toBe(401);
+    const fresh = await refreshed(record);
+    expect((await getJson(sb, '/api/v3/athlete', fresh.access_token)).status).toBe(200);
+    token = (await readyToken(sb.url)).access_token;
+  });
+
+  it('expires a token issued after the fault on its next API request, once', async () => {
+    await setFaults({ kind: 'expired_token' });
+    const record = (await readyToken(sb.url)) as Record<string, string>;
+    expect((await get('/oauth/authorize?client_id=x')).status).not.toBe(401);
+    expect((await getJson(sb, '/api/v3/athlete', record.access_token)).status).toBe(401);
+    expect((await getJson(sb, '/api/v3/athlete', record.access_token)).status).toBe(401);
+    const fresh = await refreshed(record);
+    expect((await getJson(sb, '/api/v3/athlete', fresh.access_token)).status).toBe(200);
     expect((await getJson(sb, '/api/v3/athlete', fresh.access_token)).status).toBe(200);
     token = (await readyToken(sb.url)).access_token;
   });

@@ -60,7 +60,8 @@ function parseFault(raw: unknown): Fault {
     if (typeof r.method !== 'string') throw new FaultSpecError('method must be text');
     f.method = r.method.toUpperCase();
   }
-  f.count = checkNumber(r.count, 'count', 1, 1_000_000);
+  // A token that expired on every use would never be refreshed past: it meets one request by default.
+  f.count = checkNumber(r.count, 'count', 1, 1_000_000) ?? (f.kind === 'expired_token' ? 1 : undefined);
   f.status = checkNumber(r.status, 'status', 400, 599) ?? (f.kind === 'status' ? 500 : undefined);
   f.ms = checkNumber(r.ms, 'ms', 0, 120_000) ?? (f.kind === 'delay' ? 1000 : undefined);
   for (const k of Object.keys(f) as (keyof Fault)[]) if (f[k] === undefined) delete f[k];
@@ -86,10 +87,17 @@ function pathMatches(pattern: string, path: string): boolean {
 
 export { FaultSpecError };
 
+/** More faults than a test could mean to set at once; a runaway caller is told instead of obeyed. */
+export const MAX_FAULTS = 100;
+
 export class FaultSet {
   private faults: Fault[] = [];
 
+  /** Adds all the faults or, past the cap, none. */
   add(faults: Fault[]): void {
+    if (this.faults.length + faults.length > MAX_FAULTS) {
+      throw new FaultSpecError(`at most ${MAX_FAULTS} faults can be set at a time; reset to clear them`);
+    }
     this.faults.push(...faults.map((f) => ({ ...f })));
   }
 
@@ -102,7 +110,7 @@ export class FaultSet {
   }
 
   private matches(f: Fault, method: string, path: string): boolean {
-    if (f.kind === 'expired_token') return false;
+    if (f.kind === 'expired_token' && !path.startsWith('/api/v3/')) return false;
     if (f.method && f.method !== method) return false;
     if (f.path && !pathMatches(f.path, path)) return false;
     if (f.kind === 'leaderboard_refused') {

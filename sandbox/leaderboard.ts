@@ -86,6 +86,13 @@ export function planField(rand: () => number, athlete: SandboxAthlete, athleteLe
     [pool[i], pool[j]] = [pool[j]!, pool[i]!];
   }
   const picked = pool.slice(0, size);
+  // Both sexes rode every segment, so that each has a leader (a KOM and a QOM).
+  for (const sex of ['M', 'F'] as const) {
+    const missing = !picked.some((r) => r.sex === sex);
+    const stand = pool.slice(size).find((r) => r.sex === sex);
+    const out = picked.findLastIndex((r, i) => i > 0 && picked.filter((p) => p.sex === r.sex).length > 1);
+    if (missing && stand && out > 0) picked[out] = stand;
+  }
   return picked.map((rider, i) => {
     const low = athleteLeads ? 1.02 : i === 0 ? 0.78 : 0.85;
     return { rider, factor: low + rand() * 0.45 };

@@ -51,6 +51,8 @@ describe('npm run sandbox', () => {
     [['--port', '70000'], /--port/],
     [['--rides'], /--rides/],
     [['--verbose'], /unknown argument/],
+    [['--api', 'tomorrow'], /--api must be one of today, classic/],
+    [['--api'], /--api/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv, 8787)).toThrow(message);
   });
@@ -61,5 +63,10 @@ describe('npm run sandbox', () => {
       rides: ['a.gpx', 'b.gpx'],
     });
     expect(parseArgs([], 8787)).toEqual({ port: 8787, rides: [] });
+    expect(parseArgs(['--api', 'classic', '--port', '1'], 8787)).toEqual({
+      port: 1,
+      rides: [],
+      api: 'classic',
+    });
   });
 });

@@ -1,4 +1,4 @@
-// npm run sandbox -- [--port N] [--rides a.gpx b.gpx ...]
+// npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.gpx ...]
 import { configFromEnv } from './config.ts';
 import { startSandbox } from './server.ts';
 import { cutAlongAll, defaultRides } from './sources.ts';
@@ -9,10 +9,12 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2), config.port);
   const { rides, source } = defaultRides(args.rides);
   const segments = cutAlongAll(rides);
-  const sandbox = await startSandbox({ port: args.port, rides, segments });
+  const sandbox = await startSandbox({ port: args.port, rides, segments, api: args.api });
   const { data } = sandbox.state;
   const starred = [...data.segments.values()].filter((s) => s.starred).length;
+  const { api, subscription } = sandbox.state.config;
   console.log(`Sandbox listening on ${sandbox.url}`);
+  console.log(`API: ${api}${subscription ? ', the athlete has a subscription' : ''}`);
   console.log(`${rides.length} rides (${source}), ${segments.length} segments (${starred} starred)`);
   for (const [id, a] of data.activities) console.log(`  activity ${id}: ${a.name}`);
   const stop = () => {

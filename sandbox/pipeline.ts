@@ -2,6 +2,7 @@
 // the route itself, then writing and logging the answer.
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { scopeCovers, unknownApiPath } from './api.ts';
+import { corsHeaders, crossSiteRefusal, originAllowed } from './doors.ts';
 import type { Fault, FaultKind } from './faults.ts';
 import { authorizationError, fault, HttpError, rateLimitExceeded, readBody, type Reply } from './http.ts';
 import type { Route, RouteContext, SandboxState } from './routes.ts';
@@ -12,12 +13,6 @@ export interface Prepared {
   fault?: FaultKind;
   arrived: number;
 }
-
-const CORS: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-expose-headers':
-    'date, etag, x-ratelimit-limit, x-ratelimit-usage, x-readratelimit-limit, x-readratelimit-usage',
-};
 
 const PREFLIGHT: Reply = {
   status: 204,
@@ -60,6 +55,7 @@ function bearer(req: IncomingMessage): string {
 async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Promise<Reply> {
   const { state } = ctx;
   ctx.grant = state.tokens.check(bearer(ctx.req));
+  if (ctx.grant && f?.kind === 'expired_token') ctx.grant = state.tokens.expire(ctx.grant);
   if (!ctx.grant) return authorizationError('Athlete', 'access_token');
   const scope = route.api!.scope;
   if (!scopeCovers(ctx.grant.scopes, scope))
@@ -85,7 +81,14 @@ export async function answer(req: IncomingMessage, state: SandboxState, routes: 
   const arrived = state.now();
   const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
   const method = req.method ?? 'GET';
-  if (method === 'OPTIONS') return { reply: PREFLIGHT, arrived };
+  const origin = req.headers.origin;
+  const allowed = state.config.origins;
+  if (method === 'OPTIONS') {
+    const ok = origin === undefined || (typeof origin === 'string' && originAllowed(origin, allowed));
+    return { reply: ok ? PREFLIGHT : fault(403, 'Forbidden'), arrived };
+  }
+  const refused = crossSiteRefusal(req, url.pathname, allowed);
+  if (refused) return { reply: refused, arrived };
   const hit = url.pathname.startsWith('/__sandbox/')
     ? { delayMs: 0, answer: null }
     : state.faults.take(method, url.pathname);
@@ -135,7 +138,7 @@ export function finish(req: IncomingMessage, res: ServerResponse, state: Sandbox
   if (res.destroyed) return;
   const body = p.reply.body;
   res.writeHead(p.reply.status, {
-    ...CORS,
+    ...corsHeaders(req.headers.origin, state.config.origins),
     ...p.reply.headers,
     'content-length': String(Buffer.byteLength(body)),
   });

@@ -1,15 +1,16 @@
-// The JSON records the service sends for a segment: summary, detail, explorer entry, leaderboard.
+// The JSON records of a segment: the explorer entry of both profiles, and the classic profile's
+// summary, detail (with the older fields and an effort id in the PR) and leaderboard.
 import type { SegmentEntry } from './data.ts';
 import { entryOf } from './leaderboard.ts';
 
-const CREATED = '2016-05-01T08:00:00Z';
+export const CREATED = '2016-05-01T08:00:00Z';
 const CLIMB_DESC = ['NC', '4', '3', '2', '1', 'HC'];
 
-const isoSeconds = (ms: number): string => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+export const isoSeconds = (ms: number): string => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-export function summaryRecord(e: SegmentEntry): Record<string, unknown> {
+/** The fields a segment summary has in both profiles. */
+export function segmentFields(e: SegmentEntry): Record<string, unknown> {
   const c = e.cut;
-  const pr = e.pr;
   return {
     id: c.id,
     resource_state: 2,
@@ -22,11 +23,19 @@ export function summaryRecord(e: SegmentEntry): Record<string, unknown> {
     elevation_low: c.elevation_low,
     start_latlng: c.start_latlng,
     end_latlng: c.end_latlng,
+    climb_category: c.climb_category,
+  };
+}
+
+export function summaryRecord(e: SegmentEntry): Record<string, unknown> {
+  const c = e.cut;
+  const pr = e.pr;
+  return {
+    ...segmentFields(e),
     start_latitude: c.start_latlng[0],
     start_longitude: c.start_latlng[1],
     end_latitude: c.end_latlng[0],
     end_longitude: c.end_latlng[1],
-    climb_category: c.climb_category,
     city: null,
     state: null,
     country: null,

@@ -31,13 +31,38 @@ function fileNameFor(name: string): string {
     : `${createHash('sha256').update(name).digest('hex')}.json`;
 }
 
+export interface ReportLimits {
+  /** Reports kept at most. */
+  count: number;
+  /** Bytes of all reports together at most. */
+  bytes: number;
+}
+
+/** Enough for a long day of debug reports, and a bound on what any caller can make the sandbox hold. */
+export const REPORT_LIMITS: ReportLimits = { count: 200, bytes: 64 * 1024 * 1024 };
+
+const storeFull = (what: string): HttpError =>
+  new HttpError(
+    fault(413, `Report store is full (${what})`, [{ resource: 'Report', field: 'store', code: 'full' }]),
+  );
+
 export class ReportSink {
   private readonly reports = new Map<string, Buffer>();
+  private bytes = 0;
 
-  constructor(private readonly dir: string | null) {}
+  constructor(
+    private readonly dir: string | null,
+    private readonly limits: ReportLimits = REPORT_LIMITS,
+  ) {}
 
+  /** Stores a report, replacing one of the same name; past the limits it is refused with 413. */
   async put(name: string, body: Buffer): Promise<void> {
+    const old = this.reports.get(name);
+    if (!old && this.reports.size >= this.limits.count) throw storeFull(`${this.limits.count} reports`);
+    const bytes = this.bytes - (old?.length ?? 0) + body.length;
+    if (bytes > this.limits.bytes) throw storeFull(`${this.limits.bytes} bytes`);
     this.reports.set(name, body);
+    this.bytes = bytes;
     if (!this.dir) return;
     await mkdir(this.dir, { recursive: true });
     await writeFile(join(this.dir, fileNameFor(name)), body);

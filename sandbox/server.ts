@@ -6,6 +6,7 @@ import { adminRoutes } from './admin.ts';
 import { apiRoutes } from './api.ts';
 import { configFromEnv, type RateLimitPair, type SandboxAthlete, type SandboxConfig } from './config.ts';
 import { buildSandboxData } from './data.ts';
+import { parseApiProfile, type ApiProfile } from './profile.ts';
 import { FaultSet } from './faults.ts';
 import { answer, finish, type Prepared } from './pipeline.ts';
 import { RateLimiter } from './ratelimit.ts';
@@ -37,6 +38,12 @@ export interface SandboxOptions {
   now?: () => number;
   /** Environment the configuration is read from; default the process environment. */
   env?: Record<string, string | undefined>;
+  /** The service imitated; default SANDBOX_API, else today's. */
+  api?: ApiProfile;
+  /** Whether the test athlete has a subscription; default SANDBOX_SUBSCRIPTION, else none. */
+  subscription?: boolean;
+  /** Web origins allowed to call the sandbox; default SANDBOX_ORIGINS, else the app's own on this machine. */
+  origins?: string[];
 }
 
 export interface RunningSandbox {
@@ -62,7 +69,11 @@ function configOf(o: SandboxOptions): SandboxConfig {
     readLimit: o.readLimit ?? base.readLimit,
     callbackDomains: o.callbackDomains ?? base.callbackDomains,
     reportsDir: o.reportsDir === undefined ? base.reportsDir : o.reportsDir,
+    api: o.api ?? base.api,
+    subscription: o.subscription ?? base.subscription,
+    origins: o.origins ?? base.origins,
   };
+  parseApiProfile(config.api, 'api');
   if (!LOOPBACK.includes(config.host))
     throw new Error(`The sandbox listens on loopback only, not on ${config.host}`);
   return config;
@@ -79,7 +90,7 @@ function stateOf(o: SandboxOptions): SandboxState {
     tokens: new TokenStore(now),
     limiter: new RateLimiter(config.overallLimit, config.readLimit),
     faults: new FaultSet(),
-    data: buildSandboxData(rides, segments, config.athlete),
+    data: buildSandboxData(rides, segments, config.athlete, config.api),
     reports: new ReportSink(config.reportsDir),
     requests: new RequestLog(),
   };
@@ -90,7 +101,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const routes: Route[] = [
     ...adminRoutes(),
     ...createOAuthRoutes(),
-    ...apiRoutes(),
+    ...apiRoutes(state.config.api),
     ...reportRoutes(),
     ...tileRoutes(),
   ];
@@ -99,7 +110,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       .then((prepared: Prepared) => finish(req, res, state, prepared))
       .catch((err: unknown) => {
         console.error('sandbox: request failed:', (err as Error).message);
-        if (!res.headersSent) res.writeHead(500).end();
+        if (res.headersSent) return;
+        const body = JSON.stringify({ message: 'Internal Server Error', errors: [] });
+        res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' }).end(body);
       });
   });
   await new Promise<void>((resolve, reject) => {

@@ -34,10 +34,18 @@ export function askedTypes(pathKeys: string | undefined, query: URLSearchParams)
   return types;
 }
 
+/** Gaps in a numeric series take the nearest earlier value (the first known one at the start). */
+function filled(data: unknown[]): unknown[] {
+  if (!data.some((v) => v === null)) return data;
+  let last: unknown = data.find((v) => v !== null) ?? 0;
+  return data.map((v) => (v === null ? last : (last = v)));
+}
+
 function streamObject(s: ServiceStream): ServiceStream {
   return {
     type: s.type,
-    data: s.data,
+    // The service sends no holes in a stream; a recording without an elevation here and there has them.
+    data: s.type === 'altitude' ? filled(s.data) : s.data,
     series_type: s.series_type ?? 'distance',
     original_size: s.original_size ?? s.data.length,
     resolution: s.resolution ?? 'high',

@@ -2,10 +2,11 @@
 // twelve segments along it, so that bounds, rankings and streams are easy to reason about.
 import polyline from '@mapbox/polyline';
 import type { CutSegment, Ride, ServiceStream } from '../src/rides/types.ts';
+import { M_PER_DEG } from '../src/tracker/geodesy.ts';
 import { startSandbox, type RunningSandbox, type SandboxOptions } from './server.ts';
 
 const START_MS = Date.UTC(2024, 4, 12, 8, 0, 0);
-const STEP_DEG = 6 / 111_195; // 6 m of latitude
+const STEP_DEG = 6 / M_PER_DEG; // 6 m of latitude
 
 export function lineRide(points = 1000): Ride {
   return {

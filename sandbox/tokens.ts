@@ -95,8 +95,13 @@ export class TokenStore {
 
   /** Every access token issued so far expires now (refresh tokens stay good). */
   expireAll(): void {
-    const now = this.nowS();
-    for (const g of this.byAccess.values()) g.expiresAt = Math.min(g.expiresAt, now);
+    for (const g of this.byAccess.values()) this.expire(g);
+  }
+
+  /** The grant's access token expires now (its refresh token stays good); null, as `check` would give. */
+  expire(grant: Grant): null {
+    grant.expiresAt = Math.min(grant.expiresAt, this.nowS());
+    return null;
   }
 
   private revoke(grant: Grant): void {

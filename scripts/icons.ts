@@ -2,7 +2,7 @@
 // app, Android and iOS take them from. Run after changing the design: `npm run icons`.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { encodePng, pngSize } from './png.ts';
+import { encodePng, pngSize } from '../sandbox/png.ts';
 
 type Rgb = [number, number, number];
 type Pt = [number, number];

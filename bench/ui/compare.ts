@@ -1,6 +1,7 @@
 // Diagnostics (not a benchmark): the tick benchmark for several source trees, run at the same time, so that the machine's load falls alike on each. Run:
 // npx tsx bench/ui/compare.ts --rounds=3 /path/to/treeA /path/to/treeB
-import { buildApp, sandboxEnv, type BuiltApp } from '../../e2e/appBuild.ts';
+import { buildApp, type BuiltApp } from '../../e2e/appBuild.ts';
+import { appBuildEnv } from '../../testing/sandboxEnv.ts';
 import { launchChromium } from '../../e2e/browser.ts';
 import { benchSandbox, uiBenchData } from './data.ts';
 import { ACCELERATION, measureTick } from './tick.ts';
@@ -16,10 +17,7 @@ async function main(): Promise<void> {
   try {
     for (const root of roots)
       apps.push(
-        await buildApp(
-          sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }),
-          root,
-        ),
+        await buildApp(appBuildEnv(sandbox, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }), root),
       );
     const figures = roots.map(() => [] as number[]);
     for (let r = 0; r < rounds; r++) {

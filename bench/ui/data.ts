@@ -5,7 +5,7 @@ import { cutAlongAll } from '../../sandbox/sources.ts';
 import { effortsOf, geometryOf } from '../../src/rides/cut.ts';
 import { segmentFields, type SegmentGeometry } from '../../src/rides/shape.ts';
 import type { CutSegment, Ride } from '../../src/rides/types.ts';
-import { distanceBetweenLatLng } from '../../src/tracker/geodesy.ts';
+import { distanceBetweenLatLng, M_PER_DEG, RAD } from '../../src/tracker/geodesy.ts';
 import { loadFixtureRides } from '../../fixtures/rides.ts';
 import { startSandbox, type RunningSandbox } from '../../sandbox/server.ts';
 
@@ -69,8 +69,8 @@ function spreadAround(shapes: CutSegment[], at: [number, number], count: number)
     const shape = shapes[i % shapes.length]!;
     const metres = 3000 + random() * 27000;
     const bearing = random() * 2 * Math.PI;
-    const dLat = (metres * Math.cos(bearing)) / 111_000;
-    const dLon = (metres * Math.sin(bearing)) / (111_000 * Math.cos((at[0] * Math.PI) / 180));
+    const dLat = (metres * Math.cos(bearing)) / M_PER_DEG;
+    const dLon = (metres * Math.sin(bearing)) / (M_PER_DEG * Math.cos(at[0] * RAD));
     const g = geometryOf(shape);
     const moved = movedGeometry(g, at[0] - g.lat[0]! + dLat, at[1] - g.lon[0]! + dLon);
     return { id: 2_100_000_001 + i, name: `${shape.name} (${i + 1})`, ...segmentFields(moved), efforts: [] };

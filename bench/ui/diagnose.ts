@@ -3,7 +3,8 @@
 // function inside the tick's tasks. Run: npx tsx bench/ui/diagnose.ts [--no-minify] [--profile]
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { buildApp, sandboxEnv } from '../../e2e/appBuild.ts';
+import { buildApp } from '../../e2e/appBuild.ts';
+import { appBuildEnv } from '../../testing/sandboxEnv.ts';
 import { launchChromium } from '../../e2e/browser.ts';
 import { feed, openApp } from '../../e2e/page.ts';
 import { benchSandbox, uiBenchData } from './data.ts';
@@ -204,7 +205,7 @@ async function main(): Promise<void> {
   const sandbox = await benchSandbox(data);
   const browser: Browser = await launchChromium();
   const app = await buildApp(
-    sandboxEnv(sandbox.url, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }),
+    appBuildEnv(sandbox, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }),
     process.cwd(),
     { minify: !noMinify },
   );

@@ -1,5 +1,5 @@
 import type { Analytics } from '../platform/types.ts';
-import type { EventBus } from './EventBus.ts';
+import type { EventBus } from '../base/EventBus.ts';
 
 /**
  * The pseudonymous user id: MD5 of the athlete id written in decimal, as 32 hex digits. The hash

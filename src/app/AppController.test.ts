@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../platform/memory/index.ts';
 import { AppController } from './AppController.ts';
-import { EventBus } from './EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
 
 function setup(interval = 1000) {
   const clock = new VirtualClock(0);
@@ -109,6 +109,21 @@ describe('AppController update cycle', () => {
     s.bus.emit('BatteryOK');
     s.clock.advanceTo(9000);
     expect(s.ticks).toEqual([1000, 6000, 7000, 8000, 9000]);
+  });
+
+  it('raises its tick signal after every tick, one that throws and a single one included', () => {
+    const s = setup();
+    const heard: string[][] = [];
+    const off = s.controller.onTick(() => heard.push([...s.steps]));
+    s.controller.startLoop();
+    s.failNextTick();
+    s.clock.advanceTo(2000);
+    s.controller.update(false);
+    expect(heard.map((steps) => steps.length)).toEqual([3, 7, 11]);
+    expect(heard[0]).toEqual(['position', 'log', 'engine']);
+    off();
+    s.clock.advanceTo(3000);
+    expect(heard).toHaveLength(3);
   });
 
   it.each([NaN, Infinity, -5])(

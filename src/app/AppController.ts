@@ -1,5 +1,5 @@
 import type { Clock, KeepAwake, TimerId } from '../platform/types.ts';
-import type { EventBus } from './EventBus.ts';
+import type { EventBus } from '../base/EventBus.ts';
 
 const FALLBACK_INTERVAL_MS = 1000;
 
@@ -24,6 +24,7 @@ export class AppController {
   private _pending: TimerId | null = null;
   private _batteryStop = false;
   private _keptOn = false;
+  private readonly _tickListeners = new Set<() => void>();
   ticks = 0;
 
   constructor(private readonly deps: LoopDeps) {
@@ -40,6 +41,12 @@ export class AppController {
     return this._pending !== null;
   }
 
+  /** Calls `listener` at the end of every tick, so that views re-read the records; returns the unsubscribe. */
+  onTick(listener: () => void): () => void {
+    this._tickListeners.add(listener);
+    return () => this._tickListeners.delete(listener);
+  }
+
   /** One tick: position, log, engine, dispatch, then the next tick unless paused or single. */
   update(continuous = true): void {
     const { position, logger, engine, dispatcher, app } = this.deps;
@@ -54,6 +61,7 @@ export class AppController {
     } finally {
       if (continuous && !app.app.paused) this._schedule(true);
     }
+    for (const listener of [...this._tickListeners]) listener();
   }
 
   startLoop(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
-import { Catalog } from '../ui/i18n/index.ts';
+import { Catalog } from '../text/i18n/index.ts';
 import { AppService } from './AppService.ts';
 import { UIService } from './UIService.ts';
 

@@ -1,5 +1,5 @@
 import type { Battery, BatteryReading } from '../platform/types.ts';
-import type { EventBus } from './EventBus.ts';
+import type { EventBus } from '../base/EventBus.ts';
 
 /**
  * The battery monitor: a fall to the threshold or below raises `BatteryLow`, a rise above it

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { AnalyticsService, analyticsUserId } from './Analytics.ts';
 import { SegmentTrackerEventsService } from './Dispatcher.ts';
-import type { TrackerEventPayload } from './EventBus.ts';
-import { EventBus } from './EventBus.ts';
+import type { TrackerEventPayload } from '../base/EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
 
 function setup(athlete: number | null = 42) {
   const tracker = {

@@ -17,32 +17,28 @@ import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
 import { oauthSettings, StravaAuth, type LoadingOverlay } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
-import { Catalog } from '../ui/i18n/index.ts';
+import { Catalog } from '../text/i18n/index.ts';
 import { TTSService } from '../voice/TTSService.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';
 import { AppService } from './AppService.ts';
-import { AppStart, isCurrentActivity } from './AppStart.ts';
+import { AppStart, isCurrentActivity } from './start/AppStart.ts';
 import { BatteryService } from './BatteryService.ts';
-import type { Config } from './config.ts';
+import type { Config } from '../base/configTypes.ts';
 import { pickImplementation } from './config.ts';
 import { SegmentTrackerEventsService } from './Dispatcher.ts';
 import { ErrorLog } from './ErrorLog.ts';
-import { EventBus } from './EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
 import { UpdateInterval } from './interval.ts';
 import { LifetimeService } from './LifetimeService.ts';
-import { Settings } from './Settings.ts';
-import { Startup } from './Startup.ts';
+import { Settings } from '../base/Settings.ts';
+import { Startup } from './start/Startup.ts';
 import { UIService } from './UIService.ts';
 import type { Navigator } from './UIService.ts';
 
 export interface CompositionOptions {
   /** The message catalog the screens use; one is built on the sync store when none is given. */
   catalog?: Catalog;
-  /** Catalog lookup for the texts the core shows itself (the ready popup). */
-  translate?: (key: string) => string;
-  /** The catalog's languages, for the language list. */
-  languages?: () => { key: string; label: string }[];
   navigator?: Navigator;
   decodePolyline?: (encoded: string) => [number, number][];
   /** Builds another playback source than the one of the app. */
@@ -74,7 +70,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
-    languages: options.languages ?? (() => catalog.languages()),
+    languages: () => catalog.languages(),
   });
   const uiService = new UIService(options.navigator ?? null);
   const cache = new CacheService(platform.asyncStore, clock);
@@ -109,7 +105,7 @@ export function compose(config: Config, platform: Platform, options: Composition
         bus,
         syncStore: platform.syncStore,
         dialogs: platform.dialogs,
-        translate: options.translate ?? ((key) => catalog.t(key)),
+        translate: (key) => catalog.t(key),
         loop: interval.loop,
       }),
     StaticPositionImpl: () => new StaticPositionImpl(clock),
@@ -131,6 +127,8 @@ export function compose(config: Config, platform: Platform, options: Composition
         settings,
         interval,
         athleteId,
+        athleteSex: () => auth.athlete()?.sex ?? null,
+        logError: (m) => errorLog.write(m),
         stateExpirySeconds: L.STATE_EXPIRY_TIME,
       })),
     RandomSegmentEngineImpl: () => new RandomSegmentEngineImpl(platform.random, interval),
@@ -143,6 +141,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     bus,
     athleteId,
     savingAllowed: () => (apiEngine ? apiEngine.restorer.savingAllowed : true),
+    unrestored: (kind) => apiEngine?.restorer.unrestored(kind) ?? [],
     stateExpirySeconds: L.STATE_EXPIRY_TIME,
   });
   const analytics = new AnalyticsService(platform.analytics, bus, L.GOOGLE_ANALYTICS_TRACKING_ID);
@@ -218,7 +217,6 @@ export function compose(config: Config, platform: Platform, options: Composition
     battery,
     lifecycle: platform.lifecycle,
     device: platform.device,
-    background: platform.background,
     errorLog,
   });
 

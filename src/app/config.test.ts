@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, oauthEndpoints, pickImplementation, SETTING_NAMES } from './config.ts';
+import { oauthEndpoints } from '../base/configTypes.ts';
+import { ConfigError, loadConfig, pickImplementation, SETTING_NAMES } from './config.ts';
 import { readFileSync } from 'node:fs';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET, DEFAULT_PORT } from '../../sandbox/config.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { closestSegmentDistance, NO_SEGMENT_DISTANCE, UpdateInterval } from './interval.ts';
+import { closestSegmentDistance, NO_SEGMENT_DISTANCE } from '../engine/types.ts';
+import { UpdateInterval } from './interval.ts';
 
 const adaptive = { USE_FIXED_INTERVAL: false, FIXED_INTERVAL_VALUE: 1000, INTERVAL_ACCELERATION_RATE: 1 };
 

@@ -1,5 +1,6 @@
 // The adaptive time between two ticks of the update loop: a tick a second on or near a segment,
 // up to one a minute far away from all of them.
+import { NO_SEGMENT_DISTANCE } from '../engine/types.ts';
 
 export interface IntervalSettings {
   USE_FIXED_INTERVAL: boolean;
@@ -7,24 +8,9 @@ export interface IntervalSettings {
   INTERVAL_ACCELERATION_RATE: number;
 }
 
-/** The part of the engine's segment lists that decides the interval. */
-export interface SegmentListsForInterval {
-  transiting: readonly unknown[];
-  approaching: readonly { distance: number }[];
-}
-
-export const NO_SEGMENT_DISTANCE = Number.MAX_VALUE;
 const CRUISE_SPEED_MS = 13.89; // 50 km/h
 const MIN_INTERVAL_MS = 1000;
 const MAX_INTERVAL_MS = 60000;
-
-/** 0 while a segment is ridden, else the nearest approaching distance, else the no-segment value. */
-export function closestSegmentDistance(segments: SegmentListsForInterval): number {
-  if (segments.transiting.length > 0) return 0;
-  let best = NO_SEGMENT_DISTANCE;
-  for (const s of segments.approaching) if (s.distance < best) best = s.distance;
-  return best;
-}
 
 /** Interval in milliseconds for a distance in metres to the nearest segment. */
 function intervalFor(d: number, settings: IntervalSettings): number {

@@ -1,12 +1,12 @@
 // Start-up and the battery watch on the real core, composed on the memory platform.
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index.ts';
-import { LANGUAGE_STORE_KEY } from '../ui/i18n/index.ts';
+import { LANGUAGE_STORE_KEY } from '../text/i18n/index.ts';
 import { runFor } from '../voice/testHarness.ts';
 import { BatteryService } from './BatteryService.ts';
 import { compose } from './composition.ts';
 import { loadConfig } from './config.ts';
-import { EventBus } from './EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
 import type { Navigator } from './UIService.ts';
 
 function app(setup: (p: MemoryPlatform) => void = () => undefined) {

@@ -1,11 +1,11 @@
 // A phone that suspends and kills the app in the middle of a segment: the app is started again on
 // the same stores, against the sandbox over loopback, and the ride goes on where it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countedPlatform } from '../../cli/CountingHttp.ts';
-import { driveTo, settle } from '../../cli/replayRun.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
-import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
+import { storeReadyToken } from '../../sandbox/client.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
+import { coreOnSandbox } from '../../testing/coreOnSandbox.ts';
+import { driveTo, settle } from '../../testing/drive.ts';
 import {
   MemoryAsyncStore,
   MemorySecureStore,
@@ -13,10 +13,7 @@ import {
   ScriptedGeolocation,
   VirtualClock,
 } from '../platform/memory/index.ts';
-import { FetchHttp } from '../platform/web/http.ts';
 import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
-import { compose } from './composition.ts';
-import { loadConfig } from './config.ts';
 
 const ride = lineRide(1000);
 let sb: RunningSandbox;
@@ -47,15 +44,18 @@ async function loggedInStores(): Promise<Stores> {
 
 /** One run of the app on the given stores, from start-up on the ride's live fixes. */
 async function launch(stores: Stores, env: Record<string, string> = {}) {
-  const { http, platform: base } = countedPlatform(clock, new FetchHttp());
   const geolocation = new ScriptedGeolocation(clock, ride, { startAt: rideStart });
-  const platform = { ...base, ...stores, geolocation };
   const screens: string[] = [];
-  const config = loadConfig({ ...sandboxUrls(sb.url), ...env });
-  const core = compose(config, platform, {
-    navigator: { current: () => screens.at(-1) ?? null, go: (name) => void screens.push(name) },
-    onError: (e) => {
-      throw e;
+  const { core, http, platform } = coreOnSandbox({
+    sandbox: sb,
+    clock,
+    platform: { ...stores, geolocation },
+    env,
+    compose: {
+      navigator: { current: () => screens.at(-1) ?? null, go: (name) => void screens.push(name) },
+      onError: (e) => {
+        throw e;
+      },
     },
   });
   const events: { type: string; id: number; record: unknown }[] = [];

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/types.ts';
+import { RATE_LIMIT_HEADERS, readPair } from './apiUsage.ts';
 
 const WINDOW_MS = 15 * 60_000;
 /** The service's documented read limit per 15 minutes, assumed until it reports its own. */
@@ -25,9 +26,9 @@ export class RequestBudget {
 
   /** Takes the limits from a response's headers; a response without them changes nothing. */
   note(headers: Record<string, string>): void {
-    const limits = ['x-readratelimit-limit', 'x-ratelimit-limit']
-      .map((name) => Number.parseInt((headers[name] ?? '').split(',')[0] ?? '', 10))
-      .filter((n) => Number.isFinite(n) && n > 0);
+    const limits = [RATE_LIMIT_HEADERS.read.limit, RATE_LIMIT_HEADERS.overall.limit]
+      .map((name) => readPair(headers[name])?.[0] ?? 0)
+      .filter((n) => n > 0);
     if (limits.length) this._limit = Math.min(...limits);
   }
 

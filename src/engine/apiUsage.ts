@@ -13,8 +13,14 @@ const WINDOW_15MIN_MS = 900_000;
 /** A daily figure over the ratio holds requests back for an hour, not a day. */
 const WINDOW_DAILY_MS = 3_600_000;
 
+/** The service's rate-limit headers, overall and for reads; each value is "15min,daily". */
+export const RATE_LIMIT_HEADERS = {
+  overall: { limit: 'x-ratelimit-limit', usage: 'x-ratelimit-usage' },
+  read: { limit: 'x-readratelimit-limit', usage: 'x-readratelimit-usage' },
+} as const;
+
 /** Two whole numbers "15min,daily", each read from the start of its piece; null unless both parse. */
-function readPair(text: string | undefined): [number, number] | null {
+export function readPair(text: string | undefined): [number, number] | null {
   if (text === undefined) return null;
   const pieces = text.split(',');
   if (pieces.length < 2) return null;
@@ -70,8 +76,9 @@ export class ApiUsage implements LimitReading {
     const date = Date.parse(headers['date'] ?? '');
     if (!Number.isFinite(date)) return;
     if (this.serviceDate !== null && date < this.serviceDate) return;
-    const overall = readLimits(headers['x-ratelimit-limit'], headers['x-ratelimit-usage'], now);
-    const read = readLimits(headers['x-readratelimit-limit'], headers['x-readratelimit-usage'], now);
+    const { overall: o, read: r } = RATE_LIMIT_HEADERS;
+    const overall = readLimits(headers[o.limit], headers[o.usage], now);
+    const read = readLimits(headers[r.limit], headers[r.usage], now);
     if (!overall && !read) return;
     this.serviceDate = date;
     if (overall) Object.assign(this, overall);

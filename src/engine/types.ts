@@ -112,13 +112,16 @@ export function clearSegments(s: EngineSegments<unknown, unknown, unknown, unkno
   Object.assign(s, emptySegments());
 }
 
+/** The distance that stands for "no segment known". */
+export const NO_SEGMENT_DISTANCE = Number.MAX_VALUE;
+
 /** 0 while riding, else the nearest approaching start, else the "no segment known" value. */
 export function closestSegmentDistance(s: {
-  transiting: unknown[];
-  approaching: { distance: number | null }[];
+  transiting: readonly unknown[];
+  approaching: readonly { distance: number | null }[];
 }): number {
   if (s.transiting.length > 0) return 0;
-  let best = Number.MAX_VALUE;
+  let best = NO_SEGMENT_DISTANCE;
   for (const a of s.approaching)
     if (a.distance !== null && Number.isFinite(a.distance) && a.distance < best) best = a.distance;
   return best;

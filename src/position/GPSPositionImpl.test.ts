@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../app/EventBus.ts';
-import type { GPSStatus } from '../app/EventBus.ts';
+import { EventBus } from '../base/EventBus.ts';
+import type { GPSStatus } from '../base/EventBus.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { GeoFix } from '../platform/types.ts';
 import { GPSPositionImpl, START_MESSAGE_KEY } from './GPSPositionImpl.ts';
 import { PositionLoggingService } from './PositionLoggingService.ts';
 import { StaticPositionImpl } from './StaticPositionImpl.ts';
+import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import { northRoute, routeStreams, segmentRecord } from '../tracker/testkit.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 8);
 /** About 0.000009 degrees of latitude per metre. */
@@ -107,6 +109,33 @@ describe('GPSPositionImpl filter', () => {
     expect(s.gps.position.timestamp).toBe(T0 + 3_600_000);
     back(0, 20_000);
     expect(s.gps.position.timestamp).toBe(T0);
+  });
+
+  it('re-anchored after the clock is set back an hour mid-segment, it restarts the ride’s timing', async () => {
+    const s = setup();
+    await started(s);
+    const route = northRoute(5, 100, [45, 11]);
+    const tracker = new SegmentTracker();
+    tracker.add_segment_metadata(segmentRecord(1, route));
+    tracker.add_segment_stream(1, routeStreams(route), null, null);
+    // each accepted fix reaches the tracker as the engine passes it, in seconds
+    const ride = (from: number, metres: number[]): void =>
+      metres.forEach((m, k) => {
+        s.fix(from + k, m);
+        const p = s.gps.position;
+        tracker.update_location(
+          [p.latitude as number, p.longitude as number],
+          (p.timestamp as number) / 1000,
+        );
+      });
+    const along = (from: number, to: number): number[] =>
+      Array.from({ length: (to - from) / 10 + 1 }, (_, k) => from + 10 * k);
+    ride(3600, along(-20, 250));
+    ride(3628 - 3600, along(260, 530));
+    ride(100, along(-20, 530));
+    const types = tracker.segments_events().map((e) => e.type);
+    expect(types).toEqual(['started', 'lost', 'started', 'completed']);
+    expect(tracker.completed_segments().map((c) => c.total_time)).toEqual([expect.closeTo(50, 1)]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { EventBus, GPSStatus } from '../app/EventBus.ts';
+import type { EventBus, GPSStatus } from '../base/EventBus.ts';
 import type {
   Clock,
   Dialogs,
@@ -9,6 +9,7 @@ import type {
   TimerId,
   WatchId,
 } from '../platform/types.ts';
+import { CLOCK_STEP_BACK_S } from '../tracker/clock.ts';
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import type { Position } from './PositionRecord.ts';
 import { ACCURACY_THRESHOLD, GPSPositionRecord } from './PositionRecord.ts';
@@ -17,8 +18,9 @@ import { ACCURACY_THRESHOLD, GPSPositionRecord } from './PositionRecord.ts';
 const MAX_SPEED = 50;
 const MIN_FIX_SPACING_MS = 1000;
 const NOTICE_DELAY_MS = 10_000;
-/** A clock stepped back by more than this (ms) is a clock change, not a late fix. */
-const CLOCK_STEP_BACK_MS = 60_000;
+/** A clock stepped back by more than this (ms) is a clock change, not a late fix; the tracker
+ * restarts its timing on the same rule, so a ride never sees the step as a negative interval. */
+const CLOCK_STEP_BACK_MS = CLOCK_STEP_BACK_S * 1000;
 const WATCH_TIMEOUT_MS = 30_000;
 export const START_MESSAGE_KEY = 'start_message_seen';
 

@@ -1,14 +1,23 @@
 // Timing accuracy of the tracker on a ride: the ride's own cut segments, each also laid the other
-// way, replayed as recorded, thinned to 3 s and with 5 m of correlated GPS noise, against the
-// crossing times of the recorded track and against nearest-fix timing.
+// way, replayed as recorded, thinned to 3 s and with 5 m of correlated GPS noise (also through the
+// motion filter), against the crossing times of the recorded track and against nearest-fix timing.
 import { cutSegments, geometryOf, indexAtTime, reverseSegment } from './cut.ts';
 import { firstFixPast, type SegmentShape } from './passes.ts';
+import { MotionFilter } from '../tracker/MotionFilter.ts';
 import { addGpsNoise, thinRide } from './noise.ts';
 import { replayOver, type Outcome } from './replay.ts';
 import type { CutSegment, Ride, RidePoint } from './types.ts';
 
 export const CONDITIONS = ['recorded', 'thinned_3s', 'noise_5m'] as const;
 export type Condition = (typeof CONDITIONS)[number];
+/** The noisy fixes again, through the motion filter before the tracker. */
+export const FILTERED = 'noise_5m_filtered';
+export const MEASURED = [...CONDITIONS, FILTERED] as const;
+export type Measured = (typeof MEASURED)[number];
+
+/** The noise's RMS error per axis, metres, and the accuracy a phone reports for it (RMS radius). */
+const NOISE_RMS_M = 5;
+const NOISE_ACCURACY_M = NOISE_RMS_M * Math.SQRT2;
 
 /** A finish counts for a pass when both its start and its end lie this close to the truth, seconds. */
 const MATCH_S = 30;
@@ -22,6 +31,22 @@ export interface PassResult {
   errorS: number | null;
   /** |nearest-fix time - truth|. */
   nearestFixErrorS: number;
+  /** Where the error comes from: each end's signed error and the rule that decided it. */
+  detail: PassDetail;
+}
+
+export interface PassDetail {
+  /** Tracker total time, null when not timed. */
+  trackerS: number | null;
+  nearestFixS: number;
+  /** Tracker start minus the true crossing of the start, seconds; null when not timed. */
+  startErrS: number | null;
+  /** Tracker finish minus the true crossing of the end. */
+  finishErrS: number | null;
+  /** How the start was taken: back-dated from the detecting fix, after a loss of the same pass. */
+  startRule: string;
+  /** How the finish was taken: on the last piece with the over-run taken off, or the special finish. */
+  finishRule: string;
 }
 
 export interface ConditionResult {
@@ -37,7 +62,7 @@ export interface RideAccuracy {
   segments: number;
   passes: number;
   reversedPasses: number;
-  conditions: Record<Condition, ConditionResult>;
+  conditions: Record<Measured, ConditionResult>;
 }
 
 interface Truth {
@@ -48,8 +73,18 @@ interface Truth {
 
 function conditionRide(ride: Ride, c: Condition): Ride {
   if (c === 'thinned_3s') return thinRide(ride, 3);
-  if (c === 'noise_5m') return addGpsNoise(ride, `noise|${ride.name}`, 5, 10);
+  if (c === 'noise_5m') return addGpsNoise(ride, `noise|${ride.name}`, NOISE_RMS_M, 10);
   return ride;
+}
+
+/** The ride's fixes through a fresh motion filter, each with the given accuracy. */
+export function filterRide(ride: Ride, accuracyM: number): Ride {
+  const filter = new MotionFilter();
+  const points = ride.points.map((p) => {
+    const [lat, lon] = filter.next(p.lat, p.lon, p.time, accuracyM);
+    return { ...p, lat, lon };
+  });
+  return { name: ride.name, points };
 }
 
 /** Nearest-fix time from the condition's own fixes: first fix past the end minus first past the start. */
@@ -64,17 +99,51 @@ function nearestFixSeconds(shape: SegmentShape, points: RidePoint[], t: Truth): 
 
 const near = (s: number, truth: number): boolean => Math.abs(s - truth) <= MATCH_S;
 
+type Finish = Outcome['finishes'][number];
+
+/** The rules behind a timed pass, read back from when the events came and what they say. */
+function rulesOf(t: Truth, o: Outcome | undefined, f: Finish | null): { start: string; finish: string } {
+  if (!f) {
+    const lost = (o?.losses ?? []).some((l) => l.at >= t.startS - MATCH_S && l.at <= t.endS + MATCH_S);
+    return { start: lost ? 'lost' : 'no start', finish: 'none' };
+  }
+  const start = o?.starts.find((s) => s.startTime === f.startTime);
+  const restarted = (o?.losses ?? []).some((l) => l.at >= t.startS - MATCH_S && l.at <= f.startTime);
+  // a ride taken again at the start keeps its first start's event, now before its start time
+  const back = !start
+    ? 'start'
+    : start.at < start.startTime
+      ? 'taken again at the start on the route'
+      : `back-dated ${(start.at - start.startTime).toFixed(1)} s`;
+  const over = f.at - (f.startTime + f.totalTime);
+  return {
+    start: restarted ? `restart after loss, ${back}` : back,
+    finish: over > 1e-6 ? `over-run ${over.toFixed(1)} s` : 'special finish',
+  };
+}
+
 function judgePass(t: Truth, o: Outcome | undefined, used: Set<object>, points: RidePoint[]): PassResult {
-  const f = o?.finishes.find(
-    (f) => !used.has(f) && near(f.startTime, t.startS) && near(f.startTime + f.totalTime, t.endS),
-  );
+  const f =
+    o?.finishes.find(
+      (f) => !used.has(f) && near(f.startTime, t.startS) && near(f.startTime + f.totalTime, t.endS),
+    ) ?? null;
   if (f) used.add(f);
   const truthS = t.endS - t.startS;
+  const nearestFixS = nearestFixSeconds(geometryOf(t.segment), points, t);
+  const rules = rulesOf(t, o, f);
   return {
     segment: t.segment.id,
     truthS,
     errorS: f ? Math.abs(f.totalTime - truthS) : null,
-    nearestFixErrorS: Math.abs(nearestFixSeconds(geometryOf(t.segment), points, t) - truthS),
+    nearestFixErrorS: Math.abs(nearestFixS - truthS),
+    detail: {
+      trackerS: f ? f.totalTime : null,
+      nearestFixS,
+      startErrS: f ? f.startTime - t.startS : null,
+      finishErrS: f ? f.startTime + f.totalTime - t.endS : null,
+      startRule: rules.start,
+      finishRule: rules.finish,
+    },
   };
 }
 
@@ -116,19 +185,26 @@ export function measureRide(ride: Ride, companions: Ride[] = []): RideAccuracy {
       .map((e) => ({ segment: s, startS: e.startMs / 1000, endS: e.endMs / 1000 })),
   );
   const pairs = segments.map((s) => ({ s, r: reverseSegment(s, []) }));
-  const conditions = {} as Record<Condition, ConditionResult>;
-  for (const c of CONDITIONS) {
-    const replayed = conditionRide(ride, c);
-    const outcomes = replayOver(replayed, [...segments, ...pairs.map((p) => p.r)], ride.name);
+  const conditions = {} as Record<Measured, ConditionResult>;
+  const all = [...segments, ...pairs.map((p) => p.r)];
+  const measure = (replayed: Ride, fixes: Ride): ConditionResult => {
+    const outcomes = replayOver(replayed, all, ride.name);
     const used = new Set<object>();
     const wrong = wrongWay(pairs, truths, outcomes);
-    conditions[c] = {
-      passes: truths.map((t) => judgePass(t, outcomes.get(t.segment.id), used, replayed.points)),
+    return {
+      passes: truths.map((t) => judgePass(t, outcomes.get(t.segment.id), used, fixes.points)),
       extraStarts: extraStarts(segments, truths, outcomes),
       wrongWayStarts: wrong.starts,
       wrongWayCompletions: wrong.completions,
     };
+  };
+  for (const c of CONDITIONS) {
+    const replayed = conditionRide(ride, c);
+    conditions[c] = measure(replayed, replayed);
   }
+  // nearest-fix timing stays on the phone's own fixes: the service never sees the filtered ones
+  const noisy = conditionRide(ride, 'noise_5m');
+  conditions[FILTERED] = measure(filterRide(noisy, NOISE_ACCURACY_M), noisy);
   return {
     ride: ride.name,
     segments: segments.length,
@@ -158,6 +234,9 @@ export interface ConditionFigures {
   err_p95_s: number;
   nearest_fix_median_s: number;
   nearest_fix_p95_s: number;
+  /** Worst pass: the tracker's error and nearest-fix timing's. */
+  err_max_s: number;
+  nearest_fix_max_s: number;
   /** Tracker error over nearest-fix error: below 1 means the tracker times better. */
   err_to_nearest_fix_median: number;
   err_to_nearest_fix_p95: number;
@@ -185,6 +264,8 @@ function figures(results: ConditionResult[], passes: number, reversedPasses: num
     err_p95_s: round(p95),
     nearest_fix_median_s: round(nMedian),
     nearest_fix_p95_s: round(nP95),
+    err_max_s: round(errors.length ? Math.max(...errors) : NaN),
+    nearest_fix_max_s: round(nearest.length ? Math.max(...nearest) : NaN),
     err_to_nearest_fix_median: round(median / nMedian),
     err_to_nearest_fix_p95: round(p95 / nP95),
   };
@@ -199,13 +280,14 @@ export interface AccuracyReport {
   recorded: ConditionFigures;
   thinned_3s: ConditionFigures;
   noise_5m: ConditionFigures;
+  noise_5m_filtered: ConditionFigures;
 }
 
 /** Pools the passes of all rides into one set of figures per condition. */
 export function summarize(measures: RideAccuracy[]): AccuracyReport {
   const passes = measures.reduce((n, m) => n + m.passes, 0);
   const reversed = measures.reduce((n, m) => n + m.reversedPasses, 0);
-  const of = (c: Condition): ConditionFigures =>
+  const of = (c: Measured): ConditionFigures =>
     figures(
       measures.map((m) => m.conditions[c]),
       passes,
@@ -219,5 +301,6 @@ export function summarize(measures: RideAccuracy[]): AccuracyReport {
     recorded: of('recorded'),
     thinned_3s: of('thinned_3s'),
     noise_5m: of('noise_5m'),
+    noise_5m_filtered: of(FILTERED),
   };
 }

@@ -1,10 +1,7 @@
 // Geometry for cutting and matching rides: a local flat frame in metres for line crossings and
 // nearest-piece searches over a few kilometres. Distances are the tracker's distanceBetweenLatLng.
 
-const R_KM = 6371;
-const RAD = Math.PI / 180;
-/** Metres per degree of latitude on the tracker's sphere. */
-export const M_PER_DEG = (R_KM * 1000 * Math.PI) / 180;
+import { M_PER_DEG, RAD } from '../tracker/geodesy.ts';
 
 /** Flat east/north frame in metres around an origin. */
 export class LocalFrame {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { M_PER_DEG } from './geo.ts';
+import { M_PER_DEG, RAD } from '../tracker/geodesy.ts';
 import { generateRide } from './generate.ts';
 import { addGpsNoise, thinRide } from './noise.ts';
 import type { Ride } from './types.ts';
@@ -16,7 +16,7 @@ describe('addGpsNoise', () => {
   const ride = standing(40000);
   const noisy = addGpsNoise(ride, 42, 5, 10);
   const north = noisy.points.map((p) => (p.lat - 45) * M_PER_DEG);
-  const east = noisy.points.map((p) => (p.lon - 7) * M_PER_DEG * Math.cos((45 * Math.PI) / 180));
+  const east = noisy.points.map((p) => (p.lon - 7) * M_PER_DEG * Math.cos(45 * RAD));
 
   const rms = (v: number[]): number => Math.sqrt(v.reduce((s, x) => s + x * x, 0) / v.length);
   const correlation = (v: number[], lag: number): number => {

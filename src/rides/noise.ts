@@ -1,5 +1,5 @@
 // Phone-like degradations of a recorded ride, for the accuracy harness and the generated rides.
-import { M_PER_DEG } from './geo.ts';
+import { M_PER_DEG, RAD } from '../tracker/geodesy.ts';
 import { createRng } from './random.ts';
 import type { Ride } from './types.ts';
 
@@ -21,7 +21,7 @@ export function addGpsNoise(ride: Ride, seed: number | string, rmsM = 5, tauS = 
     }
     last = p.time;
     const lat = p.lat + north / M_PER_DEG;
-    const lon = p.lon + east / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180));
+    const lon = p.lon + east / (M_PER_DEG * Math.cos(p.lat * RAD));
     return { ...p, lat, lon };
   });
   return { name: ride.name, points };

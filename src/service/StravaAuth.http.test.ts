@@ -8,7 +8,7 @@ import {
   loggedInKit,
   serviceKit,
   type ServiceKit,
-} from '../testing/sandboxKit.ts';
+} from '../../testing/sandboxKit.ts';
 import { LoginError } from './StravaAuth.ts';
 
 let sb: RunningSandbox;

@@ -1,5 +1,5 @@
-import type { Config } from '../app/config.ts';
-import { oauthEndpoints } from '../app/config.ts';
+import type { Config } from '../base/configTypes.ts';
+import { oauthEndpoints } from '../base/configTypes.ts';
 import type { AuthBrowser, AuthBrowserSession, Clock, Http, SecureStore } from '../platform/types.ts';
 import { LoginError, randomState, readRedirect } from './oauthRedirect.ts';
 import { TokenClient, type OAuthSettings } from './tokenClient.ts';

@@ -176,3 +176,50 @@ describe('reset and unknown ids', () => {
     expect(t.segments_metadata().size).toBe(0);
   });
 });
+
+describe('time never runs backwards', () => {
+  /** A tracker with segment 1 stored, ridden from 10 m before its start to 205 m at 10 m/s. */
+  function riding(): SegmentTracker {
+    const t = trackerWith(1);
+    t.add_segment_stream(1, routeStreams(route), null, null);
+    for (const [n, s] of [
+      [-10, 0],
+      [5, 1.5],
+      [105, 11.5],
+      [205, 21.5],
+    ] as const)
+      t.update_location(offset(n, 0), 1000 + s);
+    return t;
+  }
+  const types = (t: SegmentTracker): string[] => t.segments_events().map((e) => e.type);
+
+  it('ignores fixes that go back a second at a time, however far they move', () => {
+    const t = riding();
+    const record = t.transiting_segments()[0];
+    for (let k = 1; k <= 40; k++) t.update_location(offset(205 + 10 * k, 0), 1021.5 - k);
+    expect(types(t)).toEqual(['started']);
+    expect(t.completed_segments()).toEqual([]);
+    expect(record?.elapsed_time).toBeCloseTo(20.5, 3);
+    t.update_location(offset(305, 0), 1031.5);
+    expect(record?.elapsed_time).toBeCloseTo(30.5, 3);
+  });
+
+  it('loses the ride in progress when the clock is set back an hour, then times a new one', () => {
+    const t = riding();
+    const record = t.transiting_segments()[0];
+    t.update_location(offset(305, 0), 1031.5 - 3600);
+    t.update_location(offset(530, 0), 1054 - 3600);
+    expect(types(t)).toEqual(['started', 'lost']);
+    expect(t.lost_segments()).toEqual([record]);
+    expect(t.completed_segments()).toEqual([]);
+    for (const [n, s] of [
+      [-10, 100],
+      [5, 101.5],
+      [255, 126.5],
+      [530, 154],
+    ] as const)
+      t.update_location(offset(n, 0), s);
+    expect(types(t)).toEqual(['started', 'lost', 'started', 'completed']);
+    expect(t.completed_segments()[0]?.total_time).toBeCloseTo(50, 3);
+  });
+});

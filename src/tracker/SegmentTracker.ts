@@ -17,11 +17,17 @@ import {
   type TrackerEvent,
   type TransitingRecord,
 } from './records.ts';
-import { prepareStream } from './search.ts';
-import { add_progress_to_effort, thinSegmentStreams, validateEffortStreams } from './streams.ts';
+import { prepareStream, type PreparedStream } from './search.ts';
+import {
+  add_progress_to_effort,
+  thinSegmentStreams,
+  validateEffortStreams,
+  type StreamMap,
+} from './streams.ts';
 import { SegmentData } from './segment.ts';
 import { Trail } from './trail.ts';
-import { update_transiting, type FixContext } from './transit.ts';
+import { abandonRide, update_transiting, type FixContext } from './transit.ts';
+import { timeStep } from './clock.ts';
 
 export interface SegmentTrackerOptions {
   /** Decoder of the Encoded Polyline Algorithm Format, from the map platform when it is present. */
@@ -162,7 +168,31 @@ export class SegmentTracker {
     const prepared = prepareStream(stream);
     this._streams.set(id, stream);
     data.prepared = prepared;
-    const length = data.meta.distance;
+    this._attachEfforts(data, kom, pr);
+    data.meta.actual_elevation_gain = _elevation_gain(stream.altitude);
+  }
+
+  /**
+   * Gives a segment whose stream is stored the efforts it does not have yet (those that could not
+   * be had when the stream came); an invalid one is left out alone. A ride in progress compares
+   * against them from its next fix.
+   */
+  add_segment_efforts(id: number, komStreams: StreamObject[] | null, prStreams: StreamObject[] | null): void {
+    const data = this._data.get(id);
+    if (data === undefined || data.prepared === null) return;
+    const kom = komStreams == null || data.kom !== undefined ? null : validateEffortStreams(komStreams);
+    const pr = prStreams == null || data.pr !== undefined ? null : validateEffortStreams(prStreams);
+    this._attachEfforts(data, kom, pr);
+  }
+
+  has_segment_efforts(id: number): { kom: boolean; pr: boolean } {
+    const data = this._data.get(id);
+    return { kom: data?.kom !== undefined, pr: data?.pr !== undefined };
+  }
+
+  private _attachEfforts(data: SegmentData, kom: StreamMap | null, pr: StreamMap | null): void {
+    const prepared = data.prepared as PreparedStream;
+    const { id, distance: length } = data.meta;
     if (kom !== null) {
       data.kom = add_progress_to_effort(prepared, kom, length);
       this._kom.set(id, data.kom);
@@ -171,7 +201,6 @@ export class SegmentTracker {
       data.pr = add_progress_to_effort(prepared, pr, length);
       this._pr.set(id, data.pr);
     }
-    data.meta.actual_elevation_gain = _elevation_gain(stream.altitude);
   }
 
   clear_segments(): void {
@@ -195,7 +224,13 @@ export class SegmentTracker {
 
   update_location(point: LatLng, timestamp: number): void {
     if (!isFinitePair(point) || !Number.isFinite(timestamp)) return;
-    if (timestamp === this._currentTime || _distance_between_points(this._current, point) === 0) return;
+    if (_distance_between_points(this._current, point) === 0) return;
+    // Time never runs backwards: a late fix is ignored, a clock set back restarts the timing.
+    if (this._currentTime !== null) {
+      const step = timeStep(this._currentTime, timestamp);
+      if (step === 'late') return;
+      if (step === 'stepped back') this._restartTiming(timestamp);
+    }
     this._previous = this._current;
     // a copy: the caller may reuse its pair for the next position
     this._current = [point[0], point[1]];
@@ -229,6 +264,21 @@ export class SegmentTracker {
       if (data.transiting.stream_index === null) approaching.push(data.approaching);
       else transiting.push(data.transiting);
     }
+  }
+
+  /**
+   * After the clock was set back no ride in progress can be timed on it: each is lost, and the
+   * next fix is a first fix, as after a reset, with the registered segments kept.
+   */
+  private _restartTiming(timestamp: number): void {
+    for (const data of this._ordered) {
+      if (data.transiting.stream_index !== null) abandonRide(data, this._lost, this._events, timestamp);
+    }
+    this._current = null;
+    this._previous = null;
+    this._currentTime = null;
+    this._previousTime = null;
+    this._trail.clear();
   }
 
   transiting_segments(): TransitingRecord[] {

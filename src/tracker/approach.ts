@@ -2,10 +2,10 @@
 // rider's terms once per fix, the start's once per segment, and the distance to the start between
 // the distance and the bearing. The results are bit for bit those of distanceBetweenLatLng and
 // _line_angle_to_north_pole, whose arithmetic it repeats step for step.
+import { EARTH_RADIUS_KM, RAD } from './geodesy.ts';
 import type { ApproachingRecord, LatLng } from './records.ts';
 
-const RAD = Math.PI / 180;
-const TWO_R_KM = 2 * 6371;
+const TWO_R_KM = 2 * EARTH_RADIUS_KM;
 
 /** A point with its angles in radians and the cosine of its latitude, computed once. */
 export interface PointTerms {

@@ -2,8 +2,11 @@
 // they keep their exact arithmetic form: zero tests elsewhere compare their results with 0.
 import type { LatLng, Projection } from './records.ts';
 
-const RAD = Math.PI / 180;
-const EARTH_RADIUS_KM = 6371;
+/** Degrees to radians. */
+export const RAD = Math.PI / 180;
+export const EARTH_RADIUS_KM = 6371;
+/** Metres per degree of latitude on this sphere. */
+export const M_PER_DEG = (EARTH_RADIUS_KM * 1000 * Math.PI) / 180;
 
 /** Haversine distance in metres; points closer than about 7 cm give exactly 0. */
 export function distanceBetweenLatLng(lat1: number, lon1: number, lat2: number, lon2: number): number {

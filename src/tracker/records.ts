@@ -73,7 +73,8 @@ export interface CompletedRecord {
   total_time: number;
   pr_gap_time: number | null;
   kom_gap_time: number | null;
-  projected_leaderboard_position: number;
+  /** Not set without a leaderboard to place the time on. */
+  projected_leaderboard_position?: number;
   /** Tracker timestamp (seconds) of the finish. */
   finish_time: number;
 }
@@ -145,7 +146,7 @@ export interface EffortStream {
   progress: number[];
 }
 
-/** Place of a point relative to one piece, metres (see geodesy.projectPointOnLineSegment). */
+/** Place of a point relative to one piece, metres (see geodesy.projectionFromSides). */
 export interface Projection {
   x: number;
   y: number;

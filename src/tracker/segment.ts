@@ -1,11 +1,10 @@
 // What the tracker holds per registered segment, in one object of one shape: the per-fix loop reads
 // the start's terms and the two live records from here without going through the service record.
 import type { PointTerms } from './approach.ts';
+import { RAD } from './geodesy.ts';
 import { freshApproaching, freshTransiting } from './records.ts';
 import type { ApproachingRecord, EffortStream, SegmentMetadata, TransitingRecord } from './records.ts';
 import type { PreparedStream } from './search.ts';
-
-const RAD = Math.PI / 180;
 
 export class SegmentData implements PointTerms {
   readonly lat: number;
@@ -18,6 +17,8 @@ export class SegmentData implements PointTerms {
   prepared: PreparedStream | null = null;
   pr: EffortStream | undefined = undefined;
   kom: EffortStream | undefined = undefined;
+  /** Metres beside piece 0 of the fix that started the current ride; 0 for a restored ride. */
+  startOffset = 0;
 
   /** Gives the record its fresh approaching and transiting records. */
   constructor(readonly meta: SegmentMetadata) {
@@ -35,6 +36,7 @@ export class SegmentData implements PointTerms {
 
   /** Makes `record` the segment's current transiting record. */
   setTransiting(record: TransitingRecord): void {
+    this.startOffset = 0;
     this.transiting = record;
     this.meta.transiting = record;
   }

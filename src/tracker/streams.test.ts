@@ -65,6 +65,7 @@ describe('effort streams', () => {
     ['no latlng', effortStreams(route, times).filter((s) => s.type !== 'latlng')],
     ['latlng one entry short', [...effortStreams(route, times), { type: 'latlng', data: route.slice(1) }]],
     ['no time', effortStreams(route, times).filter((s) => s.type !== 'time')],
+    ['a time that goes back', effortStreams(route, [0, 10, 20, 15, 40])],
   ])('with %s store nothing at all', (_name, effort) => {
     for (const [kom, pr] of [
       [effort, null],

@@ -66,16 +66,23 @@ function coincide(latlng: LatLng[], i: number, j: number): boolean {
   return distanceBetweenLatLng(p[0], p[1], q[0], q[1]) === 0;
 }
 
+/** No entry below the one before it: an effort's clock never runs backwards. */
+function neverDecreases(values: number[]): boolean {
+  for (let i = 1; i < values.length; i++) if ((values[i] as number) < (values[i - 1] as number)) return false;
+  return true;
+}
+
 /**
  * An effort's streams by type, or null when invalid: `time`, `distance` and `latlng` must all be
- * there, with at least two entries and as many of each, since the gaps read them in parallel.
+ * there, with at least two entries and as many of each, since the gaps read them in parallel, and
+ * `time` must never decrease, or its durations and gaps would be negative.
  */
 export function validateEffortStreams(streams: readonly StreamObject[]): StreamMap | null {
   if (!Array.isArray(streams)) return null;
   const map = reformat_stream(streams);
   const { time, distance, latlng } = map;
   if (!isNumberList(time) || !Array.isArray(distance) || !isLatLngList(latlng)) return null;
-  if (!sameLengthAtLeastTwo(time, distance, latlng)) return null;
+  if (!sameLengthAtLeastTwo(time, distance, latlng) || !neverDecreases(time)) return null;
   return map;
 }
 

@@ -1,17 +1,14 @@
 // Small hand-made routes for the tracker's tests and benchmark: points placed by metres north and
 // east of an origin, and the service streams of a route through them.
-import { distanceBetweenLatLng } from './geodesy.ts';
+import { distanceBetweenLatLng, M_PER_DEG, RAD } from './geodesy.ts';
 import type { LatLng, StreamObject } from './records.ts';
-
-/** Metres per degree of latitude on the tracker's sphere. */
-export const M_PER_DEG = (6371000 * Math.PI) / 180;
 
 export const ORIGIN: LatLng = [45, 7];
 
 /** The point `north` and `east` metres from `origin` (flat approximation, exact enough for tests). */
 export function offset(north: number, east: number, origin: LatLng = ORIGIN): LatLng {
   const lat = origin[0] + north / M_PER_DEG;
-  const lon = origin[1] + east / (M_PER_DEG * Math.cos((origin[0] * Math.PI) / 180));
+  const lon = origin[1] + east / (M_PER_DEG * Math.cos(origin[0] * RAD));
   return [lat, lon];
 }
 

@@ -12,33 +12,39 @@ export class Trail {
   /** Slot of the newest fix. */
   private newest = -1;
   private count = 0;
-  /** The start heading of the newest fix, undefined until asked for. */
-  private heading: number | null | undefined = undefined;
+  /** The baseline fix of the newest fix, undefined until asked for. */
+  private base: LatLng | null | undefined = undefined;
 
   push(point: LatLng): void {
     this.newest = (this.newest + 1) % KEPT;
     this.points[this.newest] = point;
     if (this.count < KEPT) this.count++;
-    this.heading = undefined;
+    this.base = undefined;
   }
 
   clear(): void {
     this.points.fill(null);
     this.newest = -1;
     this.count = 0;
-    this.heading = undefined;
+    this.base = undefined;
+  }
+
+  /** Bearing to the newest fix from its baseline fix; null with fewer than two fixes. */
+  startHeading(): number | null {
+    const from = this.baseline();
+    return from === null ? null : _line_angle_to_north_pole(from, this.points[this.newest] as LatLng);
   }
 
   /**
-   * Bearing to the newest fix from the latest earlier fix at least START_HEADING_BASELINE away, or
-   * from the oldest kept fix when none is that far; null with fewer than two fixes.
+   * The latest earlier fix at least START_HEADING_BASELINE from the newest, or the oldest kept fix
+   * when none is that far; null with fewer than two fixes.
    */
-  startHeading(): number | null {
-    if (this.heading === undefined) this.heading = this.findHeading();
-    return this.heading;
+  baseline(): LatLng | null {
+    if (this.base === undefined) this.base = this.findBaseline();
+    return this.base;
   }
 
-  private findHeading(): number | null {
+  private findBaseline(): LatLng | null {
     if (this.count < 2) return null;
     const current = this.points[this.newest] as LatLng;
     let from: LatLng | null = null;
@@ -46,6 +52,6 @@ export class Trail {
       from = this.points[(this.newest - k + KEPT) % KEPT] as LatLng;
       if ((_distance_between_points(from, current) as number) >= START_HEADING_BASELINE) break;
     }
-    return _line_angle_to_north_pole(from, current);
+    return from;
   }
 }

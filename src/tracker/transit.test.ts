@@ -130,6 +130,53 @@ describe('start', () => {
   });
 });
 
+describe('a start taken beside the route', () => {
+  // north 200 m, west 30 m, then back south past the start, 30 m west of it
+  const loop = [offset(0, 0), offset(200, 0), offset(200, -30), offset(-100, -30)];
+
+  /** Fixes one a second at 10 m/s through the waypoints [metres north, metres east]. */
+  function path(points: [number, number][], from = 0): [number, number, number][] {
+    const fixes: [number, number, number][] = [];
+    let t = from;
+    for (let i = 1; i < points.length; i++) {
+      const [a, b] = [points[i - 1] as [number, number], points[i] as [number, number]];
+      const steps = Math.max(1, Math.round(Math.hypot(b[0] - a[0], b[1] - a[1]) / 10));
+      for (let k = i === 1 ? 0 : 1; k <= steps; k++)
+        fixes.push([a[0] + ((b[0] - a[0]) * k) / steps, a[1] + ((b[1] - a[1]) * k) / steps, t++]);
+    }
+    return fixes;
+  }
+
+  // up a road `east` metres beside piece 0, round the loop, then across the start on the route
+  const lap = (east: number): [number, number, number][] =>
+    path([
+      [-35, east],
+      [205, east],
+      [205, -30],
+      [25, -30],
+      [-15, -5],
+      [-5, 0],
+      [35, 0],
+    ]);
+
+  it.each([
+    ['a road 40 m beside piece 0 is taken again from the crossing on the route', 40, true],
+    ['the route itself is not taken again when the rider comes round past the start', 0, false],
+  ])('a start on %s', (_name, east, again) => {
+    const t = trackerOn(loop);
+    const fixes = lap(east);
+    ride(t, fixes);
+    expect(types(t)).toEqual(['started']);
+    const started = t.segments_events()[0]?.segment as TransitingRecord;
+    expect(started).toBe(record(t));
+    // the fix 5 m past the start on the route: the last one for the crossing, the first for the start
+    const onRoute = fixes.filter(([n, e]) => n === 5 && e === 0);
+    const at = (again ? onRoute.at(-1) : onRoute[0]) as [number, number, number];
+    expect(started.start_time).toBeCloseTo(at[2] - 0.5, 3);
+    expect(started.stream_index).toBe(again ? 0 : 2);
+  });
+});
+
 describe('finish, loss and the special finish', () => {
   const route = northRoute(5, 100);
   const along: [number, number, number][] = [
@@ -196,6 +243,24 @@ describe('finish, loss and the special finish', () => {
     ['moving away from the end without advancing', [[483, 60, 62]], ['started', 'completed']],
     ['below progress 0.95', [[474, 60, 62]], ['started']],
     ['crawling while the position wanders', [[484, 0.5, 63]], ['started']],
+    [
+      'a slow rider whose fix slips back a metre and a half',
+      [
+        [487, 0, 62],
+        [489, 0, 63],
+        [488.5, 1.5, 64],
+      ],
+      ['started'],
+    ],
+    [
+      'leaving at 1.5 m/s, once 10 m from where the last fix near the route was',
+      [
+        [487, 2, 62],
+        [487, 5, 64],
+        [486, 12, 68],
+      ],
+      ['started', 'completed'],
+    ],
   ] as [string, [number, number, number][], string[]][])('special finish: %s', (_name, last, expected) => {
     const t = trackerOn(route);
     ride(t, [...along, [485, 0, 61], ...last]);

@@ -6,7 +6,7 @@ import {
   _get_speed_from_distance,
   _project_point_on_line_segment,
 } from './geodesy.ts';
-import { _find_leaderboard_position_estimate, _update_transiting_data, effortDuration } from './effort.ts';
+import { _update_transiting_data, effortDuration, placeOnLeaderboard } from './effort.ts';
 import {
   freshTransiting,
   type CompletedRecord,
@@ -28,6 +28,11 @@ const FINISH_RADIUS = 100;
 const FINISH_PROGRESS = 0.95;
 /** Below this speed a rider near the end is waiting, not leaving it. */
 const MIN_LEAVING_SPEED = 1;
+/**
+ * A start fix this much further beside piece 0 than a later crossing of the start (metres, more
+ * than GPS noise moves a fix) was on another road.
+ */
+const BESIDE_MARGIN = 10;
 
 /** What one fix gives the transit update: the tracker's locations, its lists and the segment's data. */
 export interface FixContext {
@@ -66,11 +71,12 @@ export function update_transiting(seg: SegmentData, fix: FixContext): void {
   follow(seg, prepared, fix);
 }
 
-function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
+/** Piece 0's projection of the fix when the fix passes the start test, else null. */
+function startProjection(seg: SegmentData, prepared: PreparedStream, fix: FixContext): Projection | null {
   const { approaching } = seg;
-  if (approaching.distance === null || !(approaching.distance < START_RADIUS)) return;
-  if (approaching.distance_delta === 0) return;
-  if (fix.direction === null || fix.previous === null || fix.previousTime === null) return;
+  if (approaching.distance === null || !(approaching.distance < START_RADIUS)) return null;
+  if (approaching.distance_delta === 0) return null;
+  if (fix.direction === null || fix.previous === null || fix.previousTime === null) return null;
   const stream = prepared.stream;
   const projection = _project_point_on_line_segment(
     fix.current,
@@ -79,14 +85,51 @@ function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): 
   );
   // At walking pace 5 m of GPS noise turns a one-fix bearing around, so a start takes it over 10 m.
   const heading = fix.trail.startHeading();
-  if (heading === null) return;
+  if (heading === null) return null;
   const diff = Math.abs((prepared.bearings[0] as number) - heading);
-  if (!onPieceOrPast(projection) || !(diff <= 30 || diff >= 330)) return;
+  if (!onPieceOrPast(projection) || !(diff <= 30 || diff >= 330)) return null;
+  return projection;
+}
+
+/** Start time back-dated from the fix by the distance from sample 0 at the last interval's speed. */
+function backDated(fix: FixContext, projection: Projection): number {
+  const speed = _get_speed(fix.previous as LatLng, fix.previousTime as number, fix.current, fix.currentTime);
+  return fix.currentTime - projection.y / speed;
+}
+
+function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
+  const projection = startProjection(seg, prepared, fix);
+  if (projection === null) return;
   const record = seg.transiting;
-  const speed = _get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime);
-  record.start_time = fix.currentTime - projection.y / speed;
+  record.start_time = backDated(fix, projection);
+  seg.startOffset = projection.x;
   fix.events.push({ type: 'started', timestamp: fix.currentTime, segment: record });
   rideOn(seg, prepared, fix, projection, 0);
+}
+
+/**
+ * A ride started from a fix well beside the route (a parallel road within reach of the start
+ * test) is taken again from the start when the rider crosses the start on the route while the
+ * ride has them further along than the start's reach: the same record, a new start time.
+ */
+function restartsOnRoute(
+  seg: SegmentData,
+  prepared: PreparedStream,
+  fix: FixContext,
+  along: number,
+): boolean {
+  if (along <= START_RADIUS) return false;
+  const projection = startProjection(seg, prepared, fix);
+  if (projection === null || along - projection.y <= START_RADIUS) return false;
+  if (!(seg.startOffset - projection.x > BESIDE_MARGIN)) return false;
+  const record = seg.transiting;
+  record.start_time = backDated(fix, projection);
+  seg.startOffset = projection.x;
+  // the ghosts' searches run forward in time, and the ride's elapsed time has just gone back
+  record.pr_distance_index = null;
+  record.kom_distance_index = null;
+  rideOn(seg, prepared, fix, projection, 0);
+  return true;
 }
 
 function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
@@ -96,6 +139,7 @@ function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): vo
   const piece = found.new_stream_index as number;
   const projection = found.best_projection as Projection;
   const along = (stream.distance[piece] as number) + projection.y;
+  if (restartsOnRoute(seg, prepared, fix, along)) return;
   // A jump onto the end must not count as a finish, so the implied speed is tested first.
   if (fix.previousTime !== null && record.current_distance !== null) {
     const speed = _get_speed_from_distance(record.current_distance, fix.previousTime, along, fix.currentTime);
@@ -135,10 +179,20 @@ function rideOn(
 }
 
 function lose(seg: SegmentData, fix: FixContext, reason: LostReason): void {
+  seg.transiting.lost_reason = reason;
+  abandonRide(seg, fix.lost, fix.events, fix.currentTime);
+}
+
+/** Gives up the segment's ride: its record to the lost list with a "lost" event, and a fresh one. */
+export function abandonRide(
+  seg: SegmentData,
+  lost: TransitingRecord[],
+  events: TrackerEvent[],
+  timestamp: number,
+): void {
   const record = seg.transiting;
-  record.lost_reason = reason;
-  fix.lost.push(record);
-  fix.events.push({ type: 'lost', timestamp: fix.currentTime, segment: record });
+  lost.push(record);
+  events.push({ type: 'lost', timestamp, segment: record });
   seg.setTransiting(freshTransiting(seg.meta.id));
 }
 
@@ -158,7 +212,9 @@ export function _special_finish_check(
   if (d === null || !(d < FINISH_RADIUS) || record.progress === null || !(record.progress > FINISH_PROGRESS))
     return;
   if (fix.previous === null || fix.previousTime === null) return;
-  const before = _distance_between_points(fix.previous, end) as number;
+  // On a slow approach GPS noise of a few metres turns the distance to the end round from one fix
+  // to the next, so moving away is judged over the same baseline as a start's heading.
+  const before = _distance_between_points(fix.trail.baseline() ?? fix.previous, end) as number;
   if (!(d > before)) return;
   if (progressBefore !== null && record.progress > progressBefore) return;
   if (_get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime) < MIN_LEAVING_SPEED) return;
@@ -176,9 +232,10 @@ export function segment_finished(seg: SegmentData, fix: FixContext, overrun: num
     total_time: totalTime,
     pr_gap_time: seg.pr === undefined ? null : totalTime - effortDuration(seg.pr),
     kom_gap_time: seg.kom === undefined ? null : totalTime - effortDuration(seg.kom),
-    projected_leaderboard_position: _find_leaderboard_position_estimate(seg.meta.leaderboard, totalTime),
     finish_time: startTime + totalTime,
   };
+  const place = placeOnLeaderboard(seg.meta.leaderboard, totalTime);
+  if (place !== undefined) completed.projected_leaderboard_position = place;
   fix.completed.push(completed);
   seg.setTransiting(freshTransiting(seg.meta.id));
   fix.events.push({ type: 'completed', timestamp: fix.currentTime, segment: completed });

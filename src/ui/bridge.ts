@@ -1,31 +1,15 @@
 // Adapts the core services built by the composition root to what the screens read.
 import type { Services } from '../app/composition.ts';
-import type { Catalog } from './i18n/index.ts';
-import * as fmt from './format.ts';
-import type { UiConfig, UiFormat, UiServices } from './services.ts';
+import type { Catalog } from '../text/i18n/index.ts';
+import { createDisplayFilters } from '../text/format.ts';
+import type { UiConfig, UiServices } from './services.ts';
 import { ACCURACY_THRESHOLD } from '../position/PositionRecord.ts';
 
 export interface BridgeExtras {
   catalog: Catalog;
-  tts: { updateLocale(): void } | null;
   /** Registers a listener for the end of every loop tick. */
   onTick(listener: () => void): () => void;
-  debugReport: { uploadDebugReport(): Promise<void>; uploadStatus: string } | null;
   mapsAvailable: () => boolean;
-}
-
-export function uiFormat(core: { auth: Pick<Services['auth'], 'athlete'> }, catalog: Catalog): UiFormat {
-  const units = () => fmt.unitsOf(core.auth.athlete());
-  return {
-    humanizeTime: fmt.humanizeTime,
-    humanizeTimeGap: fmt.humanizeTimeGap,
-    humanizeDistance: (m, withSign) => fmt.humanizeDistance(m, units(), catalog, withSign),
-    humanizeProgress: fmt.humanizeProgress,
-    humanizeGrade: fmt.humanizeGrade,
-    humanizeClimbCat: fmt.humanizeClimbCat,
-    humanizeTimestamp: fmt.humanizeTimestamp,
-    humanizePlace: (p) => fmt.humanizePlace(p, catalog.numberFormatLanguage(), catalog),
-  };
 }
 
 export function uiConfig(core: Pick<Services, 'config'>): UiConfig {
@@ -48,7 +32,7 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     platform: core.platform,
     config: uiConfig(core),
     catalog,
-    format: uiFormat(core, catalog),
+    format: createDisplayFilters(catalog, () => core.auth.athlete()),
     onChange: (listener) => {
       const offTick = x.onTick(listener);
       const offLang = catalog.onChange(listener);
@@ -78,7 +62,7 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       get: (slug) => core.settings.get(slug),
       save: () => core.settings.save(),
     },
-    tts: x.tts ?? { updateLocale: () => {} },
+    tts: core.tts,
     setNumberFormatLanguage: (lang) => catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(lang)),
     onLanguageChanged: () => {},
     engine: {
@@ -86,10 +70,7 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
         core.engine.preFetch ? core.engine.preFetch(onNotice) : Promise.reject(new Error('Starred segments not available')),
       chooseCurrent: (id) => core.engine.chooseCurrent(id),
     },
-    debugReport: x.debugReport ?? {
-      uploadStatus: 'ERROR',
-      uploadDebugReport: () => Promise.reject(new Error('Debug reports are not part of this build')),
-    },
+    debugReport: core.debugReport,
     loopControl: {
       enterCurrentActivity: () => core.controller.enterCurrentActivity(),
       exitCurrentActivity: () => core.controller.exitCurrentActivity(),

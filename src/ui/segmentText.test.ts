@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { emptySegments } from '../engine/types.ts';
 import { MemorySyncStore } from '../platform/memory/index.ts';
-import { uiFormat } from './bridge.ts';
+import { createDisplayFilters } from '../text/format.ts';
 import { completedRow } from './completedRow.ts';
-import { Catalog } from './i18n/index.ts';
+import { Catalog } from '../text/i18n/index.ts';
 import type { CompletedView, MetadataView } from './services.ts';
 import { climbBadge, projectionLine, summaryLine, transitingGaps } from './segmentText.ts';
 
@@ -12,7 +12,7 @@ function texts(language = 'en', units: 'feet' | 'meters' = 'meters') {
   if (language !== 'en') catalog.use(language);
   catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(language));
   const athlete = { id: 1, measurement_preference: units };
-  return { catalog, format: uiFormat({ auth: { athlete: () => athlete } }, catalog) };
+  return { catalog, format: createDisplayFilters(catalog, () => athlete) };
 }
 
 const gaps = (pr: number | null, kom: number | null, prD: number | null = null, komD: number | null = null) => ({

@@ -1,7 +1,7 @@
 // What the screens need from the rest of the app. The records are the services' own live objects,
 // read by reference; the screens re-read them when the change signal fires.
 import type { AppRecord, LanguageEntry } from '../app/AppService.ts';
-import type { TrackerEventPayload } from '../app/EventBus.ts';
+import type { TrackerEventPayload } from '../base/EventBus.ts';
 import type { SegmentTab, UIRecord } from '../app/UIService.ts';
 import type {
   ListedApproaching,
@@ -13,7 +13,7 @@ import type {
 import type { Platform } from '../platform/types.ts';
 import type { PositionRecord } from '../position/PositionRecord.ts';
 import type { Athlete } from '../service/types.ts';
-import type { DisplayFilters } from './format.ts';
+import type { DisplayFilters } from '../text/format.ts';
 
 export type { LatLng } from '../tracker/records.ts';
 

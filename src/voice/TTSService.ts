@@ -1,7 +1,7 @@
-import type { GPSStatus, TrackerEventPayload } from '../app/EventBus.ts';
+import type { GPSStatus, TrackerEventPayload } from '../base/EventBus.ts';
 import type { TimerId } from '../platform/types.ts';
 import type { ApproachingRecord, CompletedRecord, TransitingRecord } from '../tracker/records.ts';
-import { unitsOf } from '../ui/format.ts';
+import { unitsOf } from '../text/format.ts';
 import { closeText, completedText, lostText, startedText, type PhraseContext } from './phrases.ts';
 import { StatusReports } from './StatusReports.ts';
 import type { VoiceDeps } from './types.ts';

@@ -7,8 +7,8 @@ import type {
   SegmentMetadata,
   TransitingRecord,
 } from '../tracker/records.ts';
-import { humanizeDistance, humanizeProgress, spellDuration, type Units } from '../ui/format.ts';
-import type { Translator } from '../ui/i18n/types.ts';
+import { humanizeDistance, humanizeProgress, spellDuration, type Units } from '../text/format.ts';
+import type { Translator } from '../text/i18n/types.ts';
 
 export const ENCOURAGEMENTS = [
   'dig_deep',

@@ -1,7 +1,7 @@
 // A voice wired to the memory platform, a real catalog and real settings, with a small stand-in
 // for the tracker's read side. Used by the voice's tests.
-import { Settings } from '../app/Settings.ts';
-import { EventBus } from '../app/EventBus.ts';
+import { Settings } from '../base/Settings.ts';
+import { EventBus } from '../base/EventBus.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index.ts';
 import type { Random } from '../platform/types.ts';
 import {
@@ -10,7 +10,7 @@ import {
   type SegmentMetadata,
   type TransitingRecord,
 } from '../tracker/records.ts';
-import { Catalog, LANGUAGE_STORE_KEY } from '../ui/i18n/index.ts';
+import { Catalog, LANGUAGE_STORE_KEY } from '../text/i18n/index.ts';
 import { TTSService } from './TTSService.ts';
 import type { VoiceAthlete, VoiceDeps, VoiceTracker } from './types.ts';
 

@@ -1,8 +1,8 @@
-import type { LocalConstants } from '../app/config.ts';
-import type { EventBus } from '../app/EventBus.ts';
+import type { LocalConstants } from '../base/configTypes.ts';
+import type { EventBus } from '../base/EventBus.ts';
 import type { Clock, Device, Lifecycle, Random, Speech } from '../platform/types.ts';
 import type { SegmentMetadata } from '../tracker/records.ts';
-import type { Translator } from '../ui/i18n/types.ts';
+import type { Translator } from '../text/i18n/types.ts';
 
 /** What the voice reads of the tracker. */
 export interface VoiceTracker {

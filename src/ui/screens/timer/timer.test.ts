@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { emptySegments } from '../../../engine/types.ts';
 import { MemorySyncStore } from '../../../platform/memory/index.ts';
-import { uiFormat } from '../../bridge.ts';
-import { Catalog } from '../../i18n/index.ts';
+import { createDisplayFilters } from '../../../text/format.ts';
+import { Catalog } from '../../../text/i18n/index.ts';
 import type { CompletedView, MetadataView, TransitingView, UiStateView } from '../../services.ts';
 import { timerView } from './timerView.ts';
 import { TimerController } from './TimerController.ts';
@@ -51,7 +51,7 @@ function deps(opts: Opts) {
     ui,
     views,
     catalog,
-    format: uiFormat({ auth: { athlete: () => null } }, catalog),
+    format: createDisplayFilters(catalog, () => null),
     auth,
     position: { available: true },
     segments,

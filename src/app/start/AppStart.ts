@@ -1,10 +1,10 @@
-import type { Background, Device, Lifecycle } from '../platform/types.ts';
-import type { BatteryService } from './BatteryService.ts';
-import { messageOf, type ErrorLog } from './ErrorLog.ts';
-import type { LifetimeService } from './LifetimeService.ts';
-import { routeAtStart } from './startRouting.ts';
+import type { Device, Lifecycle } from '../../platform/types.ts';
+import type { BatteryService } from '../BatteryService.ts';
+import { messageOf, type ErrorLog } from '../ErrorLog.ts';
+import type { LifetimeService } from '../LifetimeService.ts';
+import { routeAtStart } from './routing.ts';
 import type { Startup } from './Startup.ts';
-import type { Navigator } from './UIService.ts';
+import type { Navigator } from '../UIService.ts';
 
 export const CURRENT_ACTIVITY = 'app.current_activity';
 
@@ -22,7 +22,6 @@ export interface AppStartDeps {
   battery: BatteryService;
   lifecycle: Lifecycle;
   device: Device;
-  background: Background;
   errorLog: ErrorLog;
 }
 
@@ -77,14 +76,10 @@ export class AppStart {
   }
 
   private _route(): void {
-    const { auth, navigator, strava, tts, startup, background } = this.deps;
+    const { auth, navigator, strava, tts, startup } = this.deps;
     if (auth.authenticated()) strava.setAuthorizationHeader(auth.token());
-    routeAtStart({
-      ...this.deps,
-      // Failures are logged here, with their code.
-      background: { enable: () => startup.enableBackground(), disable: () => background.disable() },
-      navigate: (route) => navigator?.go(route),
-    });
+    void startup.enableBackground();
+    routeAtStart({ ...this.deps, navigate: (route) => navigator?.go(route) });
     if (auth.authenticated()) tts.cancelStatusReports();
   }
 

@@ -1,14 +1,15 @@
 // Test wiring of the real service access against a sandbox on loopback: the app's HTTP client,
 // the scripted in-app browser, and a consent page answered over real HTTP.
-import { sandboxUrls, storeReadyToken } from '../../sandbox/client.ts';
-import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../../sandbox/config.ts';
-import type { RunningSandbox } from '../../sandbox/server.ts';
-import { loadConfig, type Env } from '../app/config.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index.ts';
-import type { Http, HttpRequest, HttpResponse } from '../platform/types.ts';
-import { FetchHttp } from '../platform/web/http.ts';
-import { Strava } from '../service/Strava.ts';
-import { oauthSettings, StravaAuth, type LoadingOverlay } from '../service/StravaAuth.ts';
+import { storeReadyToken } from '../sandbox/client.ts';
+import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../sandbox/config.ts';
+import type { RunningSandbox } from '../sandbox/server.ts';
+import { loadConfig, type Env } from '../src/app/config.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/index.ts';
+import type { Http, HttpRequest, HttpResponse } from '../src/platform/types.ts';
+import { FetchHttp } from '../src/platform/web/http.ts';
+import { Strava } from '../src/service/Strava.ts';
+import { oauthSettings, StravaAuth, type LoadingOverlay } from '../src/service/StravaAuth.ts';
+import { sandboxEnv } from './sandboxEnv.ts';
 
 export { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET };
 
@@ -42,16 +43,6 @@ export interface ServiceKit {
   strava: Strava;
 }
 
-export function sandboxEnv(sb: RunningSandbox, extra: Env = {}): Env {
-  return {
-    ...sandboxUrls(sb.url),
-    STRAVA_CLIENT_ID: DEFAULT_CLIENT_ID,
-    STRAVA_CLIENT_SECRET: DEFAULT_CLIENT_SECRET,
-    HTTP_TIMEOUT_MS: '3000',
-    ...extra,
-  };
-}
-
 /** StravaAuth and Strava over real HTTP to the sandbox; the memory platform's clock starts at `startMs`. */
 export async function serviceKit(
   sb: RunningSandbox,
@@ -61,7 +52,7 @@ export async function serviceKit(
   const http = new RecordingHttp();
   const platform = createMemoryPlatform({ http, startMs });
   const overlay = new RecordingOverlay();
-  const config = loadConfig(sandboxEnv(sb, extra));
+  const config = loadConfig(sandboxEnv(sb, { HTTP_TIMEOUT_MS: '3000', ...extra }));
   const auth = new StravaAuth({
     http,
     browser: platform.authBrowser,

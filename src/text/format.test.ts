@@ -34,6 +34,7 @@ describe('time', () => {
     [90000, false, '25:00:00'],
     [59.6, false, '00:01:00'],
     [179.5, false, '00:03:00'],
+    [-86400 - 65, false, '24:01:05'],
   ])('humanizeTime(%d, %s) = %s', (s, withSign, text) => {
     expect(humanizeTime(s, withSign)).toBe(text);
   });
@@ -47,6 +48,7 @@ describe('time', () => {
     [3600, `+1h:00':00"`],
     [90125, `+25h:02':05"`],
     [-0.4, '-0"'],
+    [-86400 - 65, `-24h:01':05"`],
   ])('humanizeTimeGap(%d) = %s', (s, text) => {
     expect(humanizeTimeGap(s)).toBe(text);
   });

@@ -1,15 +1,15 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../../../sandbox/config.ts';
-import type { RunningSandbox } from '../../../sandbox/server.ts';
-import { startTestSandbox } from '../../../sandbox/testFixture.ts';
-import { loadConfig } from '../../app/config.ts';
-import { oauthSettings, StravaAuth } from '../../service/StravaAuth.ts';
-import { RecordingAnalytics, RecordingDialogs, VirtualClock } from '../memory/index.ts';
-import { DISMISS_GRACE_MS } from './authBrowser.ts';
-import { createFakePlugins } from './fakePlugins.ts';
-import { createNativePlatform, DEFAULT_AUTH_REDIRECT } from './index.ts';
-import { authRedirectFor } from './shell.ts';
+import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../../sandbox/config.ts';
+import type { RunningSandbox } from '../../sandbox/server.ts';
+import { startTestSandbox } from '../../sandbox/testFixture.ts';
+import { loadConfig } from './config.ts';
+import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
+import { RecordingAnalytics, RecordingDialogs, VirtualClock } from '../platform/memory/index.ts';
+import { DISMISS_GRACE_MS } from '../platform/native/authBrowser.ts';
+import { createFakePlugins } from '../platform/native/fakePlugins.ts';
+import { createNativePlatform, DEFAULT_AUTH_REDIRECT } from '../platform/native/index.ts';
+import { authRedirectFor } from '../platform/native/shell.ts';
 
 // The sign-in on a phone, end to end against the sandbox: the service's mobile page in the system
 // browser tab, the redirect back in the app's own scheme, the token exchange over the native

@@ -1,14 +1,14 @@
 // The voice on a real tracker and dispatcher: a ride through one segment, tick by tick.
 import { describe, expect, it } from 'vitest';
-import { SegmentTrackerEventsService } from '../app/Dispatcher.ts';
-import { EventBus } from '../app/EventBus.ts';
-import { Settings } from '../app/Settings.ts';
+import { SegmentTrackerEventsService } from './Dispatcher.ts';
+import { EventBus } from '../base/EventBus.ts';
+import { Settings } from '../base/Settings.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { effortStreams, northRoute, offset, routeStreams, segmentRecord } from '../tracker/testkit.ts';
-import { Catalog, LANGUAGE_STORE_KEY } from '../ui/i18n/index.ts';
-import { runFor } from './testHarness.ts';
-import { TTSService } from './TTSService.ts';
+import { Catalog, LANGUAGE_STORE_KEY } from '../text/i18n/index.ts';
+import { runFor } from '../voice/testHarness.ts';
+import { TTSService } from '../voice/TTSService.ts';
 
 async function rideThrough(language: string) {
   const platform = createMemoryPlatform({ seed: 3 });

@@ -1,6 +1,7 @@
-import type { Background, Device } from '../platform/types.ts';
-import { messageOf, type ErrorLog } from './ErrorLog.ts';
-import { BACKGROUND_NOTICE } from './startRouting.ts';
+import type { Background, Device } from '../../platform/types.ts';
+import { messageOf, type ErrorLog } from '../ErrorLog.ts';
+
+export const BACKGROUND_NOTICE = { title: 'Just ride!', text: 'Kelvaro is running in the background.' };
 
 /** What the start-up routine needs of the catalog. */
 export interface StartupCatalog {

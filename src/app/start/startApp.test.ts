@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../../platform/memory/index.ts';
+import { loadConfig } from '../config.ts';
+import { LOGIN_ROUTE } from './routing.ts';
+import { startApp, type Screens } from './startApp.ts';
+
+describe('startApp', () => {
+  it('builds the screens, waits for the ready notice, then shows them on the chosen route', async () => {
+    const platform = createMemoryPlatform();
+    const steps: string[] = [];
+    let built = false;
+    const screens: Screens = {
+      navigator: {
+        current: () => null,
+        go: (name) => void steps.push(built ? `go ${name}` : `go ${name} before the screens`),
+      },
+      build: (core) => {
+        built = true;
+        steps.push(`build ${core.auth.authenticated() ? 'in' : 'out'}`);
+      },
+      show: async () => void steps.push('show'),
+    };
+    const started = startApp(loadConfig({}), platform, screens, { onError: () => undefined });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps).toEqual(['build out']);
+    platform.lifecycle.ready();
+    await started;
+    expect(steps).toEqual(['build out', `go ${LOGIN_ROUTE}`, 'show']);
+    expect(platform.background.enabled).toBe(true);
+  });
+});
