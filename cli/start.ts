@@ -18,7 +18,7 @@ const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
 const SANDBOX_PORT = 8787;
 const APP_PORT = 5173;
 /** Seconds of riding shown before the first segment starts. */
-const LEAD_SECONDS = 45;
+const LEAD_SECONDS = 60;
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
