@@ -14,6 +14,8 @@ import {
 } from '../src/rides/accuracy.ts';
 import { ghostFigures, measureGhostGaps } from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
+import { BadRideError } from '../src/rides/gpxCheck.ts';
+import { runMain } from './exit.ts';
 
 function loadRides(files: string[]): Ride[] {
   if (files.length) return files.map(loadRide);
@@ -144,6 +146,7 @@ function main(): void {
   const rides = loadRides(args.filter((a) => !a.startsWith('--')));
   const measures = rides.map((ride) => {
     const m = measureRide(ride, withCompanions(ride, rides).slice(1));
+    if (!m.segments) throw new BadRideError(`${ride.name}: no segment can be cut from this ride to measure`);
     console.log(rideLine(m));
     return m;
   });
@@ -161,4 +164,4 @@ function main(): void {
   }
 }
 
-main();
+runMain(main);

@@ -2,6 +2,7 @@
 // screens over it.
 import polyline from '@mapbox/polyline';
 import { loadConfig } from './app/config.ts';
+import { installErrorAlert } from './app/errorAlert.ts';
 import { startApp } from './app/start/startApp.ts';
 import type { Config } from './base/configTypes.ts';
 import { authRedirectFor, isNativeShell } from './platform/native/shell.ts';
@@ -66,9 +67,11 @@ async function choosePlatform(config: Config): Promise<Chosen> {
 async function start(root: Element): Promise<void> {
   const chosen = await choosePlatform(loadConfig(import.meta.env));
   const { config } = chosen;
+  // Errors nothing caught are shown, from the window and from the screens alike.
+  const showError = installErrorAlert(window, chosen.platform.dialogs);
   const catalog = new Catalog(chosen.platform.syncStore);
   const platform: Platform = chosen.platform;
-  await startApp(config, platform, webScreens(root, config), {
+  await startApp(config, platform, webScreens(root, config, showError), {
     catalog,
     overlay: blockingOverlay(catalog),
     readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}test-rides/`),

@@ -38,11 +38,18 @@ export class SegmentTrackerEventsService {
     if (events !== this._list || events.length < this._index) this._index = 0;
     this._list = events;
     if (events.length <= this._index) return;
+    let failure: { error: unknown } | null = null;
     while (this._index < events.length) {
       const event = events[this._index++] as TrackerEventPayload;
-      this.deps.bus.emit('SegmentTrackerEvent', event);
+      try {
+        this.deps.bus.emit('SegmentTrackerEvent', event);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
     this._save();
+    // A listener's fault is still reported, once every event is out and the ride is saved.
+    if (failure) throw failure.error;
   }
 
   private _save(): void {

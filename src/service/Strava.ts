@@ -1,6 +1,7 @@
 import type { Config } from '../base/configTypes.ts';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types.ts';
 import { normalizeStreams } from './streams.ts';
+import { STREAM_TYPES } from '../rides/types.ts';
 import { boundsText, idText, InvalidParameterError, queryText } from './params.ts';
 import {
   isRecord,
@@ -83,24 +84,13 @@ const ENDPOINTS = {
 const SEGMENT_STREAM_KEYS = ['latlng', 'distance', 'altitude'];
 const EFFORT_STREAM_KEYS = ['time', 'latlng', 'distance'];
 const PLAYBACK_STREAM_KEYS = ['time', 'latlng', 'altitude'];
-const STREAM_TYPES = new Set([
-  'time',
-  'distance',
-  'latlng',
-  'altitude',
-  'velocity_smooth',
-  'heartrate',
-  'cadence',
-  'watts',
-  'temp',
-  'moving',
-  'grade_smooth',
-]);
+const KNOWN_STREAM_TYPES: ReadonlySet<string> = new Set(STREAM_TYPES);
 
 /** Stream types asked by the caller: known names only, so nothing else reaches the query. */
 function streamKeys(text: string): string[] {
   const keys = text.split(',').map((k) => k.trim());
-  if (!keys.length || keys.some((k) => !STREAM_TYPES.has(k))) throw new InvalidParameterError('Invalid keys');
+  if (!keys.length || keys.some((k) => !KNOWN_STREAM_TYPES.has(k)))
+    throw new InvalidParameterError('Invalid keys');
   return keys;
 }
 
