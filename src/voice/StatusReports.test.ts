@@ -176,7 +176,7 @@ describe('status reports', () => {
     expect(updates()).toEqual([]);
     await runFor(rig.platform, 4000);
     expect(updates().map((s) => s.text)).toEqual([
-      'Segment update: Segment 7. You are 70% in - You are 4 seconds behind your PR - ',
+      'Segment update: Segment 7. You are 70% in - You are 4 seconds behind your PR.',
     ]);
   });
 

@@ -101,6 +101,10 @@ describe('Catalog', () => {
     expect(c.t('a_more_questions', { email: '"><img src=x onerror=alert(1)>' })).toBe(
       'Scrivici a <a href="mailto:&quot;&gt;&lt;img src=x onerror=alert(1)&gt;">&quot;&gt;&lt;img src=x onerror=alert(1)&gt;</a> e ti risponderemo.',
     );
+    // Once: an address with "&" reads as itself once the markup is shown.
+    expect(catalog('en').catalog.t('a_more_questions', { email: 'ride&help@kelvaro.app' })).toBe(
+      'Write to us at <a href="mailto:ride&amp;help@kelvaro.app">ride&amp;help@kelvaro.app</a> and we will get back to you.',
+    );
   });
 
   test('languages, table language and number-format languages', () => {
