@@ -19,6 +19,8 @@ export class SegmentData implements PointTerms {
   kom: EffortStream | undefined = undefined;
   /** Metres beside piece 0 of the fix that started the current ride; 0 for a restored ride. */
   startOffset = 0;
+  /** The current ride has had the rider well behind its start line since it started. */
+  behindStart = false;
 
   /** Gives the record its fresh approaching and transiting records. */
   constructor(readonly meta: SegmentMetadata) {
@@ -37,6 +39,7 @@ export class SegmentData implements PointTerms {
   /** Makes `record` the segment's current transiting record. */
   setTransiting(record: TransitingRecord): void {
     this.startOffset = 0;
+    this.behindStart = false;
     this.transiting = record;
     this.meta.transiting = record;
   }

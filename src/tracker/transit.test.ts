@@ -175,6 +175,28 @@ describe('a start taken beside the route', () => {
     expect(started.start_time).toBeCloseTo(at[2] - 0.5, 3);
     expect(started.stream_index).toBe(again ? 0 : 2);
   });
+
+  // started on a side road 40 m east of piece 0, back south `back` metres behind the start line, then
+  // across to the route and up it: only a rider well behind the line (more than noise puts a fix)
+  // had not started
+  it.each([
+    ['65 m behind the start line is taken again from the crossing on the route', 65, true],
+    ['15 m behind the start line keeps its start', 15, false],
+  ])('a rider %s', (_name, back, again) => {
+    const t = trackerOn(loop);
+    const fixes = path([
+      [-35, 40],
+      [15, 40],
+      [-back, 40],
+      [-back, 0],
+      [35, 0],
+    ]);
+    ride(t, fixes);
+    expect(types(t)).toEqual(['started']);
+    const first = fixes.find(([n, e]) => n === 5 && e === 40) as [number, number, number];
+    const onRoute = fixes.find(([n, e]) => n === 5 && e === 0) as [number, number, number];
+    expect(record(t).start_time).toBeCloseTo((again ? onRoute : first)[2] - 0.5, 3);
+  });
 });
 
 describe('finish, loss and the special finish', () => {

@@ -32,6 +32,11 @@ const MIN_LEAVING_SPEED = 1;
  * than GPS noise moves a fix) was on another road.
  */
 const BESIDE_MARGIN = 10;
+/**
+ * Metres behind the start line that a rider who has started is not put by GPS noise: three times
+ * the spread of the difference of two fixes of a phone's 5 m RMS error per axis.
+ */
+const BEHIND_MARGIN = 20;
 
 /** What one fix gives the transit update: the tracker's locations, its lists and the segment's data. */
 export interface FixContext {
@@ -107,9 +112,11 @@ function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): 
 }
 
 /**
- * A ride started from a fix well beside the route (a parallel road within reach of the start
- * test) is taken again from the start when the rider crosses the start on the route while the
- * ride has them further along than the start's reach: the same record, a new start time.
+ * A ride is taken again from the start (the same record, a new start time) when the rider crosses
+ * the start on the route after a start that cannot have been the rider's: one from a fix well
+ * beside the route (a parallel road within reach of the start test), seen once the ride has them
+ * further along than the start's reach; or one after which the rider went back well behind the
+ * start line (a start taken on a fix that noise or a side road put ahead of it).
  */
 function restartsOnRoute(
   seg: SegmentData,
@@ -117,18 +124,25 @@ function restartsOnRoute(
   fix: FixContext,
   along: number,
 ): boolean {
-  if (along <= START_RADIUS) return false;
+  if (along < -BEHIND_MARGIN) seg.behindStart = true;
+  if (!seg.behindStart && along <= START_RADIUS) return false;
   const projection = startProjection(seg, prepared, fix);
-  if (projection === null || along - projection.y <= START_RADIUS) return false;
-  if (!(seg.startOffset - projection.x > BESIDE_MARGIN)) return false;
+  if (projection === null) return false;
+  if (!seg.behindStart && !besideStart(seg, projection, along)) return false;
   const record = seg.transiting;
   record.start_time = backDated(fix, projection);
   seg.startOffset = projection.x;
+  seg.behindStart = false;
   // the ghosts' searches run forward in time, and the ride's elapsed time has just gone back
   record.pr_distance_index = null;
   record.kom_distance_index = null;
   rideOn(seg, prepared, fix, projection, 0);
   return true;
+}
+
+/** The ride's start fix lay well further beside piece 0 than this crossing, far back along the route. */
+function besideStart(seg: SegmentData, projection: Projection, along: number): boolean {
+  return along - projection.y > START_RADIUS && seg.startOffset - projection.x > BESIDE_MARGIN;
 }
 
 function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
