@@ -49,7 +49,9 @@ describe('npm run accuracy', () => {
     for (const row of rows) {
       const cells = row.split('\t');
       expect(cells).toHaveLength(8);
-      expect(cells[7]).toMatch(/^(back-dated|restart|taken again)[^;]*; (over-run|special finish)/);
+      expect(cells[7]).toMatch(
+        /^(back-dated|restart|taken again)[^;]*; (finish [\d.]+ s back|special finish)/,
+      );
     }
     expect(report.recorded.detected).toBe(report.segments);
     expect(report.per_ride[0].ride).toBe('loop.gpx');

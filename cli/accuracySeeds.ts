@@ -7,6 +7,7 @@ import {
   type ConditionFigures,
   type Noisy,
   type PreparedRide,
+  type PassResult,
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
 import { noisyGoalMet } from './accuracyGoals.ts';
@@ -20,20 +21,20 @@ export interface SeedFigures {
   worst: string;
 }
 
-/** Worst timed (or untimed) pass of the noisy condition: ride, segment, both ends' errors and rules. */
-function worstPass(measures: RideAccuracy[]): string {
-  let worst = '';
-  let err = -1;
-  for (const m of measures)
-    for (const p of m.conditions.noise_5m.passes) {
-      const e = p.errorS ?? Infinity;
-      if (e <= err) continue;
-      err = e;
-      const d = p.detail;
-      const f = (v: number | null): string => (v === null ? '-' : v.toFixed(1));
-      worst = `${m.ride} #${p.segment} err ${f(p.errorS)} (fix ${p.nearestFixErrorS.toFixed(1)}) start ${f(d.startErrS)} finish ${f(d.finishErrS)}: ${d.startRule}; ${d.finishRule}`;
-    }
-  return worst;
+const one = (v: number | null): string => (v === null ? '-' : v.toFixed(1));
+
+function passText(ride: string, p: PassResult): string {
+  const d = p.detail;
+  return `${ride} #${p.segment} err ${one(p.errorS)} (fix ${p.nearestFixErrorS.toFixed(1)}) start ${one(d.startErrS)} finish ${one(d.finishErrS)}: ${d.startRule}; ${d.finishRule}`;
+}
+
+/** Worst timed pass of the noisy condition, then every pass not timed. */
+function worstPasses(measures: RideAccuracy[]): string {
+  const rows = measures.flatMap((m) => m.conditions.noise_5m.passes.map((p) => ({ ride: m.ride, p })));
+  const timed = rows.filter((r) => r.p.errorS !== null);
+  const worst = timed.reduce((a, b) => ((b.p.errorS as number) > (a.p.errorS as number) ? b : a), timed[0]!);
+  const missed = rows.filter((r) => r.p.errorS === null).map((r) => `  not timed: ${passText(r.ride, r.p)}`);
+  return [worst ? passText(worst.ride, worst.p) : '-', ...missed].join('\n      ');
 }
 
 function seedFigures(seed: number, measures: RideAccuracy[]): SeedFigures {
@@ -48,7 +49,7 @@ function seedFigures(seed: number, measures: RideAccuracy[]): SeedFigures {
     noise_5m: of(NOISY[0]),
     noise_5m_filtered: of(NOISY[1]),
     rides_median_above_nearest_fix: above,
-    worst: worstPass(measures),
+    worst: worstPasses(measures),
   };
 }
 

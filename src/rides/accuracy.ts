@@ -45,7 +45,10 @@ export interface PassDetail {
   finishErrS: number | null;
   /** How the start was taken: back-dated from the detecting fix, after a loss of the same pass. */
   startRule: string;
-  /** How the finish was taken: on the last piece with the over-run taken off, or the special finish. */
+  /**
+   * How the finish was taken: back-dated from the finishing fix (on the last piece with the over-run
+   * taken off, or a special finish at the fix closest to the end), or a special finish at the fix.
+   */
   finishRule: string;
 }
 
@@ -78,8 +81,13 @@ function noiseSeed(ride: Ride, seed: number): string {
 
 function conditionRide(ride: Ride, c: Condition, seed = 0): Ride {
   if (c === 'thinned_3s') return thinRide(ride, 3);
-  if (c === 'noise_5m') return addGpsNoise(ride, noiseSeed(ride, seed), NOISE_RMS_M, 10);
+  if (c === 'noise_5m') return withAccuracy(addGpsNoise(ride, noiseSeed(ride, seed), NOISE_RMS_M, 10));
   return ride;
+}
+
+/** The noisy fixes as a phone gives them: each with the accuracy it reports. */
+function withAccuracy(ride: Ride): Ride {
+  return { name: ride.name, points: ride.points.map((p) => ({ ...p, accuracy: NOISE_ACCURACY_M })) };
 }
 
 /** The ride's fixes through a fresh motion filter, each with the given accuracy. */
@@ -123,7 +131,8 @@ function rulesOf(t: Truth, o: Outcome | undefined, f: Finish | null): { start: s
   const over = f.at - (f.startTime + f.totalTime);
   return {
     start: restarted ? `restart after loss, ${back}` : back,
-    finish: over > 1e-6 ? `over-run ${over.toFixed(1)} s` : 'special finish',
+    finish:
+      over > 1e-6 ? `finish ${over.toFixed(1)} s back (over-run or closest to the end)` : 'special finish',
   };
 }
 
