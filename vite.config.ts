@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pwaPlugins } from './src/platform/pwa.ts';
+import { webBuildPlugin } from './src/app/webBuild.ts';
 import { TABLES } from './src/text/i18n/index.ts';
 import {
   deferIonicElements,
@@ -18,6 +19,7 @@ export default defineConfig({
     keepDurationLanguages(TABLES.map(([code]) => code)),
     vue(),
     ...pwaPlugins(),
+    webBuildPlugin(),
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,7 +1,8 @@
 // Cost of a cached read through the rate-limited fetch, and the sharing of one request among
 // concurrent askers of one key.
 import 'fake-indexeddb/auto';
-import { CachedFetcher, CacheService, EXPIRY } from '../src/engine/CacheService.ts';
+import { CachedFetcher, CacheService } from '../src/engine/CacheService.ts';
+import { FETCH_KINDS, fetchRequest } from '../src/engine/fetchKinds.ts';
 import { MemoryAsyncStore, VirtualClock } from '../src/platform/memory/index.ts';
 import type { AsyncStore } from '../src/platform/types.ts';
 import { IdbAsyncStore } from '../src/platform/web/asyncStore.ts';
@@ -26,9 +27,8 @@ function counting() {
 async function cachedReadCost(store: AsyncStore, rounds: number): Promise<{ us: number; requests: number }> {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1));
   const fetcher = new CachedFetcher(new CacheService(store, clock), clock);
-  const params = async () => ({ id: 1 });
-  const ask = (op: ReturnType<typeof counting>['op']) =>
-    fetcher._fetchData(op, params, 'realSegment.1', EXPIRY.realSegment, 0.9, 0.9);
+  const request = fetchRequest(FETCH_KINDS.realSegment, 1);
+  const ask = (op: ReturnType<typeof counting>['op']) => fetcher._fetchData(op, request);
   const warm = counting();
   for (let i = 0; i < 200; i++) await ask(warm.op);
   const cached = counting();
@@ -44,7 +44,7 @@ export async function run(): Promise<Figures> {
   const shared = counting();
   await Promise.all(
     Array.from({ length: 100 }, () =>
-      fetcher._fetchData(shared.op, async () => ({ id: 1 }), 'realSegment.1', EXPIRY.realSegment, 0.9, 0.9),
+      fetcher._fetchData(shared.op, fetchRequest(FETCH_KINDS.realSegment, 1)),
     ),
   );
   const memory = await cachedReadCost(new MemoryAsyncStore(), 20_000);

@@ -1,5 +1,7 @@
 // Cost of reading and cutting a ride: parse and cut the longest fixture ride (13,348 points when
-// the shared rides are there), best of five.
+// the shared rides are there), best of five; and cut a looping ride of 500,000 fixes once, in a
+// process of its own for its peak memory.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadFixtureRides, sharedRidesDir } from '../fixtures/rides.ts';
@@ -16,6 +18,12 @@ function best(runs: number, f: () => void): number {
   return min;
 }
 
+function cutLong(): Record<string, number> {
+  const script = new URL('./rides/cutLong.ts', import.meta.url).pathname;
+  const out = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Record<string, number>;
+}
+
 export async function run(): Promise<Record<string, number | string>> {
   const { rides, source } = loadFixtureRides();
   const ride = rides.reduce((a, b) => (b.points.length > a.points.length ? b : a));
@@ -26,5 +34,6 @@ export async function run(): Promise<Record<string, number | string>> {
     rides_points: ride.points.length,
     rides_parse_ms: Number(best(5, () => parseGpx(text, ride.name)).toFixed(1)),
     rides_cut_ms: Number(best(5, () => cutSegments([ride])).toFixed(1)),
+    ...cutLong(),
   };
 }

@@ -15,9 +15,12 @@ import {
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
 import { generateRide } from '../src/rides/generate.ts';
+import { ghostFigures, measureGhostGaps } from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
+import { BadRideError } from '../src/rides/gpxCheck.ts';
 import { GOALS, goalMet } from './accuracyGoals.ts';
 import { printSeeds, sweepSeeds } from './accuracySeeds.ts';
+import { runMain } from './exit.ts';
 
 function loadRides(files: string[]): Ride[] {
   if (files.length) return files.map(loadRide);
@@ -139,6 +142,8 @@ function main(): void {
   const preps = rides.map((ride) => prepareRide(ride, withCompanions(ride, rides).slice(1)));
   const measures = preps.map((prep) => {
     const m = measurePrepared(prep);
+    if (!m.segments)
+      throw new BadRideError(`${prep.ride.name}: no segment can be cut from this ride to measure`);
     console.log(rideLine(m));
     return m;
   });
@@ -148,10 +153,16 @@ function main(): void {
   if (passes) printPasses(measures, passesCondition(passes));
   const sweep = seeds === null ? null : sweepSeeds(preps, measures, seeds);
   if (sweep) printSeeds(sweep);
+  const ghosts = ghostFigures(
+    rides.map((ride) => measureGhostGaps(ride, withCompanions(ride, rides).slice(1))),
+  );
+  console.log(`ghost gap error over ${ghosts.ghost_fixes} fixes: ${JSON.stringify(ghosts)}`);
   if (json) {
     const perRide = measures.map((m) => ({ ride: m.ride, ...summarize([m]) }));
-    console.log(JSON.stringify({ ...report, per_ride: perRide, ...(sweep ? { seeds: sweep } : {}) }));
+    console.log(
+      JSON.stringify({ ...report, ...ghosts, per_ride: perRide, ...(sweep ? { seeds: sweep } : {}) }),
+    );
   }
 }
 
-main();
+runMain(main);

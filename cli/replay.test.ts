@@ -8,16 +8,17 @@ import { shortfalls } from './replayOutcome.ts';
 import { runReplay } from './replayRun.ts';
 
 const ride = lineRide(1000);
+/** Today's service refuses the leaderboard and, without a subscription, the rider's effort list: once each. */
+const REFUSALS = { '402': 1, '404': 1 };
 let sandbox: RunningSandbox | null = null;
 
 /** A sandbox on the replay's clock, or with `ownClock` on its system clock, as one started apart. */
-async function start(faults: object[] = [], ownClock = false) {
+async function start(faults: object[] = [], ownClock = false, api?: 'today' | 'classic') {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
-  // until the core reads today's forms
   sandbox = await startTestSandbox({
     rides: [ride],
     reportsDir: null,
-    api: 'classic',
+    api,
     ...(ownClock ? {} : { now: () => clock.now() }),
   });
   if (faults.length) {
@@ -36,7 +37,7 @@ afterEach(async () => {
 });
 
 describe('replay against the sandbox', () => {
-  it('starts and completes every segment it rides, with gaps and places, in seconds', async () => {
+  it('starts and completes every segment it rides, with both gaps, in seconds', async () => {
     const { clock, url } = await start();
     const r = await runReplay({ ride, sandbox: url, clock });
     expect([r.segments, r.started, r.completed, r.lost, r.http_429, r.uncaught_errors]).toEqual([
@@ -46,25 +47,29 @@ describe('replay against the sandbox', () => {
     expect(
       done.every((e) => typeof e.total_time === 'number' && e.total_time > 50 && e.total_time < 70),
     ).toBe(true);
+    // Today's service has no leaderboard: both gaps, and no place.
     expect(
-      done.every(
-        (e) => typeof e.kom_gap_time === 'number' && typeof e.projected_leaderboard_position === 'number',
-      ),
-    ).toBe(true);
+      done.map((e) => [typeof e.pr_gap_time, typeof e.kom_gap_time, e.projected_leaderboard_position]),
+    ).toEqual(done.map(() => ['number', 'number', undefined]));
     expect(r.events.filter((e) => e.type === 'close').length).toBeGreaterThanOrEqual(12);
     expect(r.peak_requests_15min).toBeLessThan(100);
     expect(r.wall_ms).toBeLessThan(r.ride_seconds * 1000);
     const listed = await sandboxGet<{ pr_effort_id: number | null }[]>(url, '/__sandbox/segments');
     const withPr = listed.filter((x) => x.pr_effort_id !== null).length;
-    expect([withPr < 12, r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([true, withPr, 12]);
-    expect([r.http_errors, r.prefetch_failed, r.prefetch_error, shortfalls(r)]).toEqual([{}, 0, null, []]);
+    expect([withPr, r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([12, 12, 12]);
+    expect([r.http_errors, r.prefetch_failed, r.prefetch_error, shortfalls(r)]).toEqual([
+      REFUSALS,
+      0,
+      null,
+      [],
+    ]);
   });
 
   it('refreshes a token that expires mid-ride and goes on starting segments', async () => {
     const { clock, url } = await start();
     // Ten minutes of token for a ride of seventeen: segments 8 to 11 start after it has expired.
     const r = await runReplay({ ride, sandbox: sandbox!, clock, token: { expires_in: 600 } });
-    expect([r.started, r.completed, r.http_errors]).toEqual([12, 12, {}]);
+    expect([r.started, r.completed, r.http_errors]).toEqual([12, 12, REFUSALS]);
     expect(r.requests_by_path['/oauth/token']).toBe(1);
     expect(shortfalls(r)).toEqual([]);
     // Without a way to refresh, the same ride loses its token and says so.
@@ -91,7 +96,7 @@ describe('replay against the sandbox', () => {
       { kind: 'reset', path: '/api/v3/segments/703', count: 1 },
     ]);
     const r = await runReplay({ ride, sandbox: sandbox!, clock });
-    expect(r.http_errors).toEqual({ '503': 2, no_response: 1 });
+    expect(r.http_errors).toEqual({ ...REFUSALS, '503': 2, no_response: 1 });
     expect(r.completed).toBe(12);
     expect(shortfalls(r)).toEqual([]);
   });
@@ -130,22 +135,33 @@ describe('replay against the sandbox', () => {
   });
 
   it('meets the faults set on a sandbox started apart, the expired token included, on its own clock', async () => {
-    const { clock, url } = await start([{ kind: 'expired_token' }, { kind: 'leaderboard_refused' }], true);
+    const { clock, url } = await start(
+      [{ kind: 'expired_token' }, { kind: 'leaderboard_refused' }],
+      true,
+      'classic',
+    );
     const r = await runReplay({ ride, sandbox: url, clock });
     expect(r.rate_limit_clock).toBe('sandbox');
-    expect(r.http_errors).toEqual({ '401': 1, '403': r.requests_by_path['segments/:id/leaderboard'] });
+    // One refused leaderboard, then the subscriber's list (refused too) for the PR.
+    expect(r.http_errors).toEqual({ '401': 1, '402': 1, '403': 1 });
+    expect(r.requests_by_path['segments/:id/leaderboard']).toBe(1);
     expect(r.requests_by_path['/oauth/token']).toBe(1);
     expect([r.completed, r.completed_with_kom_gap]).toEqual([12, 0]);
     expect(shortfalls(r)).toEqual([]);
   });
 
-  it('times segments without a KOM ghost when the leaderboard is refused', async () => {
-    const { clock, url } = await start([{ kind: 'leaderboard_refused' }]);
+  it("places every completed segment on the classic API's leaderboard, and none once it is refused", async () => {
+    const { clock, url } = await start([], false, 'classic');
     const r = await runReplay({ ride, sandbox: url, clock });
-    expect([r.started, r.completed, r.uncaught_errors]).toEqual([12, 12, 0]);
+    expect([r.started, r.completed, r.completed_with_kom_gap, r.uncaught_errors]).toEqual([12, 12, 12, 0]);
     const done = r.events.filter((e) => e.type === 'completed');
-    expect(done.every((e) => e.kom_gap_time === null)).toBe(true);
-    expect(done.some((e) => typeof e.pr_gap_time === 'number')).toBe(true);
+    expect(done.every((e) => typeof e.projected_leaderboard_position === 'number')).toBe(true);
+    await sandbox?.close();
+    const refused = await start([{ kind: 'leaderboard_refused' }], false, 'classic');
+    const q = await runReplay({ ride, sandbox: refused.url, clock: refused.clock });
+    expect([q.started, q.completed, q.uncaught_errors]).toEqual([12, 12, 0]);
+    expect(q.events.some((e) => e.projected_leaderboard_position !== undefined)).toBe(false);
+    expect(q.requests_by_path['segments/:id/leaderboard']).toBe(1);
   });
 
   it('rides the starred segments offline after a prefetch, without a request on the way', async () => {

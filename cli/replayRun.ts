@@ -255,7 +255,9 @@ function describe(e: TrackerEventPayload, meta: MetaMap): string {
   const head = `${e.type.padEnd(9)} ${e.segment.id} ${name}`;
   if (e.type === 'completed') {
     const c = e.segment as CompletedRecord;
-    return `${head}: ${clockText(c.total_time)}, PR ${gap(c.pr_gap_time)}, KOM ${gap(c.kom_gap_time)}, place ${c.projected_leaderboard_position}`;
+    const place =
+      c.projected_leaderboard_position === undefined ? '' : `, place ${c.projected_leaderboard_position}`;
+    return `${head}: ${clockText(c.total_time)}, PR ${gap(c.pr_gap_time)}, KOM ${gap(c.kom_gap_time)}${place}`;
   }
   if (e.type === 'lost') {
     const t = e.segment as TransitingRecord;

@@ -73,7 +73,7 @@ const VOICES: Record<'en' | 'it', Voice> = {
 
 async function replay(lang: 'en' | 'it') {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 7));
-  const sandbox = await startSandboxOnClock([ride], clock, { api: 'classic' }); // until the core reads today's forms
+  const sandbox = await startSandboxOnClock([ride], clock);
   try {
     return await runReplay({
       ride,
@@ -141,7 +141,8 @@ describe.each(['en', 'it'] as const)('a replayed real ride spoken in %s', (lang)
       if (e.type === 'started') expect(spokenAfter(spoken, e.time, voice.started(name))).toBeDefined();
       if (e.type === 'lost') expect(spokenAfter(spoken, e.time, voice.lost(name))).toBeDefined();
       if (e.type !== 'completed') continue;
-      expect(e.projected_leaderboard_position).toBeGreaterThanOrEqual(1);
+      // Without a leaderboard there is no place to tell.
+      expect(e.projected_leaderboard_position).toBeUndefined();
       const said = spokenAfter(spoken, e.time, voice.completed(name));
       expect(said, `completion of ${name}`).toBeDefined();
       checkCompletion(voice, said!.text, e);

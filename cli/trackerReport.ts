@@ -7,6 +7,7 @@ import { registerSegments } from '../src/rides/replay.ts';
 import type { CutSegment, Ride } from '../src/rides/types.ts';
 import { SegmentTracker } from '../src/tracker/SegmentTracker.ts';
 import type { TrackerEvent } from '../src/tracker/records.ts';
+import { runMain } from './exit.ts';
 
 /** A ride with a second ride over its roads, so that the gaps show something. */
 const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
@@ -96,4 +97,4 @@ function main(): void {
   console.log(`${count('started')} started, ${count('completed')} completed, ${count('lost')} lost`);
 }
 
-main();
+runMain(main);

@@ -4,6 +4,7 @@ import { launchChromium } from './browser.ts';
 import {
   approachSegment,
   feed,
+  goOffline,
   loginToApproaching,
   menuTo,
   openApp,
@@ -64,7 +65,7 @@ describe('the installed web app', () => {
       }
       await expect(summary.textContent()).resolves.toMatch(/ 0 failed$/);
 
-      await context.setOffline(true);
+      await goOffline(context);
       await page.reload();
       await timerAfterReload(page, ['prefetch', 'approaching', 'timer']);
       await screenshot(page, 'offline-app-reloaded');
@@ -73,7 +74,14 @@ describe('the installed web app', () => {
       await feed(page, ride.fixes, next, ride.fixes.length - 1, { startAt, stepMs: 70 });
       await waitSpoken(page, (t) => t.startsWith(`Segment started: ${ride.segmentName}`));
       await waitSpoken(page, (t) => t.startsWith(`Segment completed: ${ride.segmentName}`), 30_000);
-      await expect(page.evaluate(() => navigator.onLine)).resolves.toBe(false);
+      // Nothing reached the network. (After a reload that the worker serves, Chromium 147 reports
+      // navigator.onLine true under emulated offline, so the request itself is what tells.)
+      const reach = (url: string) =>
+        fetch(url).then(
+          () => 'reached',
+          () => 'unreachable',
+        );
+      await expect(page.evaluate(reach, `${stack.sandboxUrl}/api/v3/athlete`)).resolves.toBe('unreachable');
       expect(errors).toEqual([]);
       await context.close();
     },

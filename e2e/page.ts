@@ -7,6 +7,10 @@ import type { Fix, PlannedRide, StackInfo } from './types.ts';
 
 export const RESULTS_DIR = join(process.cwd(), 'test-results');
 
+/** Whatever the page's security policy refuses fails the test as an uncaught error would. */
+export const CSP_WATCH = `document.addEventListener('securitypolicyviolation', (e) =>
+  setTimeout(() => { throw new Error('refused by the security policy: ' + e.blockedURI + ' (' + e.violatedDirective + ')'); }));`;
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -24,6 +28,7 @@ export async function openApp(
     isMobile: false,
   });
   await context.addInitScript({ content: FAKES_SCRIPT });
+  await context.addInitScript({ content: CSP_WATCH });
   if (opts.skipReadyPopup !== false) {
     await context.addInitScript({ content: "localStorage.setItem('kelvaro.start_message_seen', 'true');" });
   }
@@ -32,6 +37,15 @@ export async function openApp(
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(stack.appUrl);
   return { context, page, errors };
+}
+
+/**
+ * No network for the page and its service worker. Playwright sets a service worker offline with a
+ * protocol call that Chromium before 148 refuses, so requests are also aborted where they leave.
+ */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
 }
 
 /** Logs in through the sandbox's consent page in the popup; `decision` "authorize" or "deny". */

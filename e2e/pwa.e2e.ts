@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useChromium } from './useChromium.ts';
-import { loginToApproaching, openApp, screen } from './page.ts';
+import { goOffline, loginToApproaching, openApp, screen } from './page.ts';
 
 // The installable web app's own parts: its manifest and icons, and the worker keeping the map tiles
 // already seen (the ride with no network after one visit is in offline-app.e2e.ts).
@@ -43,7 +43,7 @@ describe('the installable web app', () => {
       [TILE_CACHE, seen] as const,
     );
 
-    await context.setOffline(true);
+    await goOffline(context);
     await page.reload();
     await screen(page, 'approaching').waitFor({ timeout: 30_000 });
     const load = (url: string) =>

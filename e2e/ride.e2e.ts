@@ -52,6 +52,8 @@ describe('a replayed ride', () => {
     await tab(page, 'map').click();
     const map = screen(page, 'map');
     await map.locator('[data-test="live-map"]').waitFor();
+    // The tiles come from the configured tile server, which the page's security policy allows.
+    await map.locator('.leaflet-tile-loaded').first().waitFor();
     await feed(page, ride.fixes, next, next + 5, { startAt, stepMs: 80 });
     next += 6;
     await expect(map.locator('.kv-icon-rider').count()).resolves.toBe(1);

@@ -29,7 +29,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     reportsDir: null,
     overallLimit: { fifteenMin: 2000, daily: 20000 },
     readLimit: { fifteenMin: 1000, daily: 10000 },
-    api: 'classic', // until the core reads today's forms
   });
   const flags = (await (await fetch(`${sandbox.url}/__sandbox/segments`)).json()) as SegmentFlags[];
   const ride = choosePlan(rides, segments, flags);

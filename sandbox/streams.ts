@@ -1,21 +1,8 @@
 // Stream answers: the requested types out of what a segment, effort or activity has, as a list of
 // stream objects or, with key_by_type=true, as an object keyed by type.
-import type { ServiceStream } from '../src/rides/types.ts';
-import { badRequest, HttpError } from './http.ts';
+import { STREAM_TYPES, type ServiceStream } from '../src/rides/types.ts';
 
-export const STREAM_TYPES = [
-  'time',
-  'distance',
-  'latlng',
-  'altitude',
-  'velocity_smooth',
-  'heartrate',
-  'cadence',
-  'watts',
-  'temp',
-  'moving',
-  'grade_smooth',
-] as const;
+import { badRequest, HttpError } from './http.ts';
 
 /** The asked types, from the path ("streams/time,latlng") or the "keys" query parameter. */
 export function askedTypes(pathKeys: string | undefined, query: URLSearchParams): string[] {

@@ -2,6 +2,7 @@
 // screens over it.
 import polyline from '@mapbox/polyline';
 import { loadConfig } from './app/config.ts';
+import { installErrorAlert } from './app/errorAlert.ts';
 import { startApp } from './app/start/startApp.ts';
 import type { Config } from './base/configTypes.ts';
 import { authRedirectFor, isNativeShell } from './platform/native/shell.ts';
@@ -66,6 +67,8 @@ async function choosePlatform(config: Config): Promise<Chosen> {
 async function start(root: Element): Promise<void> {
   const chosen = await choosePlatform(loadConfig(import.meta.env));
   const { config } = chosen;
+  // Errors nothing caught are shown, from the window and from the screens alike.
+  const showError = installErrorAlert(window, chosen.platform.dialogs);
   const catalog = new Catalog(chosen.platform.syncStore);
   const platform: Platform = {
     ...chosen.platform,
@@ -73,7 +76,7 @@ async function start(root: Element): Promise<void> {
       catalog.t('logging_in'),
     ),
   };
-  await startApp(config, platform, webScreens(root, config), {
+  await startApp(config, platform, webScreens(root, config, showError), {
     catalog,
     readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}test-rides/`),
     decodePolyline: (encoded) => polyline.decode(encoded),

@@ -71,6 +71,19 @@ describe('SegmentTrackerEventsService', () => {
     expect(s.heard).toEqual(['close:1', 'started:1', 'close:2', 'close:3']);
   });
 
+  it('goes on with the other events and the save when a listener throws, then reports the fault', () => {
+    const s = setup();
+    s.bus.on('SegmentTrackerEvent', (e) => {
+      if (e.type === 'started') throw new Error('listener fault');
+    });
+    s.tracker.events.push(s.ev('started', 1), s.ev('completed', 1));
+    expect(() => s.dispatcher.update()).toThrow('listener fault');
+    expect(s.heard).toEqual(['started:1', 'completed:1']);
+    expect(s.writes).toHaveLength(3);
+    s.dispatcher.update();
+    expect(s.heard).toHaveLength(2);
+  });
+
   it('saves nothing without an athlete, or while the saved ride is not restored', () => {
     const a = setup(null);
     a.tracker.events.push(a.ev('close', 1));

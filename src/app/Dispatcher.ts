@@ -1,4 +1,5 @@
 import type { EventBus, TrackerEventPayload } from '../base/EventBus.ts';
+import { SAVED_LISTS, type SavedListName } from '../engine/fetchKinds.ts';
 
 export interface DispatchedTracker {
   segments_events(): TrackerEventPayload[];
@@ -19,14 +20,10 @@ export interface DispatcherDeps {
   athleteId: () => number | null;
   /** False while the saved lists are being restored or their restore failed: saving then would overwrite a ride. */
   savingAllowed: () => boolean;
+  /** Saved records not restored yet (a passing failure): they are saved again beside the new ones. */
+  unrestored?: (kind: SavedListName) => readonly unknown[];
   stateExpirySeconds: number;
 }
-
-export const SAVED_LISTS = {
-  transiting: '.transitingSegments',
-  completed: '.completedSegments',
-  lost: '.lostSegments',
-} as const;
 
 /** Broadcasts the tracker events that are new since the last tick, then saves the ride lists. */
 export class SegmentTrackerEventsService {
@@ -41,11 +38,18 @@ export class SegmentTrackerEventsService {
     if (events !== this._list || events.length < this._index) this._index = 0;
     this._list = events;
     if (events.length <= this._index) return;
+    let failure: { error: unknown } | null = null;
     while (this._index < events.length) {
       const event = events[this._index++] as TrackerEventPayload;
-      this.deps.bus.emit('SegmentTrackerEvent', event);
+      try {
+        this.deps.bus.emit('SegmentTrackerEvent', event);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
     this._save();
+    // A listener's fault is still reported, once every event is out and the ride is saved.
+    if (failure) throw failure.error;
   }
 
   private _save(): void {
@@ -57,8 +61,10 @@ export class SegmentTrackerEventsService {
       completed: tracker.completed_segments(),
       lost: tracker.lost_segments(),
     };
-    for (const kind of Object.keys(SAVED_LISTS) as (keyof typeof SAVED_LISTS)[]) {
-      void cache.set(String(id) + SAVED_LISTS[kind], lists[kind], stateExpirySeconds).catch(() => undefined);
+    for (const kind of Object.keys(SAVED_LISTS) as SavedListName[]) {
+      const kept = this.deps.unrestored?.(kind) ?? [];
+      const value = kept.length ? [...kept, ...lists[kind]] : lists[kind];
+      void cache.set(SAVED_LISTS[kind](id), value, stateExpirySeconds).catch(() => undefined);
     }
   }
 }

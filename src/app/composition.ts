@@ -123,6 +123,8 @@ export function compose(config: Config, platform: Platform, options: Composition
         settings,
         interval,
         athleteId,
+        athleteSex: () => auth.athlete()?.sex ?? null,
+        logError: (m) => errorLog.write(m),
         stateExpirySeconds: L.STATE_EXPIRY_TIME,
       })),
     RandomSegmentEngineImpl: () => new RandomSegmentEngineImpl(platform.random, interval),
@@ -135,6 +137,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     bus,
     athleteId,
     savingAllowed: () => (apiEngine ? apiEngine.restorer.savingAllowed : true),
+    unrestored: (kind) => apiEngine?.restorer.unrestored(kind) ?? [],
     stateExpirySeconds: L.STATE_EXPIRY_TIME,
   });
   const analytics = new AnalyticsService(platform.analytics, bus, L.GOOGLE_ANALYTICS_TRACKING_ID);

@@ -16,13 +16,15 @@ describe('the uncaught error alert', () => {
   it('shows the message, the file and the line of errors and rejections nothing caught', async () => {
     const source = new Source();
     const dialogs = new RecordingDialogs();
-    installErrorAlert(source, dialogs);
+    const show = installErrorAlert(source, dialogs);
     source.raise('error', { message: 'x is undefined', filename: 'app.js', lineno: 12 });
     source.raise('unhandledrejection', { reason: new Error('Rate limit was exceeded recently') });
+    show(new TypeError('render failed'));
     await Promise.resolve();
     expect(dialogs.alerts.map((a) => a.message)).toEqual([
       'ERROR:x is undefined, app.js:12',
       'ERROR:Rate limit was exceeded recently, :',
+      'ERROR:render failed, :',
     ]);
   });
 });

@@ -42,10 +42,18 @@ function describe(event: unknown): UncaughtError {
   };
 }
 
-/** Shows every uncaught error in a blocking alert; the app goes on. */
-export function installErrorAlert(source: ErrorSource, dialogs: Dialogs, title = 'Kelvaro'): void {
+/**
+ * Shows every uncaught error of the source in a blocking alert; the app goes on. Returns the
+ * function that shows one more, for errors that a framework catches first (Vue's error handler).
+ */
+export function installErrorAlert(
+  source: ErrorSource,
+  dialogs: Dialogs,
+  title = 'Kelvaro',
+): (error: unknown) => void {
   const show = (event: unknown) =>
     void dialogs.alert(title, errorAlertText(describe(event))).catch(() => undefined);
   source.addEventListener('error', show);
   source.addEventListener('unhandledrejection', show);
+  return (error) => show({ error });
 }

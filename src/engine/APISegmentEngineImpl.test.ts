@@ -6,8 +6,9 @@ import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
 import { settle } from '../../testing/drive.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
-import type { TransitingRecord } from '../tracker/records.ts';
+import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
+import { parseLeaderTime } from './leaderTime.ts';
 
 const ride = lineRide(1000);
 const segments = lineSegments(ride);
@@ -20,7 +21,10 @@ afterEach(async () => {
 });
 
 /** The real core on the memory platform against a fresh sandbox; fixes are placed by hand. */
-async function core(faults: object[] = []) {
+async function core(
+  faults: object[] = [],
+  opts: { onlyStarred?: boolean; api?: 'today' | 'classic'; subscription?: boolean } = {},
+) {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
   sandbox = await startTestSandbox({
     rides: [ride],
@@ -28,7 +32,8 @@ async function core(faults: object[] = []) {
     now: () => clock.now(),
     reportsDir: null,
     athlete: { id: ATHLETE },
-    api: 'classic', // until the core reads today's forms
+    api: opts.api,
+    subscription: opts.subscription,
   });
   if (faults.length) await sandboxPost(sandbox.url, '/__sandbox/faults', faults);
   const errors: unknown[] = [];
@@ -36,6 +41,7 @@ async function core(faults: object[] = []) {
   const { core: c, http, platform } = run;
   await logIn(run);
   const engine = c.apiEngine as APISegmentEngineImpl;
+  if (opts.onlyStarred) c.settings.settings.find((e) => e.slug === 'track-only-starred')!.checked = true;
   const heard: TrackerEventPayload[] = [];
   c.bus.on('SegmentTrackerEvent', (e) => heard.push(e));
   /** Rider at ride sample `i`, one tick, then every request settled. */
@@ -103,14 +109,53 @@ describe('segment loader and engine tick against the sandbox', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('rides a segment whose leaderboard is refused, with the PR from the segment detail and no KOM', async () => {
-    const s = await core([{ kind: 'leaderboard_refused' }]);
+  it("rides today's records: the leaderboard asked once, the PR cut out of its activity, the leader a ghost of its time, no place", async () => {
+    const s = await core();
+    await s.start();
+    for (let i = 0; i <= 300; i += 2) await s.tickAt(i);
+    const detail = (await s.c.strava.segments.get({ id: 700 })).data as {
+      athlete_pr_effort: { pr_elapsed_time: number };
+      xoms: { kom: string };
+    };
+    expect(s.c.tracker.pr_time(700)).toBeCloseTo(detail.athlete_pr_effort.pr_elapsed_time, -0.5);
+    expect(s.c.tracker.kom_time(700)).toBeCloseTo(parseLeaderTime(detail.xoms.kom)!, 6);
+    const completed = s.heard.filter((e) => e.type === 'completed').map((e) => e.segment as CompletedRecord);
+    expect(completed.map((c) => c.id)).toEqual([700, 701, 702, 703]);
+    for (const c of completed) {
+      expect([typeof c.pr_gap_time, typeof c.kom_gap_time]).toEqual(['number', 'number']);
+      expect(c).not.toHaveProperty('projected_leaderboard_position');
+    }
+    // One refusal each for the leaderboard and the subscriber's list; one activity for every PR.
+    expect(s.paths(/leaderboard/)).toHaveLength(1);
+    expect(s.paths(/^\/api\/v3\/segment_efforts$/)).toHaveLength(1);
+    expect(s.paths(/activities\/\d+\/streams/)).toHaveLength(1);
+  });
+
+  it("takes a subscriber's PR from the fastest of the rider's own efforts", async () => {
+    const s = await core([], { subscription: true });
     await s.start();
     for (let i = 0; i <= 70; i += 2) await s.tickAt(i);
-    expect(s.c.tracker.has_segment_stream(700)).toBe(true);
-    expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
-    expect(s.c.tracker.kom_time(700)).toBeUndefined();
-    expect(s.heard.filter((e) => e.type === 'completed').map((e) => e.segment.id)).toEqual([700]);
+    const own = (await s.c.strava.segmentEfforts.get({ segment_id: 700 })).data as {
+      id: number;
+      elapsed_time: number;
+    }[];
+    const best = own.reduce((a, b) => (b.elapsed_time < a.elapsed_time ? b : a));
+    expect(s.paths(new RegExp(`segment_efforts/${best.id}/streams`))).toHaveLength(1);
+    expect(s.paths(/activities/)).toEqual([]);
+    expect(s.c.tracker.pr_time(700)).toBeCloseTo(best.elapsed_time, -0.5);
+  });
+
+  it("gives the leader's ghost from a real effort stream where the leaderboard is there", async () => {
+    const s = await core([], { api: 'classic' });
+    await s.start();
+    for (let i = 0; i <= 70; i += 2) await s.tickAt(i);
+    const board = (await s.c.strava.leaderboard.get({ id: 700 })).data as {
+      entries: { effort_id: number; elapsed_time: number }[];
+    };
+    expect(s.c.tracker.kom_time(700)).toBeCloseTo(board.entries[0]!.elapsed_time, -0.5);
+    expect(s.paths(new RegExp(`segment_efforts/${board.entries[0]!.effort_id}/streams`))).toHaveLength(1);
+    const done = s.heard.find((e) => e.type === 'completed')?.segment as CompletedRecord;
+    expect(done.projected_leaderboard_position).toEqual(expect.any(Number));
   });
 
   it('asks a failing segment stream again only after a growing wait, while the others load', async () => {
@@ -192,25 +237,109 @@ describe('restore of the saved ride lists', () => {
     expect(s.c.tracker.has_segment_stream(702)).toBe(false);
   });
 
-  it('does not save over the saved lists when their restore failed', async () => {
+  it('drops a record whose segment is gone, keeps one that failed for a passing reason, and goes on saving', async () => {
     const s = await core([{ kind: 'status', status: 503, path: '/api/v3/segments/702', count: 5 }]);
     const now = s.clock.now();
+    const done = (id: number) => ({
+      id,
+      total_time: 60,
+      pr_gap_time: 1,
+      kom_gap_time: 5,
+      projected_leaderboard_position: 2,
+      finish_time: now / 1000 - 600,
+    });
+    await s.c.cache.set(`${ATHLETE}.completedSegments`, [done(702), done(703), done(999)], 86_400);
+    await s.start();
+    expect(s.engine.restorer.state).toBe('done');
+    expect(s.c.tracker.completed_segments().map((r) => r.id)).toEqual([703]);
+    expect(s.c.errorLog.entries.map((e) => e.message)).toEqual([expect.stringContaining('segment 999')]);
+    // A ride completed now is saved beside the record still to be restored.
+    for (let i = 0; i <= 64; i += 2) await s.tickAt(i);
+    expect(s.heard.some((e) => e.type === 'completed' && e.segment.id === 700)).toBe(true);
+    const saved = await s.c.cache.get<{ id: number }[]>(`${ATHLETE}.completedSegments`);
+    expect(saved?.map((r) => r.id)).toEqual([702, 703, 700]);
+  });
+
+  it('never writes over saved lists the store could not read', async () => {
+    const s = await core();
     const saved = [
-      {
-        id: 702,
-        total_time: 60,
-        pr_gap_time: 1,
-        kom_gap_time: 5,
-        projected_leaderboard_position: 2,
-        finish_time: now / 1000 - 600,
-      },
+      { id: 702, total_time: 60, pr_gap_time: 1, kom_gap_time: 5, finish_time: s.clock.now() / 1000 - 600 },
     ];
     await s.c.cache.set(`${ATHLETE}.completedSegments`, saved, 86_400);
+    const store = s.platform.asyncStore as unknown as { failReads: boolean };
+    store.failReads = true;
     await s.start();
-    expect(s.engine.restorer.state).toBe('failed');
-    await s.tickAt(0);
-    await s.tickAt(1);
-    expect(s.heard.length).toBeGreaterThan(0);
+    store.failReads = false;
+    for (let i = 0; i <= 64; i += 2) await s.tickAt(i);
+    expect(s.heard.some((e) => e.type === 'completed')).toBe(true);
     expect(await s.c.cache.get(`${ATHLETE}.completedSegments`)).toEqual(saved);
+  });
+});
+
+describe('what a load writes and what a failure costs', () => {
+  /** Lifetime in ms of every stored entry whose key starts with the prefix. */
+  const lifetimes = (store: Map<string, unknown>, prefix: string) =>
+    [...store.entries()]
+      .filter(([k]) => k.startsWith(prefix))
+      .map(([, v]) => (v as { expireTimeInMilliseconds: number }).expireTimeInMilliseconds);
+
+  it.each([
+    // [subscriber, where the PR comes from, its entries' lifetime]
+    [false, 'activityStreams.', 31_536_000_000],
+    [true, 'effortStreams.', 86_400_000],
+  ])(
+    'stores each kind under its key with its lifetime (subscriber %s: %s)',
+    async (subscription, prKey, prLife) => {
+      const s = await core([], { subscription });
+      await s.start();
+      for (let i = 0; i <= 4; i++) await s.tickAt(i);
+      expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
+      const store = (s.platform.asyncStore as unknown as { data: Map<string, unknown> }).data;
+      const year = 31_536_000_000;
+      expect(lifetimes(store, 'realSegment.700')).toEqual([year]);
+      expect(lifetimes(store, 'segmentStreams.700')).toEqual([year]);
+      expect(new Set(lifetimes(store, 'exploredSegments.'))).toEqual(new Set([5_184_000_000]));
+      expect(lifetimes(store, `${ATHLETE}.starredSegments`)).toEqual([315_360_000_000]);
+      expect(new Set(lifetimes(store, prKey))).toEqual(new Set([prLife]));
+      if (subscription) expect(lifetimes(store, `${ATHLETE}.segmentEfforts.700`)).toEqual([86_400_000]);
+      if (subscription) return;
+      // A second core over the same store loads the segment again without asking the service.
+      const before = s.http.records.length;
+      s.c.tracker.clear_segments();
+      s.engine.loader.clear();
+      await s.engine.loader.getFullSegmentData(
+        (await s.engine.loader.extendAndAddToTracker([{ id: 700 }])[0])!,
+      );
+      // Only the refusals, forgotten at a new login, are asked again.
+      expect(s.http.records.slice(before).map((r) => r.path)).toEqual([
+        '/api/v3/segments/700/leaderboard',
+        '/api/v3/segment_efforts',
+      ]);
+    },
+  );
+
+  it('attaches a PR that failed once on a later tick, so the segment still completes with its PR gap', async () => {
+    const once = { kind: 'status', status: 503, count: 1 };
+    const s = await core([
+      { ...once, path: '/api/v3/segment_efforts' },
+      { ...once, path: '/api/v3/activities' },
+    ]);
+    await s.start();
+    for (let i = 0; i <= 70; i += 2) await s.tickAt(i);
+    const done = s.heard.find((e) => e.type === 'completed' && e.segment.id === 700);
+    expect((done?.segment as { pr_gap_time?: unknown } | undefined)?.pr_gap_time).toEqual(expect.any(Number));
+  });
+
+  it('with only starred segments tracked, asks a failed starred list again until it is had', async () => {
+    const s = await core([{ kind: 'status', status: 503, count: 2, path: '/api/v3/segments/starred' }], {
+      onlyStarred: true,
+    });
+    await s.start();
+    for (let i = 0; i <= 600; i += 2) await s.tickAt(i);
+    expect(s.paths(/segments\/starred/)).toHaveLength(3);
+    const completed = s.heard.filter((e) => e.type === 'completed').map((e) => e.segment.id);
+    // The first starred segment passed while the list was still failing.
+    expect(completed).toEqual([703, 706]);
+    expect(s.paths(/segments\/explore/)).toEqual([]);
   });
 });

@@ -44,6 +44,10 @@ export interface ApiEngineDeps {
   interval: IntervalRule;
   athleteId: () => number | null;
   stateExpirySeconds: number;
+  /** "M" or "F" of the logged-in athlete: it picks the leader's time. */
+  athleteSex?: () => string | null;
+  /** Notes for the error log: records the restore had to drop. */
+  logError?: (message: string) => void;
 }
 
 export interface PrefetchResult {
@@ -73,10 +77,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
     this.loader.clear();
     this._starts.forget();
     clearSegments(this.segments);
-    this.loader
-      .getSegmentsStarred()
-      .then((list) => this.loader.registerQuietly(list, true))
-      .catch(() => undefined);
+    this.loader.loadStarred();
     void this.restorer.restore();
   }
 
@@ -122,7 +123,11 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const onlyStarred = settings.get('track-only-starred');
     const online = this.deps.app.online === true;
     if (!onlyStarred) this.loader.exploreSegments(here);
-    else this.loader.retryUnregistered();
+    else {
+      // Only the starred list can give segments here: a failed one is asked again until had.
+      this.loader.retryStarred();
+      this.loader.retryUnregistered();
+    }
     this._starts.moveTo(here);
     this._loadNear(online);
     tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000, p.accuracy ?? null);
@@ -133,8 +138,10 @@ export class APISegmentEngineImpl implements SegmentEngine {
   private _loadNear(online: boolean): void {
     const { tracker } = this.deps;
     for (const m of this.segments.metadata.values()) {
-      if (tracker.has_segment_stream(m.id) || this._loadingFull.has(m.id)) continue;
-      if (online && !this._starts.within(m, FULL_DATA_RADIUS)) continue;
+      const needed = !tracker.has_segment_stream(m.id) || this.loader.incomplete(m.id);
+      if (!needed || this._loadingFull.has(m.id)) continue;
+      // A ride under way still wants the efforts that failed, however far it is from the start.
+      if (online && !this._starts.within(m, FULL_DATA_RADIUS) && !tracker.is_transiting(m.id)) continue;
       if (this.loader.backoff.waiting('full.' + m.id)) continue;
       this._loadingFull.add(m.id);
       this.loader

@@ -6,7 +6,8 @@ import type { RunningSandbox } from '../../sandbox/server.ts';
 import { startTestSandbox } from '../../sandbox/testFixture.ts';
 import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
 import { loggedInKit, type ServiceKit } from '../../testing/sandboxKit.ts';
-import { CachedFetcher, CacheService, CACHE_KEYS, FETCHES, RATE_LIMIT_REFUSAL } from './CacheService.ts';
+import { CachedFetcher, CacheService, RATE_LIMIT_REFUSAL } from './CacheService.ts';
+import { FETCH_KINDS, fetchRequest } from './fetchKinds.ts';
 
 let sb: RunningSandbox;
 let kit: ServiceKit;
@@ -29,16 +30,8 @@ beforeEach(async () => {
   fetcher = new CachedFetcher(cache, kit.platform.clock);
 });
 
-const f = FETCHES._getRealSegment;
 const realSegment = (id: number) =>
-  fetcher._fetchData(
-    kit.strava.segments,
-    async () => ({ id }),
-    CACHE_KEYS.realSegment(id),
-    f.expiry,
-    f.r15,
-    f.r24,
-  );
+  fetcher._fetchData(kit.strava.segments, fetchRequest(FETCH_KINDS.realSegment, id));
 const apiCalls = async () => (await sandboxRequests(sb.url)).filter((r) => r.path.startsWith('/api/'));
 
 describe('cache over the sandbox', () => {
@@ -51,7 +44,7 @@ describe('cache over the sandbox', () => {
     expect(await apiCalls()).toHaveLength(1);
     expect(fetcher._apiUsage.usage15min).toBe(1);
     expect(fetcher._apiUsage.read).toMatchObject({ limit15min: 100, usage15min: 1 });
-    expect(await cache.get(CACHE_KEYS.realSegment(700))).toEqual(all[0]);
+    expect(await cache.get('realSegment.700')).toEqual(all[0]);
   });
 
   it('holds requests back once the read limit is reached, while cached keys still answer', async () => {
@@ -84,22 +77,17 @@ describe('cache over the sandbox', () => {
     await sandboxPost(sb.url, '/__sandbox/faults', { ...fault, path: '/api/v3/segments', count: 1 });
     await expect(realSegment(700)).rejects.toMatchObject({ status });
     expect(fetcher._ongoingRequests.size).toBe(0);
-    expect(await store.get(CACHE_KEYS.realSegment(700))).toBeUndefined();
+    expect(await store.get('realSegment.700')).toBeUndefined();
     expect(await realSegment(700)).toMatchObject({ id: 700 });
     expect(await apiCalls()).toHaveLength(2);
   });
 
   it('stores streams in list form whatever form the service used', async () => {
-    const s = FETCHES._getSegmentStreams;
     const streams = await fetcher._fetchData(
       kit.strava.segmentStreams,
-      async () => ({ id: 700 }),
-      CACHE_KEYS.segmentStreams(700),
-      s.expiry,
-      s.r15,
-      s.r24,
+      fetchRequest(FETCH_KINDS.segmentStreams, 700),
     );
     expect(Array.isArray(streams)).toBe(true);
-    expect(await cache.get(CACHE_KEYS.segmentStreams(700))).toEqual(streams);
+    expect(await cache.get('segmentStreams.700')).toEqual(streams);
   });
 });

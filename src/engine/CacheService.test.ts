@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAsyncStore, VirtualClock } from '../platform/memory/index.ts';
 import { ServiceError, type ServiceResponse } from '../service/types.ts';
-import {
-  CachedFetcher,
-  CacheService,
-  CACHE_KEYS,
-  EXPIRY,
-  RATE_LIMIT_REFUSAL,
-  type FetchOperation,
-} from './CacheService.ts';
+import { CachedFetcher, CacheService, RATE_LIMIT_REFUSAL, type FetchOperation } from './CacheService.ts';
+import { FETCH_KINDS, type FetchRequest } from './fetchKinds.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 8);
 const httpDate = (ms: number) => new Date(ms).toUTCString();
@@ -39,6 +33,12 @@ class ManualOperation<T> implements FetchOperation<T> {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const params = async () => ({ id: 7 });
+/** A read of the given key, lifetime and rate shares. */
+const req = (key: string, expiry = 100, ratio = 1): FetchRequest => ({
+  kind: { ...FETCH_KINDS.realSegment, expiry, r15: ratio, r24: ratio },
+  key,
+  params,
+});
 const limits = (usage: string, limit: string, date: number) => ({
   date: httpDate(date),
   'x-ratelimit-limit': limit,
@@ -65,7 +65,7 @@ describe('CacheService', () => {
 
   it('stores entries in the documented form', async () => {
     const { store, cache } = setup();
-    await cache.set(CACHE_KEYS.realSegment(12), { id: 12 }, EXPIRY.realSegment);
+    await cache.set('realSegment.12', { id: 12 }, 31_536_000);
     expect(store.data.get('realSegment.12')).toEqual({
       data: '{"id":12}',
       timestamp: T0,
@@ -83,29 +83,20 @@ describe('CacheService', () => {
     store.failReads = true;
     expect(await cache.get('ok')).toBeNull();
   });
-
-  it('names every key as the engine needs them', () => {
-    expect(CACHE_KEYS.leaderboard(5, 9)).toBe('5.leaderboard.9');
-    expect(CACHE_KEYS.exploredSegments('45.1,7.2,45.3,7.4')).toBe('exploredSegments.45.1,7.2,45.3,7.4');
-    expect(CACHE_KEYS.effortStreams(3)).toBe('effortStreams.3');
-    expect(CACHE_KEYS.starredSegments(5)).toBe('5.starredSegments');
-    expect(CACHE_KEYS.lostSegments(5)).toBe('5.lostSegments');
-    expect(EXPIRY.starredSegments).toBe(315_360_000);
-  });
 });
 
 describe('_fetchData', () => {
   it('shares one request among concurrent askers and then serves from the cache', async () => {
     const { fetcher } = setup();
     const op = new ManualOperation<{ id: number }>();
-    const asks = [1, 2, 3].map(() => fetcher._fetchData(op, params, 'realSegment.7', 100, 0.9, 0.9));
+    const asks = [1, 2, 3].map(() => fetcher._fetchData(op, req('realSegment.7', 100, 0.9)));
     expect(fetcher._ongoingRequests.size).toBe(1);
     await flush();
     expect(op.calls).toEqual([{ id: 7 }]);
     op.answer({ id: 7 });
     expect(await Promise.all(asks)).toEqual([{ id: 7 }, { id: 7 }, { id: 7 }]);
     expect(fetcher._ongoingRequests.size).toBe(0);
-    expect(await fetcher._fetchData(op, params, 'realSegment.7', 100, 0.9, 0.9)).toEqual({ id: 7 });
+    expect(await fetcher._fetchData(op, req('realSegment.7', 100, 0.9))).toEqual({ id: 7 });
     expect(op.calls).toHaveLength(1);
   });
 
@@ -115,7 +106,7 @@ describe('_fetchData', () => {
     fetcher._updateApiUsage(limits('600,600', '600,30000', T0));
     const before = { ...fetcher._apiUsage };
     const op = new ManualOperation<string>();
-    expect(await fetcher._fetchData(op, params, 'k', 100, 1, 1)).toBe('cached');
+    expect(await fetcher._fetchData(op, req('k'))).toBe('cached');
     expect(op.calls).toHaveLength(0);
     expect({ ...fetcher._apiUsage }).toEqual(before);
   });
@@ -124,12 +115,12 @@ describe('_fetchData', () => {
     const { clock, fetcher } = setup();
     fetcher._updateApiUsage(limits('600,1000', '600,30000', T0));
     const op = new ManualOperation<number>();
-    await expect(fetcher._fetchData(op, params, 'a', 100, 1, 1)).rejects.toThrow(RATE_LIMIT_REFUSAL);
+    await expect(fetcher._fetchData(op, req('a'))).rejects.toThrow(RATE_LIMIT_REFUSAL);
     clock.advance(899_999);
-    await expect(fetcher._fetchData(op, params, 'a', 100, 1, 1)).rejects.toThrow(RATE_LIMIT_REFUSAL);
+    await expect(fetcher._fetchData(op, req('a'))).rejects.toThrow(RATE_LIMIT_REFUSAL);
     expect(fetcher._ongoingRequests.size).toBe(0);
     clock.advance(1);
-    const p = fetcher._fetchData(op, params, 'a', 100, 1, 1);
+    const p = fetcher._fetchData(op, req('a'));
     await flush();
     op.answer(5);
     expect(await p).toBe(5);
@@ -188,7 +179,7 @@ describe('_fetchData', () => {
   it('removes the key after a failure, takes the figures of a 429 and asks anew next time', async () => {
     const { fetcher, store } = setup();
     const op = new ManualOperation<number>();
-    const first = fetcher._fetchData(op, params, 'k', 100, 1, 1);
+    const first = fetcher._fetchData(op, req('k'));
     await flush();
     op.fail(new ServiceError('HTTP 429', 429, undefined, limits('600,700', '600,30000', T0)));
     await expect(first).rejects.toMatchObject({ status: 429 });
@@ -200,19 +191,15 @@ describe('_fetchData', () => {
   it('leaves the figures alone for other failures and passes the step failure through', async () => {
     const { fetcher } = setup();
     const op = new ManualOperation<number>();
-    const p = fetcher._fetchData(op, params, 'k', 100, 1, 1);
+    const p = fetcher._fetchData(op, req('k'));
     await flush();
     op.fail(new ServiceError('HTTP 500', 500, { message: 'boom' }, limits('600,700', '600,30000', T0)));
     await expect(p).rejects.toMatchObject({ status: 500 });
     expect(fetcher._allowApiCall(1, 1)).toBe(true);
-    const invalid = fetcher._fetchData(
-      op,
-      () => Promise.reject(new Error('Invalid effort id')),
-      'e',
-      1,
-      1,
-      1,
-    );
+    const invalid = fetcher._fetchData(op, {
+      ...req('e', 1),
+      params: () => Promise.reject(new Error('Invalid effort id')),
+    });
     await expect(invalid).rejects.toThrow('Invalid effort id');
     expect(op.calls).toHaveLength(1);
     expect(fetcher._ongoingRequests.size).toBe(0);
@@ -222,13 +209,13 @@ describe('_fetchData', () => {
     const { fetcher, store } = setup();
     const op = new ManualOperation<string>();
     store.failWrites = true;
-    const p = fetcher._fetchData(op, params, 'k', 100, 1, 1);
+    const p = fetcher._fetchData(op, req('k'));
     await flush();
     op.answer('v');
     expect(await p).toBe('v');
     store.failWrites = false;
     store.failReads = true;
-    const q = fetcher._fetchData(op, params, 'k', 100, 1, 1);
+    const q = fetcher._fetchData(op, req('k'));
     await flush();
     op.answer('w');
     expect(await q).toBe('w');

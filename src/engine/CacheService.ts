@@ -1,6 +1,7 @@
 import type { AsyncStore, Clock } from '../platform/types.ts';
 import { isRecord, isServiceError, type ServiceResponse } from '../service/types.ts';
 import { ApiUsage } from './apiUsage.ts';
+import type { FetchRequest } from './fetchKinds.ts';
 
 export { ApiUsage } from './apiUsage.ts';
 
@@ -11,39 +12,6 @@ export interface CacheEntry {
   timestamp: number;
   expireTimeInMilliseconds: number;
 }
-
-/** Lifetimes in seconds of every kind of cached value. */
-export const EXPIRY = {
-  realSegment: 31_536_000,
-  exploredSegments: 5_184_000,
-  segmentStreams: 31_536_000,
-  leaderboard: 86_400,
-  effortStreams: 86_400,
-  starredSegments: 315_360_000,
-} as const;
-
-/** Every cache key the app uses; ids are written in decimal. */
-export const CACHE_KEYS = {
-  realSegment: (segmentId: number | string) => `realSegment.${segmentId}`,
-  exploredSegments: (bounds: string) => `exploredSegments.${bounds}`,
-  segmentStreams: (segmentId: number | string) => `segmentStreams.${segmentId}`,
-  leaderboard: (athleteId: number | string, segmentId: number | string) =>
-    `${athleteId}.leaderboard.${segmentId}`,
-  effortStreams: (effortId: number | string) => `effortStreams.${effortId}`,
-  starredSegments: (athleteId: number | string) => `${athleteId}.starredSegments`,
-  transitingSegments: (athleteId: number | string) => `${athleteId}.transitingSegments`,
-  completedSegments: (athleteId: number | string) => `${athleteId}.completedSegments`,
-  lostSegments: (athleteId: number | string) => `${athleteId}.lostSegments`,
-} as const;
-
-/** The fetches that go through `_fetchData`: key, lifetime and the two rate-limit ratios. */
-export const FETCHES = {
-  _getRealSegment: { operation: 'segments', expiry: EXPIRY.realSegment, r15: 0.9, r24: 0.9 },
-  _getExploredSegments: { operation: 'explore', expiry: EXPIRY.exploredSegments, r15: 0.9, r24: 0.9 },
-  _getSegmentStreams: { operation: 'segmentStreams', expiry: EXPIRY.segmentStreams, r15: 1, r24: 1 },
-  _getLeaderboard: { operation: 'leaderboard', expiry: EXPIRY.leaderboard, r15: 1, r24: 1 },
-  _getEffortStreams: { operation: 'segmentEffortStreams', expiry: EXPIRY.effortStreams, r15: 1, r24: 1 },
-} as const;
 
 export const RATE_LIMIT_REFUSAL = 'Rate limit was exceeded recently';
 const RATE_LIMIT_MESSAGE = 'Rate Limit Exceeded';
@@ -74,12 +42,17 @@ export class CacheService {
     await this._store.set(key, entry);
   }
 
-  /** The value, or null when there is none, it has expired, or the entry cannot be read. */
-  async get<T = unknown>(key: string): Promise<T | null> {
+  /**
+   * The value, or null when there is none, it has expired, or the entry cannot be read. With
+   * `strict`, a store that fails to read rejects instead, for callers that must not take a broken
+   * store for an empty one.
+   */
+  async get<T = unknown>(key: string, strict = false): Promise<T | null> {
     let entry: unknown;
     try {
       entry = await this._store.get(key);
-    } catch {
+    } catch (error) {
+      if (strict) throw error;
       return null;
     }
     if (!isEntry(entry)) return null;
@@ -100,8 +73,6 @@ export interface FetchOperation<T> {
   get(params: Record<string, unknown>): Promise<ServiceResponse<T>>;
 }
 
-export type ParameterStep = () => Promise<Record<string, unknown>>;
-
 /**
  * Cache-first, rate-limited fetching: concurrent asks of one key share one lookup and at most
  * one request; a fresh entry costs no request; the service's last figures hold requests back.
@@ -117,17 +88,12 @@ export class CachedFetcher {
     this._apiUsage = new ApiUsage(_clock.now());
   }
 
-  _fetchData<T>(
-    operation: FetchOperation<T>,
-    parameterStep: ParameterStep,
-    key: string,
-    expirySeconds: number,
-    r15: number,
-    r24: number,
-  ): Promise<T> {
+  /** One read of a kind of the fetch table: key, lifetime and rate shares come with the request. */
+  _fetchData<T>(operation: FetchOperation<T>, request: FetchRequest): Promise<T> {
+    const { key } = request;
     const ongoing = this._ongoingRequests.get(key);
     if (ongoing) return ongoing as Promise<T>;
-    const pending = this._run(operation, parameterStep, key, expirySeconds, r15, r24).finally(() => {
+    const pending = this._run(operation, request).finally(() => {
       if (this._ongoingRequests.get(key) === pending) this._ongoingRequests.delete(key);
     });
     // Recorded before anything asynchronous has run, so every later ask finds it.
@@ -143,18 +109,12 @@ export class CachedFetcher {
     this._apiUsage.update(headers, this._clock.now());
   }
 
-  private async _run<T>(
-    operation: FetchOperation<T>,
-    parameterStep: ParameterStep,
-    key: string,
-    expirySeconds: number,
-    r15: number,
-    r24: number,
-  ): Promise<T> {
+  private async _run<T>(operation: FetchOperation<T>, request: FetchRequest): Promise<T> {
+    const { key, kind } = request;
     const cached = await this._cache.get<T>(key);
     if (cached !== null) return cached;
-    const params = await parameterStep();
-    if (!this._allowApiCall(r15, r24)) throw new Error(RATE_LIMIT_REFUSAL);
+    const params = await request.params();
+    if (!this._allowApiCall(kind.r15, kind.r24)) throw new Error(RATE_LIMIT_REFUSAL);
     let response: ServiceResponse<T>;
     try {
       response = await operation.get(params);
@@ -164,7 +124,7 @@ export class CachedFetcher {
     }
     this._updateApiUsage(response.headers);
     try {
-      await this._cache.set(key, response.data, expirySeconds);
+      await this._cache.set(key, response.data, kind.expiry);
     } catch {
       // A full or broken store still lets the rider have the value now.
     }

@@ -1,26 +1,20 @@
 import type { Clock } from '../platform/types.ts';
 import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
 import { FailureBackoff } from './FailureBackoff.ts';
-import type {
-  EngineIO,
-  EngineTracker,
-  RestOperation,
-  RestParams,
-  SegmentInput,
-  SegmentMetadata,
-} from './ports.ts';
+import { FETCH_KINDS, fetchRequest, STARRED_LIST, type FetchRequest } from './fetchKinds.ts';
+import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateQuadrants } from './quadrants.ts';
+import { ReferenceEfforts, type EffortContext } from './referenceEfforts.ts';
+import { RefusedError, Refusals } from './refusals.ts';
 import { isSegmentSafe } from './safety.ts';
 
-const DAY = 86_400;
-const YEAR = 31_536_000;
 export const EXPLORE_MIN_METRES = 5000;
 /** The most segments one explore answer lists. */
 export const EXPLORE_LIMIT = 10;
-export const INVALID_EFFORT_ID = 'Invalid effort id';
 export const STARRED_NOT_AVAILABLE = 'Starred segments not available';
 export const RECENTLY_FAILED = 'Asked again too soon after a failure';
+const STARRED_BACKOFF = 'starredSegments';
 
 export interface LoaderDeps {
   io: EngineIO;
@@ -28,6 +22,8 @@ export interface LoaderDeps {
   clock: Clock;
   /** The logged-in athlete's id; the keys of per-rider data carry it. */
   athleteId: () => number | null;
+  /** "M" or "F" from the athlete record; it picks the leader's time. */
+  athleteSex?: () => string | null;
 }
 
 function contains(outer: Quadrant, inner: Quadrant): boolean {
@@ -38,14 +34,12 @@ function sameQuadrants(a: Quadrant[], b: Quadrant[]): boolean {
   return a.length === b.length && a.every((q, i) => q.every((v, k) => Object.is(v, b[i]![k])));
 }
 
-/** The PR effort the segment detail itself names, for when the leaderboard gives none. */
-function detailPrEffortId(segment: SegmentInput): number | undefined {
-  for (const field of ['athlete_pr_effort', 'athlete_segment_stats']) {
-    const effort = segment[field] as { id?: unknown } | null | undefined;
-    if (effort && typeof effort.id === 'number') return effort.id;
-  }
-  return undefined;
-}
+const ATTACH_ORDER = [
+  [true, true],
+  [true, false],
+  [false, true],
+  [false, false],
+] as const;
 
 /** Finds the segments around the rider and among the starred ones, and loads what the tracker needs. */
 export class SegmentLoader {
@@ -57,17 +51,24 @@ export class SegmentLoader {
   private _unregistered = new Map<number, { summary: SegmentInput; starred: boolean }>();
   private _generation = 0;
   private _ladder: { quadrants: Quadrant[]; bounds: string[] } | null = null;
+  /** Segments attached without an effort that failed to load: loaded again later. */
+  private _incomplete = new Set<number>();
+  private _starred: 'wanted' | 'asking' | 'had' = 'had';
   readonly backoff: FailureBackoff;
+  readonly refusals = new Refusals();
+  private readonly _efforts = new ReferenceEfforts((request) => this._read(request));
 
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
   }
 
-  /** Forgets what was explored; fetches begun before still complete into the cleared tracker. */
+  /** Forgets what was explored and refused (a reset follows a login); fetches begun before still complete into the cleared tracker. */
   clear(): void {
     this.exploredQuadrants.clear();
     this._completeQuadrants = [];
     this._unregistered.clear();
+    this._incomplete.clear();
+    this.refusals.clear();
     this._generation++;
   }
 
@@ -79,8 +80,12 @@ export class SegmentLoader {
   exploreSegments(position: { latitude: number; longitude: number }): void {
     const { quadrants: ladder, bounds: texts } = this._ladderAt(position);
     for (let level = 0; level * 4 < ladder.length; level++) {
+      const range = texts.slice(level * 4, level * 4 + 4);
+      // Past a quadrant that keeps failing while the others answer; a whole level failing is the
+      // service failing, and the smaller levels wait for it rather than multiply the requests.
+      const levelAnswers = range.some((b) => this.exploredQuadrants.has(b));
       let waiting = false;
-      for (let i = level * 4; i < Math.min(ladder.length, level * 4 + 4); i++) {
+      for (let i = level * 4; i < level * 4 + range.length; i++) {
         const q = ladder[i]!;
         const bounds = texts[i]!;
         if (this._exploring.has(bounds)) waiting = true;
@@ -89,10 +94,15 @@ export class SegmentLoader {
           this.exploredQuadrants.add(bounds);
           continue;
         }
+        // A quadrant that failed lately is asked again only once its own wait is over.
+        if (this.backoff.waiting(FETCH_KINDS.exploredSegments.key(bounds))) {
+          if (!levelAnswers) waiting = true;
+          continue;
+        }
         waiting = true;
         this._explore(q, bounds);
       }
-      // Smaller quadrants wait until the larger ones have told whether they are needed.
+      // Smaller quadrants wait until the larger ones asked have told whether they are needed.
       if (waiting) break;
     }
     this.retryUnregistered();
@@ -113,9 +123,10 @@ export class SegmentLoader {
   private _explore(q: Quadrant, bounds: string): void {
     this._exploring.add(bounds);
     const generation = this._generation;
-    this._getExploredSegments(q)
+    this._read<{ segments?: SegmentInput[] }>(fetchRequest(FETCH_KINDS.exploredSegments, bounds))
       .then((response) => {
-        const segments = Array.isArray(response?.segments) ? response.segments : null;
+        // A refused quadrant has nothing to give: it counts as explored and empty.
+        const segments = response === null ? [] : Array.isArray(response.segments) ? response.segments : null;
         if (generation === this._generation) {
           this.exploredQuadrants.add(bounds);
           if (segments && segments.length < EXPLORE_LIMIT) this._completeQuadrants.push(q);
@@ -129,7 +140,7 @@ export class SegmentLoader {
   /** Summaries refused in an earlier burst, asked again once their wait is over. */
   retryUnregistered(): void {
     for (const [id, { summary, starred }] of this._unregistered) {
-      if (!this.backoff.waiting('realSegment.' + id)) this.registerQuietly([summary], starred);
+      if (!this.backoff.waiting(FETCH_KINDS.realSegment.key(id))) this.registerQuietly([summary], starred);
     }
   }
 
@@ -162,122 +173,132 @@ export class SegmentLoader {
     });
   }
 
-  getRealSegment(id: number): Promise<SegmentInput> {
-    return this._fetch('segments', async () => ({ id }), 'realSegment.' + id, YEAR, 0.9, 0.9);
+  /** The segment's detail; a refused one fails with a RefusedError: the segment is not there. */
+  async getRealSegment(id: number): Promise<SegmentInput> {
+    const detail = await this._read<SegmentInput>(fetchRequest(FETCH_KINDS.realSegment, id));
+    if (detail === null) throw new RefusedError(`Segment ${id}`);
+    return detail;
+  }
+
+  /** True for a segment attached without an effort that failed: its load is to be asked again. */
+  incomplete(id: number): boolean {
+    return this._incomplete.has(id);
   }
 
   /**
-   * Leaderboard, segment stream and the KOM and PR effort streams, attached to the tracker. A refused
-   * or failed leaderboard counts as an empty one and a failed effort stream as no effort, so the
-   * segment can still be ridden and timed; only a failed segment stream fails the load.
+   * Segment stream, leaderboard and the two reference efforts, attached to the tracker. Only the
+   * segment stream is needed to ride: a failed effort is attached later, when it can be had, and
+   * the load fails so that it is asked again.
    */
   async getFullSegmentData(segment: SegmentMetadata): Promise<void> {
     const { tracker } = this.deps;
-    const leaderboard = await this._getLeaderboard(segment).catch((): Leaderboard => ({ entries: [] }));
-    const entries: LeaderboardEntry[] = Array.isArray(leaderboard.entries) ? leaderboard.entries : [];
-    const athlete = this.deps.athleteId();
-    const rider = entries.find((e) => e.athlete_id === athlete);
-    tracker.add_segment_leaderboard(
-      segment.id,
-      Array.isArray(leaderboard.entries) ? leaderboard : { ...leaderboard, entries },
-    );
-    const prId = rider?.effort_id ?? detailPrEffortId(segment);
-    const [streams, kom, pr] = await Promise.all([
-      this._fetch<StreamObject[]>(
-        'segmentStreams',
-        async () => ({ id: segment.id }),
-        'segmentStreams.' + segment.id,
-        YEAR,
-        1,
-        1,
-      ),
-      this.getEffortStreams(entries[0]?.effort_id).catch(() => null),
-      this.getEffortStreams(prId).catch(() => null),
+    const failures: unknown[] = [];
+    const failed = (error: unknown): null => (failures.push(error), null);
+    const had = tracker.has_segment_efforts(segment.id);
+    const [streams, entries] = await Promise.all([
+      this._read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, segment.id)),
+      had.kom && had.pr ? [] : this._leaderboardEntries(segment).catch(failed),
     ]);
-    // An effort stream the tracker cannot use must not keep the segment from being ridden.
-    for (const [k, p] of [
-      [kom, pr],
-      [kom, null],
-      [null, pr],
-      [null, null],
-    ] as const) {
-      if (tracker.has_segment_stream(segment.id)) break;
-      tracker.add_segment_stream(segment.id, streams, k, p);
-    }
-  }
-
-  /** An absent effort is no effort: null, without a request. */
-  async getEffortStreams(effortId: number | undefined): Promise<StreamObject[] | null> {
-    const params = async (): Promise<RestParams> => {
-      if (typeof effortId !== 'number') throw new Error(INVALID_EFFORT_ID);
-      return { id: effortId };
+    if (streams === null) throw new RefusedError(`Streams of segment ${segment.id}`);
+    const context: EffortContext = {
+      segment,
+      streams,
+      entries: entries ?? [],
+      athleteId: this.deps.athleteId(),
+      athleteSex: this.deps.athleteSex?.() ?? null,
     };
-    try {
-      return await this._fetch<StreamObject[]>(
-        'segmentEffortStreams',
-        params,
-        'effortStreams.' + effortId,
-        DAY,
-        1,
-        1,
-      );
-    } catch (error) {
-      if (error instanceof Error && error.message === INVALID_EFFORT_ID) return null;
-      throw error;
+    const [kom, pr] = await Promise.all([
+      // Without the leaderboard the leader is not known yet: no stand-in that would stay for good.
+      had.kom || entries === null ? null : this._efforts.leader(context).catch(failed),
+      had.pr ? null : this._efforts.pr(context).catch(failed),
+    ]);
+    this._attach(segment.id, streams, kom, pr);
+    if (failures.length === 0) return void this._incomplete.delete(segment.id);
+    this._incomplete.add(segment.id);
+    throw failures[0];
+  }
+
+  /** An effort the tracker cannot use must not keep the segment from being ridden. */
+  private _attach(
+    id: number,
+    streams: StreamObject[],
+    kom: StreamObject[] | null,
+    pr: StreamObject[] | null,
+  ): void {
+    const { tracker } = this.deps;
+    if (tracker.has_segment_stream(id)) return tracker.add_segment_efforts(id, kom, pr);
+    for (const [k, p] of ATTACH_ORDER) {
+      if (tracker.has_segment_stream(id)) break;
+      tracker.add_segment_stream(id, streams, k ? kom : null, p ? pr : null);
     }
   }
 
+  /** The leaderboard's entries, attached to the tracker; none (and no place) when it is refused. */
+  private async _leaderboardEntries(segment: SegmentMetadata): Promise<LeaderboardEntry[]> {
+    const athlete = this.deps.athleteId() ?? 'anonymous';
+    const board = await this._read<Leaderboard>(fetchRequest(FETCH_KINDS.leaderboard, athlete, segment.id));
+    if (board === null || !Array.isArray(board.entries)) return [];
+    this.deps.tracker.add_segment_leaderboard(segment.id, board);
+    return board.entries;
+  }
+
+  /** The starred list from the service, or the one kept from its last answer. */
   async getSegmentsStarred(): Promise<SegmentInput[]> {
-    const key = this._athleteKey('.starredSegments');
+    const athlete = this.deps.athleteId();
+    const key = athlete === null ? null : STARRED_LIST.key(athlete);
     try {
       const list = await this.deps.io.segmentsStarred();
-      if (key) void this.deps.io.cacheSet(key, list, 315_360_000).catch(() => undefined);
+      this.backoff.succeeded(STARRED_BACKOFF);
+      if (key) void this.deps.io.cacheSet(key, list, STARRED_LIST.expiry).catch(() => undefined);
       return list;
-    } catch {
+    } catch (error) {
+      this.backoff.failed(STARRED_BACKOFF, error);
       const cached = key ? await this.deps.io.cacheGet<SegmentInput[]>(key).catch(() => null) : null;
       if (Array.isArray(cached)) return cached;
-      throw new Error(STARRED_NOT_AVAILABLE);
+      throw new Error(STARRED_NOT_AVAILABLE, { cause: error });
     }
   }
 
-  private _getExploredSegments(q: Quadrant): Promise<{ segments?: SegmentInput[] }> {
-    const bounds = boundsText(q);
-    return this._fetch(
-      'explore',
-      async () => ({ bounds }),
-      'exploredSegments.' + bounds,
-      5_184_000,
-      0.9,
-      0.9,
+  /** Asks for the starred list and registers it; asked again by `retryStarred` until had. */
+  loadStarred(): void {
+    this._starred = 'wanted';
+    this.retryStarred();
+  }
+
+  retryStarred(): void {
+    if (this._starred !== 'wanted' || this.backoff.waiting(STARRED_BACKOFF)) return;
+    this._starred = 'asking';
+    const generation = this._generation;
+    this.getSegmentsStarred().then(
+      (list) => {
+        if (generation === this._generation) this._starred = 'had';
+        this.registerQuietly(list, true);
+      },
+      () => {
+        if (generation === this._generation) this._starred = 'wanted';
+      },
     );
   }
 
-  private _getLeaderboard(segment: SegmentMetadata): Promise<Leaderboard> {
-    const key = this._athleteKey('.leaderboard.' + segment.id) ?? 'leaderboard.' + segment.id;
-    return this._fetch('leaderboard', async () => ({ id: segment.id }), key, DAY, 1, 1);
+  /**
+   * One read through the cache and the rate limit: null when the service refuses it (and the
+   * endpoint or record is not asked again until the next login); failures are thrown, and a key
+   * that failed lately is not asked again until its wait is over.
+   */
+  private _read<T>(request: FetchRequest): Promise<T | null> {
+    return this.refusals.serialize(request, () => this._readNow<T>(request));
   }
 
-  private _athleteKey(suffix: string): string | null {
-    const id = this.deps.athleteId();
-    return id === null ? null : String(id) + suffix;
-  }
-
-  /** A key that failed lately is not asked again until its wait is over, so one broken item cannot eat the budget. */
-  private async _fetch<T>(
-    op: RestOperation,
-    params: () => Promise<RestParams>,
-    key: string,
-    expiry: number,
-    r15: number,
-    r24: number,
-  ): Promise<T> {
-    if (this.backoff.waiting(key)) throw new Error(RECENTLY_FAILED);
+  private async _readNow<T>(request: FetchRequest): Promise<T | null> {
+    if (this.refusals.refused(request)) return null;
+    if (this.backoff.waiting(request.key)) throw new Error(RECENTLY_FAILED);
     try {
-      const value = await this.deps.io.fetchData<T>(op, params, key, expiry, r15, r24);
-      this.backoff.succeeded(key);
+      const value = await this.deps.io.fetchData<T>(request);
+      this.backoff.succeeded(request.key);
       return value;
     } catch (error) {
-      if (!(error instanceof Error && error.message === INVALID_EFFORT_ID)) this.backoff.failed(key, error);
+      if (this.refusals.note(request, error)) return null;
+      this.backoff.failed(request.key, error);
       throw error;
     }
   }

@@ -9,7 +9,7 @@ import type { EngineIO } from './ports.ts';
 function setup(opts: { online?: boolean; onlyStarred?: boolean } = {}) {
   const asked: string[] = [];
   const io: EngineIO = {
-    fetchData: (_op, _params, key) => (asked.push(key), Promise.reject(new Error('offline'))),
+    fetchData: ({ key }) => (asked.push(key), Promise.reject(new Error('offline'))),
     segmentsStarred: () => Promise.reject(new Error('offline')),
     cacheGet: async () => null,
     cacheSet: async () => undefined,
@@ -62,8 +62,8 @@ describe('engine tick', () => {
   });
 
   it.each([
-    [true, ['9.leaderboard.1']],
-    [false, ['9.leaderboard.1', '9.leaderboard.2']],
+    [true, ['segmentStreams.1']],
+    [false, ['segmentStreams.1', 'segmentStreams.2']],
   ])(
     'online %s: full data is asked within 500 m of a start, or for every segment offline',
     (online, want) => {
@@ -72,7 +72,7 @@ describe('engine tick', () => {
       s.add(2, 500.5);
       s.at(0, 0);
       s.at(0.1, 2);
-      expect(s.asked.filter((k) => k.includes('leaderboard')).sort()).toEqual(want);
+      expect(s.asked.filter((k) => k.startsWith('segmentStreams.')).sort()).toEqual(want);
     },
   );
 

@@ -11,6 +11,7 @@ import type {
   TrackerEvent,
   TransitingRecord,
 } from '../tracker/records.ts';
+import type { FetchRequest } from './fetchKinds.ts';
 
 export interface EngineTracker {
   add_segment_metadata(record: SegmentInput): void;
@@ -21,6 +22,8 @@ export interface EngineTracker {
     kom: StreamObject[] | null,
     pr: StreamObject[] | null,
   ): void;
+  add_segment_efforts(id: number, kom: StreamObject[] | null, pr: StreamObject[] | null): void;
+  has_segment_efforts(id: number): { kom: boolean; pr: boolean };
   add_segment_transiting(record: TransitingRecord): void;
   add_segment_completed(record: CompletedRecord): void;
   add_segment_lost(record: TransitingRecord): void;
@@ -38,22 +41,22 @@ export interface EngineTracker {
 }
 
 export type RestOperation =
-  'explore' | 'segments' | 'segmentStreams' | 'leaderboard' | 'segmentEffortStreams';
+  | 'explore'
+  | 'segments'
+  | 'segmentStreams'
+  | 'leaderboard'
+  | 'segmentEfforts'
+  | 'segmentEffortStreams'
+  | 'activityStreams';
 export type RestParams = Record<string, string | number>;
 
 export interface EngineIO {
   /** Cache-first, rate-limited, shared fetch of one key. */
-  fetchData<T>(
-    op: RestOperation,
-    params: () => Promise<RestParams>,
-    key: string,
-    expirySeconds: number,
-    ratio15min: number,
-    ratioDaily: number,
-  ): Promise<T>;
+  fetchData<T>(request: FetchRequest): Promise<T>;
   /** The starred list straight from the service: no cache, no rate test. */
   segmentsStarred(): Promise<SegmentInput[]>;
-  cacheGet<T>(key: string): Promise<T | null>;
+  /** With `strict`, a store that fails to read rejects instead of answering null. */
+  cacheGet<T>(key: string, strict?: boolean): Promise<T | null>;
   cacheSet(key: string, value: unknown, expirySeconds: number): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import type { Strava } from '../service/Strava.ts';
 import type { CachedFetcher, CacheService, FetchOperation } from './CacheService.ts';
 import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
+import type { FetchRequest } from './fetchKinds.ts';
 import type { EngineIO } from './ports.ts';
 import type { RequestBudget } from './RequestBudget.ts';
 
@@ -12,12 +13,12 @@ export function serviceIO(
   budget: RequestBudget,
 ): EngineIO {
   return {
-    fetchData: <T>(...[op, params, key, expiry, r15, r24]: Parameters<EngineIO['fetchData']>) => {
-      const operation = strava[op] as unknown as FetchOperation<T>;
+    fetchData: <T>(request: FetchRequest) => {
+      const operation = strava[request.kind.operation] as unknown as FetchOperation<T>;
       // Only a request that really goes out (no fresh cache entry) spends the budget.
       const budgeted: FetchOperation<T> = {
         get: async (p) => {
-          if (!budget.take(r15 < 1)) throw new Error(RATE_LIMIT_REFUSAL);
+          if (!budget.take(request.kind.r15 < 1)) throw new Error(RATE_LIMIT_REFUSAL);
           try {
             const response = await operation.get(p);
             budget.note(response.headers);
@@ -28,7 +29,7 @@ export function serviceIO(
           }
         },
       };
-      return fetcher._fetchData<T>(budgeted, params, key, expiry, r15, r24);
+      return fetcher._fetchData<T>(budgeted, request);
     },
     segmentsStarred: async () => {
       budget.record();
@@ -36,7 +37,7 @@ export function serviceIO(
       budget.note(response.headers);
       return response.data;
     },
-    cacheGet: (key) => cache.get(key),
+    cacheGet: (key, strict) => cache.get(key, strict),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),
   };
 }

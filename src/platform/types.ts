@@ -197,7 +197,8 @@ export interface Analytics {
 }
 
 export interface Dialogs {
-  alert(title: string, message: string): Promise<void>;
+  /** `button`: the text of its one button, "OK" when not given. */
+  alert(title: string, message: string, button?: string): Promise<void>;
   confirm(title: string, message: string): Promise<boolean>;
 }
 

@@ -219,7 +219,9 @@ describe('GPSPositionImpl watch', () => {
     await started(s);
     s.fix(0, 0);
     s.fix(2, 5);
-    expect(s.platform.dialogs.alerts).toEqual([{ title: 'ready_popup_title', message: 'ready_popup_body' }]);
+    expect(s.platform.dialogs.alerts).toEqual([
+      { title: 'ready_popup_title', message: 'ready_popup_body', button: 'ready_popup_ok' },
+    ]);
     await Promise.resolve();
     expect(s.platform.syncStore.getItem(START_MESSAGE_KEY)).toBe('true');
   });

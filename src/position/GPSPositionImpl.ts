@@ -157,7 +157,7 @@ export class GPSPositionImpl implements Position {
     if (this._startMessageShown || syncStore.getItem(START_MESSAGE_KEY) === 'true') return;
     this._startMessageShown = true;
     void dialogs
-      .alert(translate('ready_popup_title'), translate('ready_popup_body'))
+      .alert(translate('ready_popup_title'), translate('ready_popup_body'), translate('ready_popup_ok'))
       .then(() => syncStore.setItem(START_MESSAGE_KEY, 'true'))
       .catch(() => undefined);
   }

@@ -109,6 +109,20 @@ describe('cutSegments', () => {
     );
   });
 
+  it('cuts a ride of many laps from its first lap only, with one effort for every lap', () => {
+    const laps = 12;
+    const ride = generateRide(5, { lapKm: 3, laps, stops: 0 });
+    const lapMs = (ride.points.at(-1)!.time - ride.points[0]!.time) / laps;
+    const segs = cutSegments([ride]);
+    expect(segs.length).toBeGreaterThan(1);
+    for (const s of segs) {
+      expect(s.efforts[0]!.startMs - ride.points[0]!.time).toBeLessThan(lapMs);
+      expect(s.efforts).toHaveLength(laps);
+      const gaps = s.efforts.slice(1).map((e, i) => e.startMs - s.efforts[i]!.startMs);
+      expect(gaps.every((g) => g > 0.8 * lapMs && g < 1.2 * lapMs)).toBe(true);
+    }
+  });
+
   it('cuts nothing across a stretch that the ride passes again only in part', () => {
     // east 3 km, a loop back, then east again over the last 2 km and on
     const ride = rideThrough('partial', [

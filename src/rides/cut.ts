@@ -5,7 +5,7 @@ import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import { LocalFrame, headingDiff, headingOf } from './geo.ts';
 import { findPasses, type Pass } from './passes.ts';
 import { hashText } from './random.ts';
-import { NEAR, WIDE, findRepeats, otherPasses, type Repeats } from './repeats.ts';
+import { NEAR, WIDE, everyOtherPass, findRepeats, hasOtherPasses, type Repeats } from './repeats.ts';
 import { ROUTE_STEP, buildRoute, distanceAtTime, type Route } from './route.ts';
 import { reversedGeometry, segmentFields, segmentGeometry, type SegmentGeometry } from './shape.ts';
 import type { CutEffort, CutSegment, Ride, RidePoint } from './types.ts';
@@ -23,6 +23,8 @@ const LENGTHS = [1000, 2500, 600, 4000, 1500, 800, 3000, 450, 2000, 5000, 1200, 
 const MARGIN = 60;
 /** Reach of the tracker's start test around a segment's start, metres, with some room. */
 const END_CLEAR = 120;
+/** The pass a segment is cut from starts this close to the time the ride is at its start, ms. */
+const ORIGIN_WINDOW = 60000;
 
 const sampleAt = (route: Route, s: number): number =>
   Math.max(0, Math.min(route.dist.length - 1, Math.round(s / (route.dist[1] || ROUTE_STEP))));
@@ -87,11 +89,32 @@ function pairSpeed(points: RidePoint[], k: number): number {
 /** The pass the segment is cut from: found, near its place in the ride, moving at both lines. */
 function originPass(route: Route, g: SegmentGeometry, points: RidePoint[], a: number): Pass | null {
   const t = route.time[sampleAt(route, a)]!;
-  const from = Math.max(0, indexAtTime(points, t - 60000) - 1);
-  const pass = findPasses(g, points, from, indexAtTime(points, t + 60000) + 1)[0];
-  if (!pass || Math.abs(pass.startMs - t) > 60000) return null;
+  const from = Math.max(0, indexAtTime(points, t - ORIGIN_WINDOW) - 1);
+  const pass = findPasses(g, points, from, indexAtTime(points, t + ORIGIN_WINDOW) + 1)[0];
+  if (!pass || Math.abs(pass.startMs - t) > ORIGIN_WINDOW) return null;
   if (pairSpeed(points, pass.firstIndex) < 1.5 || pairSpeed(points, pass.lastIndex) < 1.5) return null;
   return pass;
+}
+
+/** Route spans as a sorted union, and whether a route distance lies in one of them. */
+function spanTest(spans: [number, number][]): (s: number) => boolean {
+  const union: [number, number][] = [];
+  for (const span of [...spans].sort((p, q) => p[0] - q[0])) {
+    const last = union[union.length - 1];
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else union.push([span[0], span[1]]);
+  }
+  return (s) => {
+    let lo = 0;
+    let hi = union.length;
+    while (lo < hi) {
+      const m = (lo + hi) >> 1;
+      if (union[m]![0] <= s) lo = m + 1;
+      else hi = m;
+    }
+    const span = union[lo - 1];
+    return span !== undefined && s <= span[1];
+  };
 }
 
 /**
@@ -108,18 +131,49 @@ function repeatsCovered(
   a: number,
   b: number,
 ): boolean {
-  const others = [
-    ...otherPasses(repeats, sampleAt(route, a - MARGIN), sampleAt(route, b + MARGIN), NEAR),
-    ...otherPasses(repeats, sampleAt(route, a - 20), sampleAt(route, a + 100), WIDE),
-  ];
-  if (!others.length) return true;
-  const passes = findPasses(g, points);
-  if (passes.some((p) => p.startMs < origin.startMs)) return false;
-  const spans = passes.map((p) => [
-    distanceAtTime(route, p.startMs) - 2 * MARGIN,
-    distanceAtTime(route, p.endMs) + 2 * MARGIN,
-  ]);
-  return others.every((s) => spans.some(([from, to]) => s >= from! && s <= to!));
+  const near = nearRanges(route, a, b);
+  if (!hasOtherPasses(repeats, ...near.near, NEAR) && !hasOtherPasses(repeats, ...near.wide, WIDE))
+    return true;
+  // Passes come in time order: the first tells whether any comes before the origin.
+  const first = findPasses(g, points, 0, points.length - 1, 1)[0];
+  if (first && first.startMs < origin.startMs) return false;
+  const covered = spanTest(
+    findPasses(g, points).map((p) => [
+      distanceAtTime(route, p.startMs) - 2 * MARGIN,
+      distanceAtTime(route, p.endMs) + 2 * MARGIN,
+    ]),
+  );
+  return (
+    everyOtherPass(repeats, ...near.near, NEAR, covered) &&
+    everyOtherPass(repeats, ...near.wide, WIDE, covered)
+  );
+}
+
+/** Route samples where other passes are looked for: along the segment, and wider around its start. */
+function nearRanges(route: Route, a: number, b: number) {
+  return {
+    near: [sampleAt(route, a - MARGIN), sampleAt(route, b + MARGIN)] as const,
+    wide: [sampleAt(route, a - 20), sampleAt(route, a + 100)] as const,
+  };
+}
+
+/**
+ * The ride passed this stretch more than a minute before the time it is at `a`: a later lap of
+ * road already cut, which the origin and repeat tests would refuse at a higher cost.
+ */
+function riddenBefore(
+  route: Route,
+  repeats: Repeats,
+  g: SegmentGeometry,
+  points: RidePoint[],
+  a: number,
+  b: number,
+): boolean {
+  const near = nearRanges(route, a, b);
+  if (!hasOtherPasses(repeats, ...near.near, NEAR) && !hasOtherPasses(repeats, ...near.wide, WIDE))
+    return false;
+  const first = findPasses(g, points, 0, points.length - 1, 1)[0];
+  return first !== undefined && first.startMs < route.time[sampleAt(route, a)]! - ORIGIN_WINDOW;
 }
 
 function candidate(
@@ -136,6 +190,7 @@ function candidate(
   const g = segmentGeometry(route, a, b);
   const length = g.dist[g.dist.length - 1]!;
   if (length < o.minLength || length > o.maxLength || !endClear(g)) return null;
+  if (riddenBefore(route, repeats, g, ride.points, a, b)) return null;
   const origin = originPass(route, g, ride.points, a);
   if (!origin) return null;
   return repeatsCovered(route, repeats, g, ride.points, origin, a, b) ? g : null;
@@ -219,11 +274,12 @@ function chooseStretches(
     const want = lengths[next % lengths.length]!;
     const shortest = Math.min(o.maxLength, o.minLength * 1.05);
     const tries = [...new Set([want, Math.max(shortest, want / 2), shortest])];
-    const found = tries
-      .map((l) => ({ a, b: a + l }))
-      .filter(({ b }) => b <= total - 100)
-      .map(({ a: from, b }) => ({ a: from, b, g: candidate(route, repeats, ride, o, from, b) }))
-      .find((c) => c.g !== null);
+    let found: { a: number; b: number; g: SegmentGeometry | null } | undefined;
+    for (const l of tries) {
+      if (a + l > total - 100) continue;
+      found = { a, b: a + l, g: candidate(route, repeats, ride, o, a, a + l) };
+      if (found.g) break;
+    }
     if (found?.g) {
       chosen.push({ a: found.a, b: found.b, g: found.g });
       a = found.b + o.gap;

@@ -5,33 +5,60 @@ import type { Ride, RidePoint } from './types.ts';
 const TRKPT = /<(?:[\w-]+:)?trkpt\b([^>]*?)(\/>|>([\s\S]*?)<\/(?:[\w-]+:)?trkpt\s*>)/g;
 const ELE = /<(?:[\w-]+:)?ele\s*>([^<]*)</;
 const TIME = /<(?:[\w-]+:)?time\s*>([^<]*)</;
+/** A plain decimal, as GPX writes coordinates: no hexadecimal, no "NaN", no empty text read as 0. */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** xsd:dateTime, as GPX writes times; Date.parse alone takes "1" for the year 2001. */
+const DATE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?(?:Z|[+-]\d\d:\d\d)?$/;
 
 function attribute(attrs: string, name: string): string | null {
   const m = new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(attrs);
   return m ? (m[1] ?? m[2] ?? null) : null;
 }
 
-function parsePoint(attrs: string, body: string): RidePoint | null {
-  const lat = Number(attribute(attrs, 'lat') ?? NaN);
-  const lon = Number(attribute(attrs, 'lon') ?? NaN);
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
-    return null;
+/** A coordinate within its range, or why it is not one. */
+function coordinate(attrs: string, name: 'lat' | 'lon'): number | string {
+  const text = attribute(attrs, name);
+  if (text === null) return `no ${name}`;
+  const value = DECIMAL.test(text.trim()) ? Number(text) : NaN;
+  const limit = name === 'lat' ? 90 : 180;
+  if (!Number.isFinite(value)) return `${name}="${text}" is not a number`;
+  if (Math.abs(value) > limit) return `${name}=${text} is out of range`;
+  return value;
+}
+
+/** A track point as read: the point, a point without a time (left out), or what is wrong with it. */
+export type ScannedPoint =
+  | { kind: 'point'; point: RidePoint; offset: number }
+  | { kind: 'untimed'; offset: number }
+  | { kind: 'bad'; reason: string; offset: number };
+
+function scanPoint(attrs: string, body: string, offset: number): ScannedPoint {
+  const lat = coordinate(attrs, 'lat');
+  const lon = coordinate(attrs, 'lon');
+  if (typeof lat === 'string' || typeof lon === 'string')
+    return { kind: 'bad', reason: typeof lat === 'string' ? lat : (lon as string), offset };
   const timeText = TIME.exec(body)?.[1]?.trim();
-  const time = timeText ? Date.parse(timeText) : NaN;
-  if (!Number.isFinite(time)) return null;
+  if (timeText === undefined) return { kind: 'untimed', offset };
+  const time = DATE_TIME.test(timeText) ? Date.parse(timeText) : NaN;
+  if (!Number.isFinite(time)) return { kind: 'bad', reason: `time "${timeText}" is not a date`, offset };
   const eleText = ELE.exec(body)?.[1]?.trim();
-  const ele = eleText ? Number(eleText) : NaN;
-  return { lat, lon, ele: Number.isFinite(ele) ? ele : null, time };
+  const ele = eleText && DECIMAL.test(eleText) ? Number(eleText) : NaN;
+  return { kind: 'point', point: { lat, lon, ele: Number.isFinite(ele) ? ele : null, time }, offset };
+}
+
+function withoutBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** Every track point of a GPX text in document order, with its offset in the text. */
+export function* scanGpx(text: string): Generator<ScannedPoint> {
+  for (const m of withoutBom(text).matchAll(TRKPT)) yield scanPoint(m[1] ?? '', m[3] ?? '', m.index);
 }
 
 /** Track points of a GPX text in document order; points without a position or a time are left out. */
 export function parseGpx(text: string, name: string): Ride {
-  const clean = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const points: RidePoint[] = [];
-  for (const m of clean.matchAll(TRKPT)) {
-    const point = parsePoint(m[1] ?? '', m[3] ?? '');
-    if (point) points.push(point);
-  }
+  for (const p of scanGpx(text)) if (p.kind === 'point') points.push(p.point);
   return { name, points };
 }
 

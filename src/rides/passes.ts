@@ -1,6 +1,7 @@
 // Passes of a recorded ride over a segment: the track crosses the start line (square to the first
 // piece), follows the route, and crosses the end line (square to the last piece). Crossing times
 // are interpolated linearly between the two fixes on either side of each line.
+import { fixIndexOf } from './fixIndex.ts';
 import { LocalFrame } from './geo.ts';
 import type { RidePoint } from './types.ts';
 
@@ -65,11 +66,23 @@ class Pieces {
   readonly x: number[];
   readonly y: number[];
   readonly frame: LocalFrame;
+  private readonly _dx: Float64Array;
+  private readonly _dy: Float64Array;
+  private readonly _len2: Float64Array;
   constructor(readonly shape: SegmentShape) {
     const mid = Math.floor(shape.lat.length / 2);
     this.frame = new LocalFrame(shape.lat[mid]!, shape.lon[mid]!);
     this.x = shape.lon.map((v) => this.frame.x(v));
     this.y = shape.lat.map((v) => this.frame.y(v));
+    const n = Math.max(0, this.x.length - 1);
+    this._dx = new Float64Array(n);
+    this._dy = new Float64Array(n);
+    this._len2 = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      this._dx[i] = this.x[i + 1]! - this.x[i]!;
+      this._dy[i] = this.y[i + 1]! - this.y[i]!;
+      this._len2[i] = this._dx[i]! * this._dx[i]! + this._dy[i]! * this._dy[i]!;
+    }
   }
 
   get count(): number {
@@ -79,22 +92,29 @@ class Pieces {
   distanceTo(i: number, px: number, py: number): number {
     const ax = this.x[i]!;
     const ay = this.y[i]!;
-    const dx = this.x[i + 1]! - ax;
-    const dy = this.y[i + 1]! - ay;
-    const len2 = dx * dx + dy * dy;
+    const dx = this._dx[i]!;
+    const dy = this._dy[i]!;
+    const len2 = this._len2[i]!;
     const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
-    return Math.hypot(px - ax - t * dx, py - ay - t * dy);
+    const ex = px - ax - t * dx;
+    const ey = py - ay - t * dy;
+    return Math.sqrt(ex * ex + ey * ey);
   }
 
   /** Nearest piece from `from` up to the first piece beyond `reach` metres along. */
   nearest(px: number, py: number, from: number, reach: number): { i: number; d: number } {
-    let best = { i: from, d: Infinity };
+    let bi = from;
+    let bd = Infinity;
+    const { dist } = this.shape;
     for (let i = Math.max(0, from); i < this.count; i++) {
-      if (this.shape.dist[i]! > reach) break;
+      if (dist[i]! > reach) break;
       const d = this.distanceTo(i, px, py);
-      if (d < best.d) best = { i, d };
+      if (d < bd) {
+        bi = i;
+        bd = d;
+      }
     }
-    return best;
+    return { i: bi, d: bd };
   }
 }
 
@@ -109,14 +129,20 @@ function follow(pieces: Pieces, end: Line, points: RidePoint[], k: number): Foll
   const length = dist[dist.length - 1]!;
   let c = 0;
   let off = 0;
+  const first = points[k - 1]!;
+  let qx = pieces.frame.x(first.lon);
+  let qy = pieces.frame.y(first.lat);
   for (let m = k; m < points.length; m++) {
     const p = points[m]!;
     const px = pieces.frame.x(p.lon);
     const py = pieces.frame.y(p.lat);
     const prev = points[m - 1]!;
-    const moved = Math.hypot(px - pieces.frame.x(prev.lon), py - pieces.frame.y(prev.lat));
+    const moved = Math.hypot(px - qx, py - qy);
+    qx = px;
+    qy = py;
+    if (moved > MAX_PAIR) return null;
     const hit = pieces.nearest(px, py, c - 3, dist[c]! + moved + 80);
-    if (hit.d > LOST || moved > MAX_PAIR) return null;
+    if (hit.d > LOST) return null;
     if (hit.d > OFF_ROUTE) {
       if (++off >= 3) return null;
       continue;
@@ -149,15 +175,30 @@ export function firstFixPast(
   return -1;
 }
 
+/** Fix indices from `from` to `to` whose fix may start a pass: near the start line, or all of them. */
+function startCandidates(
+  shape: SegmentShape,
+  points: RidePoint[],
+  from: number,
+  to: number,
+): Iterable<number> {
+  const near = fixIndexOf(points).near(shape.lat[0]!, shape.lon[0]!, MAX_PAIR, from, to);
+  if (near) return near;
+  const all: number[] = [];
+  for (let k = from; k < to; k++) all.push(k);
+  return all;
+}
+
 /**
- * Every pass of the fixes over the shape, in time order. Only start crossings between fixes
- * `from` and `to` are looked at; a pass may run on past `to`.
+ * Every pass of the fixes over the shape, in time order, or the first `limit` of them. Only start
+ * crossings between fixes `from` and `to` are looked at; a pass may run on past `to`.
  */
 export function findPasses(
   shape: SegmentShape,
   points: RidePoint[],
   from = 0,
   to = points.length - 1,
+  limit = Infinity,
 ): Pass[] {
   const n = shape.lat.length;
   if (n < 2) return [];
@@ -165,7 +206,10 @@ export function findPasses(
   const end = lineAt(shape, n - 1, n - 2, n - 1);
   const pieces = new Pieces(shape);
   const passes: Pass[] = [];
-  for (let k = Math.max(0, from); k < Math.min(to, points.length - 1); k++) {
+  let next = Math.max(0, from);
+  // A pass can only start at a fix within MAX_PAIR of the start: the index hands out those.
+  for (const k of startCandidates(shape, points, next, Math.min(to, points.length - 1))) {
+    if (k < next) continue;
     const p = points[k]!;
     const q = points[k + 1]!;
     const x = crossing(start, p, q);
@@ -174,7 +218,8 @@ export function findPasses(
     const f = follow(pieces, end, points, k + 1);
     if (!f) continue;
     passes.push({ startMs: x.at, endMs: f.endMs, firstIndex: k + 1, lastIndex: f.lastIndex });
-    k = f.lastIndex - 1;
+    if (passes.length >= limit) break;
+    next = f.lastIndex;
   }
   return passes;
 }

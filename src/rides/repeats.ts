@@ -17,8 +17,12 @@ export interface Repeats {
   near: number[];
   /** The same within WIDE metres. */
   wide: number[];
-  /** Per sample, the route distance and the distance of the other passes' fixes within WIDE metres. */
-  others: Map<number, { s: number; d: number }[]>;
+  route: Route;
+  points: RidePoint[];
+  /** Per fix: its heading (null standing still) and its distance along the route. */
+  heading: (number | null)[];
+  along: number[];
+  grid: Map<number, number[]>;
 }
 
 /** Heading of each fix from the fixes about 8 m before and after it; null where it stands still. */
@@ -51,40 +55,90 @@ function fixGrid(route: Route, points: RidePoint[]): Map<number, number[]> {
   return grid;
 }
 
-/** For every route sample, the fixes of other passes nearby that run the same way. */
-export function findRepeats(route: Route, points: RidePoint[]): Repeats {
-  const heading = fixHeadings(route, points);
-  const along = points.map((p) => distanceAtTime(route, p.time));
-  const grid = fixGrid(route, points);
-  const near = [0];
-  const wide = [0];
-  const others = new Map<number, { s: number; d: number }[]>();
-  for (let j = 0; j < route.x.length; j++) {
-    const x = route.x[j]!;
-    const y = route.y[j]!;
-    const found: { s: number; d: number }[] = [];
-    for (let dx = -1; dx <= 1; dx++) {
-      for (let dy = -1; dy <= 1; dy++) {
-        for (const k of grid.get(key(x + dx * WIDE, y + dy * WIDE)) ?? []) {
-          const h = heading[k];
-          if (h === null || h === undefined || Math.abs(along[k]! - route.dist[j]!) <= OTHER_PASS) continue;
-          const d = Math.hypot(route.frame.x(points[k]!.lon) - x, route.frame.y(points[k]!.lat) - y);
-          if (d < WIDE && headingDiff(h, route.heading[j]!) < SAME_HEADING) found.push({ s: along[k]!, d });
-        }
-      }
-    }
-    if (found.length) others.set(j, found);
-    near.push(near[j]! + (found.some((f) => f.d < NEAR) ? 1 : 0));
-    wide.push(wide[j]! + (found.length ? 1 : 0));
-  }
-  return { near, wide, others };
+/** Fix k lies on another pass near sample j and runs the same way: its distance from j, else null. */
+function otherPassDistance(r: Repeats, j: number, k: number): number | null {
+  const h = r.heading[k];
+  const { route } = r;
+  if (h === null || h === undefined || Math.abs(r.along[k]! - route.dist[j]!) <= OTHER_PASS) return null;
+  const p = r.points[k]!;
+  const d = Math.hypot(route.frame.x(p.lon) - route.x[j]!, route.frame.y(p.lat) - route.y[j]!);
+  return d < WIDE && headingDiff(h, route.heading[j]!) < SAME_HEADING ? d : null;
 }
 
-/** Route distances of the other passes near samples lo to hi (within `radius` metres). */
-export function otherPasses(r: Repeats, lo: number, hi: number, radius: number): number[] {
+/** Visits the other passes' fixes near sample j (own cell first); stops when `visit` returns true. */
+function eachOtherPass(r: Repeats, j: number, visit: (k: number, d: number) => boolean): void {
+  const x = r.route.x[j]!;
+  const y = r.route.y[j]!;
+  for (const [dx, dy] of AROUND) {
+    for (const k of r.grid.get(key(x + dx * WIDE, y + dy * WIDE)) ?? []) {
+      const d = otherPassDistance(r, j, k);
+      if (d !== null && visit(k, d)) return;
+    }
+  }
+}
+
+const AROUND: [number, number][] = [
+  [0, 0],
+  [-1, -1],
+  [-1, 0],
+  [-1, 1],
+  [0, -1],
+  [0, 1],
+  [1, -1],
+  [1, 0],
+  [1, 1],
+];
+
+/**
+ * For every route sample, whether other passes run the same way nearby. Only that is kept: the
+ * fixes themselves are looked up again for the few stretches that need them, since a ride of many
+ * laps has every lap near every sample.
+ */
+export function findRepeats(route: Route, points: RidePoint[]): Repeats {
+  const r: Repeats = {
+    near: [0],
+    wide: [0],
+    route,
+    points,
+    heading: fixHeadings(route, points),
+    along: points.map((p) => distanceAtTime(route, p.time)),
+    grid: fixGrid(route, points),
+  };
+  for (let j = 0; j < route.x.length; j++) {
+    let wide = false;
+    let near = false;
+    eachOtherPass(r, j, (_k, d) => {
+      wide = true;
+      near = d < NEAR;
+      return near;
+    });
+    r.near.push(r.near[j]! + (near ? 1 : 0));
+    r.wide.push(r.wide[j]! + (wide ? 1 : 0));
+  }
+  return r;
+}
+
+/** Some other pass lies near samples lo to hi (within `radius` metres, NEAR or WIDE). */
+export function hasOtherPasses(r: Repeats, lo: number, hi: number, radius: number): boolean {
   const counts = radius > NEAR ? r.wide : r.near;
-  if (counts[hi + 1]! - counts[lo]! === 0) return [];
-  const out: number[] = [];
-  for (let j = lo; j <= hi; j++) for (const o of r.others.get(j) ?? []) if (o.d < radius) out.push(o.s);
-  return out;
+  return counts[hi + 1]! - counts[lo]! > 0;
+}
+
+/** Every route distance of the other passes near samples lo to hi (within `radius` metres) passes `test`. */
+export function everyOtherPass(
+  r: Repeats,
+  lo: number,
+  hi: number,
+  radius: number,
+  test: (s: number) => boolean,
+): boolean {
+  if (!hasOtherPasses(r, lo, hi, radius)) return true;
+  let ok = true;
+  for (let j = lo; j <= hi && ok; j++) {
+    eachOtherPass(r, j, (k, d) => {
+      if (d < radius && !test(r.along[k]!)) ok = false;
+      return !ok;
+    });
+  }
+  return ok;
 }

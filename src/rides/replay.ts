@@ -71,7 +71,8 @@ export interface Outcome {
     totalTime: number;
     prGap: number | null;
     komGap: number | null;
-    place: number;
+    /** Null without a leaderboard. */
+    place: number | null;
   }[];
   losses: { at: number; startTime: number }[];
 }
@@ -98,7 +99,7 @@ export function replay(tracker: SegmentTracker, ride: Ride): Map<number, Outcome
         totalTime: c.total_time,
         prGap: c.pr_gap_time,
         komGap: c.kom_gap_time,
-        place: c.projected_leaderboard_position,
+        place: c.projected_leaderboard_position ?? null,
       });
     }
   }

@@ -58,7 +58,19 @@ function straight(x: number[], y: number[], i: number, j: number): boolean {
   return true;
 }
 
-const round = (v: number, digits: number): number => Number(v.toFixed(digits));
+const SCALES = [1, 10, 100, 1e3, 1e4, 1e5, 1e6];
+
+/**
+ * Number(v.toFixed(digits)), the service's rounding, without the string where v is clear of a
+ * half: both then give the double nearest the same decimal.
+ */
+function round(v: number, digits: number): number {
+  if (v === 0) return 0;
+  const scale = SCALES[digits]!;
+  const m = v * scale;
+  if (Math.abs(m) < 1e9 && Math.abs(m - Math.floor(m) - 0.5) > 1e-6) return Math.round(m) / scale;
+  return Number(v.toFixed(digits));
+}
 
 /** Sampled geometry of the route from a to b metres, with positions rounded as the service sends them. */
 export function segmentGeometry(route: Route, a: number, b: number): SegmentGeometry {

@@ -19,6 +19,21 @@ export interface Ride {
   points: RidePoint[];
 }
 
+/** The stream types the service knows, for any stream endpoint's `keys`. */
+export const STREAM_TYPES = [
+  'time',
+  'distance',
+  'latlng',
+  'altitude',
+  'velocity_smooth',
+  'heartrate',
+  'cadence',
+  'watts',
+  'temp',
+  'moving',
+  'grade_smooth',
+] as const;
+
 /** A stream object as the service sends it. */
 export interface ServiceStream {
   type: 'latlng' | 'distance' | 'altitude' | 'time';

@@ -11,7 +11,7 @@ let seeded: { id: number; kom_effort_id: number | null; pr_effort_id: number | n
 let activityId: number;
 
 beforeAll(async () => {
-  sb = await startTestSandbox({ athlete: { sex: 'F' }, api: 'classic' }); // until the core reads today's forms
+  sb = await startTestSandbox({ athlete: { sex: 'F' }, subscription: true });
   seeded = await sandboxGet<typeof seeded>(sb.url, '/__sandbox/segments');
   activityId = (await sandboxGet<{ id: number }[]>(sb.url, '/__sandbox/activities'))[0]!.id;
 });
@@ -41,30 +41,38 @@ describe('REST operations', () => {
     expect(Array.isArray(starred.data)).toBe(true);
   });
 
-  it('reads segment, effort and activity streams as lists', async () => {
-    const kom = seeded.find((s) => s.kom_effort_id !== null)!;
-    const seg = await kit.strava.segmentStreams.get({ id: kom.id });
+  it('asks streams in the documented form and reads them as lists', async () => {
+    const own = seeded.find((s) => s.pr_effort_id !== null)!;
+    const seg = await kit.strava.segmentStreams.get({ id: own.id });
+    expect(await lastPath()).toBe(
+      `/api/v3/segments/${own.id}/streams?keys=latlng%2Cdistance%2Caltitude&key_by_type=true`,
+    );
     expect(types(seg.data)).toEqual(['altitude', 'distance', 'latlng']);
-    const effort = await kit.strava.segmentEffortStreams.get({ id: kom.kom_effort_id });
+    const effort = await kit.strava.segmentEffortStreams.get({ id: own.pr_effort_id });
+    expect(await lastPath()).toBe(
+      `/api/v3/segment_efforts/${own.pr_effort_id}/streams?keys=time%2Clatlng%2Cdistance&key_by_type=true`,
+    );
     expect(types(effort.data)).toEqual(['distance', 'latlng', 'time']);
     const act = await kit.strava.activityStreams.get({ id: activityId });
     expect(types(act.data)).toEqual(['altitude', 'latlng', 'time']);
     expect(act.data[0]!.data.length).toBeGreaterThan(100);
+    const cut = await kit.strava.activityStreams.get({ id: activityId, keys: 'time,latlng,distance' });
+    expect(types(cut.data)).toEqual(['distance', 'latlng', 'time']);
   });
 
-  it("asks the leaderboard with the rider's gender after per_page", async () => {
-    const board = await kit.strava.leaderboard.get({ id: 700 });
-    expect(await lastPath()).toBe('/api/v3/segments/700/leaderboard?per_page=200&gender=F');
-    expect(board.data.entries![0]).toMatchObject({
-      effort_id: expect.any(Number),
-      elapsed_time: expect.any(Number),
-    });
+  it("lists the rider's own efforts on a segment", async () => {
+    const own = seeded.find((s) => s.pr_effort_id !== null)!;
+    const list = await kit.strava.segmentEfforts.get({ segment_id: own.id });
+    expect(await lastPath()).toBe(`/api/v3/segment_efforts?segment_id=${own.id}&per_page=200`);
+    expect(list.data.map((e) => e.id)).toContain(own.pr_effort_id);
   });
 
   it.each([
     ['segments', { id: '700/../../athlete' }],
     ['segments', { id: -3 }],
     ['segmentEffortStreams', { id: undefined }],
+    ['activityStreams', { id: 5, keys: 'time,heartrate&key_by_type=false' }],
+    ['segmentEfforts', { segment_id: '1 OR 1' }],
     ['explore', { bounds: '1,2,3,4&per_page=1' }],
   ] as const)('rejects %s %o without a request', async (op, params) => {
     await expect(kit.strava[op].get(params)).rejects.toThrow(/^Invalid/);
@@ -98,16 +106,16 @@ describe('failures', () => {
   it.each([
     [{ kind: 'status', status: 500 }, 500, undefined],
     [{ kind: 'rate_limit' }, 429, { message: 'Rate Limit Exceeded' }],
-    [{ kind: 'leaderboard_refused' }, 403, { message: 'Forbidden' }],
     [{ kind: 'truncate' }, 200, undefined],
     [{ kind: 'reset' }, 0, undefined],
+    // Today's service has no leaderboard: a path it does not have, with a Fault body.
+    [null, 404, { message: 'Resource Not Found' }],
   ])('reports %o as a ServiceError with status %i', async (fault, status, body) => {
-    await sandboxPost(sb.url, '/__sandbox/faults', {
-      ...fault,
-      path: '/api/v3/segments/*/leaderboard',
-      count: 1,
-    });
-    const err = await fail(kit.strava.leaderboard.get({ id: 700 }));
+    if (fault)
+      await sandboxPost(sb.url, '/__sandbox/faults', { ...fault, path: '/api/v3/segments/700', count: 1 });
+    const err = await fail(
+      fault ? kit.strava.segments.get({ id: 700 }) : kit.strava.leaderboard.get({ id: 700 }),
+    );
     expect(err).toBeInstanceOf(ServiceError);
     expect(err!.status).toBe(status);
     if (body) expect(err!.body).toMatchObject(body);
@@ -125,5 +133,25 @@ describe('failures', () => {
     });
     const err = await fail(slow.strava.segments.get({ id: 700 }));
     expect(err).toMatchObject({ status: 0 });
+  });
+});
+
+describe('the classic API', () => {
+  let classic: RunningSandbox;
+  beforeAll(async () => {
+    classic = await startTestSandbox({ athlete: { sex: 'F' }, api: 'classic' });
+  });
+  afterAll(() => classic.close());
+
+  it("asks the leaderboard with the rider's gender after per_page", async () => {
+    const kit = await loggedInKit(classic);
+    const board = await kit.strava.leaderboard.get({ id: 700 });
+    expect((await sandboxRequests(classic.url)).at(-1)!.path).toBe(
+      '/api/v3/segments/700/leaderboard?per_page=200&gender=F',
+    );
+    expect(board.data.entries![0]).toMatchObject({
+      effort_id: expect.any(Number),
+      elapsed_time: expect.any(Number),
+    });
   });
 });

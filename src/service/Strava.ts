@@ -1,7 +1,8 @@
 import type { Config } from '../base/configTypes.ts';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types.ts';
 import { normalizeStreams } from './streams.ts';
-import { boundsText, idText, queryText } from './params.ts';
+import { STREAM_TYPES } from '../rides/types.ts';
+import { boundsText, idText, InvalidParameterError, queryText } from './params.ts';
 import {
   isRecord,
   parseJsonBody,
@@ -50,11 +51,18 @@ const ENDPOINTS = {
   segments: { path: (p) => `segments/${idText(p.id)}`, shape: 'record' },
   segmentsStarred: { path: () => 'segments/starred', query: () => 'per_page=200', shape: 'list' },
   segmentStreams: {
-    path: (p) => `segments/${idText(p.id)}/streams/latlng,distance,altitude`,
+    path: (p) => `segments/${idText(p.id)}/streams`,
+    query: () => streamQuery(SEGMENT_STREAM_KEYS),
     shape: 'streams',
   },
+  segmentEfforts: {
+    path: () => 'segment_efforts',
+    query: (p) => `segment_id=${idText(p.segment_id, 'segment id')}&per_page=200`,
+    shape: 'list',
+  },
   segmentEffortStreams: {
-    path: (p) => `segment_efforts/${idText(p.id, 'effort id')}/streams/time,latlng,distance`,
+    path: (p) => `segment_efforts/${idText(p.id, 'effort id')}/streams`,
+    query: () => streamQuery(EFFORT_STREAM_KEYS),
     shape: 'streams',
   },
   leaderboard: {
@@ -67,10 +75,32 @@ const ENDPOINTS = {
     shape: 'record',
   },
   activityStreams: {
-    path: (p) => `activities/${idText(p.id, 'activity id')}/streams/time,latlng,altitude`,
+    path: (p) => `activities/${idText(p.id, 'activity id')}/streams`,
+    query: (p) => streamQuery(typeof p.keys === 'string' ? streamKeys(p.keys) : PLAYBACK_STREAM_KEYS),
     shape: 'streams',
   },
 } satisfies Record<string, Endpoint>;
+
+const SEGMENT_STREAM_KEYS = ['latlng', 'distance', 'altitude'];
+const EFFORT_STREAM_KEYS = ['time', 'latlng', 'distance'];
+const PLAYBACK_STREAM_KEYS = ['time', 'latlng', 'altitude'];
+const KNOWN_STREAM_TYPES: ReadonlySet<string> = new Set(STREAM_TYPES);
+
+/** Stream types asked by the caller: known names only, so nothing else reaches the query. */
+function streamKeys(text: string): string[] {
+  const keys = text.split(',').map((k) => k.trim());
+  if (!keys.length || keys.some((k) => !KNOWN_STREAM_TYPES.has(k)))
+    throw new InvalidParameterError('Invalid keys');
+  return keys;
+}
+
+/** The documented form: the types in `keys`, answered keyed by type. */
+function streamQuery(keys: string[]): string {
+  return queryText([
+    ['keys', keys.join(',')],
+    ['key_by_type', 'true'],
+  ]);
+}
 
 function sexOf(athlete: Athlete | null | undefined): string | null {
   const sex = athlete?.sex;
@@ -90,6 +120,7 @@ export class Strava {
   readonly segmentsStarred: RestOperation<Record<string, unknown>[]>;
   readonly segmentStreams: RestOperation<ServiceStreams>;
   readonly segmentEffortStreams: RestOperation<ServiceStreams>;
+  readonly segmentEfforts: RestOperation<Record<string, unknown>[]>;
   readonly leaderboard: RestOperation<{ entries?: unknown[] } & Record<string, unknown>>;
   readonly activityStreams: RestOperation<ServiceStreams>;
   private _token: string | null;
@@ -102,6 +133,7 @@ export class Strava {
     this.segmentsStarred = op(ENDPOINTS.segmentsStarred);
     this.segmentStreams = op(ENDPOINTS.segmentStreams);
     this.segmentEffortStreams = op(ENDPOINTS.segmentEffortStreams);
+    this.segmentEfforts = op(ENDPOINTS.segmentEfforts);
     this.leaderboard = op(ENDPOINTS.leaderboard);
     this.activityStreams = op(ENDPOINTS.activityStreams);
   }

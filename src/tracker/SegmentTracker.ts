@@ -17,8 +17,13 @@ import {
   type TrackerEvent,
   type TransitingRecord,
 } from './records.ts';
-import { prepareStream } from './search.ts';
-import { add_progress_to_effort, thinSegmentStreams, validateEffortStreams } from './streams.ts';
+import { prepareStream, type PreparedStream } from './search.ts';
+import {
+  add_progress_to_effort,
+  thinSegmentStreams,
+  validateEffortStreams,
+  type StreamMap,
+} from './streams.ts';
 import { SegmentData } from './segment.ts';
 import { Trail } from './trail.ts';
 import { abandonRide, update_transiting, type FixContext } from './transit.ts';
@@ -163,7 +168,31 @@ export class SegmentTracker {
     const prepared = prepareStream(stream);
     this._streams.set(id, stream);
     data.prepared = prepared;
-    const length = data.meta.distance;
+    this._attachEfforts(data, kom, pr);
+    data.meta.actual_elevation_gain = _elevation_gain(stream.altitude);
+  }
+
+  /**
+   * Gives a segment whose stream is stored the efforts it does not have yet (those that could not
+   * be had when the stream came); an invalid one is left out alone. A ride in progress compares
+   * against them from its next fix.
+   */
+  add_segment_efforts(id: number, komStreams: StreamObject[] | null, prStreams: StreamObject[] | null): void {
+    const data = this._data.get(id);
+    if (data === undefined || data.prepared === null) return;
+    const kom = komStreams == null || data.kom !== undefined ? null : validateEffortStreams(komStreams);
+    const pr = prStreams == null || data.pr !== undefined ? null : validateEffortStreams(prStreams);
+    this._attachEfforts(data, kom, pr);
+  }
+
+  has_segment_efforts(id: number): { kom: boolean; pr: boolean } {
+    const data = this._data.get(id);
+    return { kom: data?.kom !== undefined, pr: data?.pr !== undefined };
+  }
+
+  private _attachEfforts(data: SegmentData, kom: StreamMap | null, pr: StreamMap | null): void {
+    const prepared = data.prepared as PreparedStream;
+    const { id, distance: length } = data.meta;
     if (kom !== null) {
       data.kom = add_progress_to_effort(prepared, kom, length);
       this._kom.set(id, data.kom);
@@ -172,7 +201,6 @@ export class SegmentTracker {
       data.pr = add_progress_to_effort(prepared, pr, length);
       this._pr.set(id, data.pr);
     }
-    data.meta.actual_elevation_gain = _elevation_gain(stream.altitude);
   }
 
   clear_segments(): void {

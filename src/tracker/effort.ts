@@ -113,6 +113,14 @@ export function _find_leaderboard_position_estimate(leaderboard: Leaderboard | u
   return 1000;
 }
 
+/** A place only where there is a leaderboard to place the time on: without one the place is unknown. */
+export function placeOnLeaderboard(leaderboard: Leaderboard | undefined, f: number): number | undefined {
+  const entries = leaderboard?.entries;
+  return Array.isArray(entries) && entries.length > 0
+    ? _find_leaderboard_position_estimate(leaderboard, f)
+    : undefined;
+}
+
 export interface RideInputs {
   projection: Projection;
   piece: number;
@@ -161,7 +169,8 @@ export function _update_transiting_data(record: TransitingRecord, at: RideInputs
     const projected = _find_finish_time_estimate(at.kom, komTime.time, elapsed);
     if (projected !== null) {
       record.projected_finish_time = projected;
-      record.projected_leaderboard_position = _find_leaderboard_position_estimate(at.leaderboard, projected);
+      const place = placeOnLeaderboard(at.leaderboard, projected);
+      if (place !== undefined) record.projected_leaderboard_position = place;
     }
   }
 }

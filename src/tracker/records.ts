@@ -65,7 +65,8 @@ export interface CompletedRecord {
   total_time: number;
   pr_gap_time: number | null;
   kom_gap_time: number | null;
-  projected_leaderboard_position: number;
+  /** Not set without a leaderboard to place the time on. */
+  projected_leaderboard_position?: number;
   /** Tracker timestamp (seconds) of the finish. */
   finish_time: number;
 }

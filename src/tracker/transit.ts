@@ -6,7 +6,7 @@ import {
   _get_speed_from_distance,
   _project_point_on_line_segment,
 } from './geodesy.ts';
-import { _find_leaderboard_position_estimate, _update_transiting_data, effortDuration } from './effort.ts';
+import { _update_transiting_data, effortDuration, placeOnLeaderboard } from './effort.ts';
 import {
   freshTransiting,
   type CompletedRecord,
@@ -312,9 +312,10 @@ export function segment_finished(
     total_time: totalTime,
     pr_gap_time: seg.pr === undefined ? null : totalTime - effortDuration(seg.pr),
     kom_gap_time: seg.kom === undefined ? null : totalTime - effortDuration(seg.kom),
-    projected_leaderboard_position: _find_leaderboard_position_estimate(seg.meta.leaderboard, totalTime),
     finish_time: startTime + totalTime,
   };
+  const place = placeOnLeaderboard(seg.meta.leaderboard, totalTime);
+  if (place !== undefined) completed.projected_leaderboard_position = place;
   fix.completed.push(completed);
   seg.setTransiting(freshTransiting(seg.meta.id));
   fix.events.push({ type: 'completed', timestamp: fix.currentTime, segment: completed });

@@ -71,7 +71,11 @@ function withAuthOverlays(services: UiServices, core: Services): void {
 }
 
 /** The screens mounted on `el`, built and shown by the app's start-up. */
-export function webScreens(el: Element, config: Config): Screens {
+export function webScreens(
+  el: Element,
+  config: Config,
+  showError: (error: unknown) => void = () => undefined,
+): Screens {
   let started: StartedApp | null = null;
   let lastNavigation: Promise<unknown> = Promise.resolve();
   return {
@@ -89,6 +93,10 @@ export function webScreens(el: Element, config: Config): Screens {
       });
       withAuthOverlays(services, core);
       started = { core, services, ui: createUi(el, services) };
+      started.ui.app.config.errorHandler = (error) => {
+        console.error(error);
+        showError(error);
+      };
     },
     show: async () => {
       if (!started) throw new Error('The screens are shown before they are built');

@@ -78,7 +78,8 @@ function timerFigures(
       (meta?.actual_elevation_gain ?? meta?.total_elevation_gain ?? 0) -
         (current.current_elevation_gain ?? 0),
     ),
-    place: hasPlace ? f.humanizePlace(place) : t('na'),
+    // Without a leaderboard there is no place: the figure is left out, not shown as unknown.
+    place: hasPlace ? f.humanizePlace(place) : null,
     placeOf: hasPlace ? `${t('estimated_of')} ${meta?.adjusted_athlete_count ?? ''}` : null,
     progress: f.humanizeProgress(current.progress ?? 0),
   };

@@ -161,6 +161,25 @@ describe('status reports', () => {
     expect(rig.platform.clock.pending()).toBe(2); // the pump and one report
   });
 
+  it('stops while the battery stop holds the loop and starts again with it', async () => {
+    const rig = await voiceRig({ random: NO_CHEER });
+    const live = start(rig, 7, { progress: 0.5, pr_gap_time: 4 });
+    await runFor(rig.platform, 30_000);
+    rig.bus.emit('BatteryLow');
+    await runFor(rig.platform, 600_000);
+    const updates = () => rig.platform.speech.spoken.filter((s) => s.text.startsWith('Segment update'));
+    expect(updates()).toEqual([]);
+    expect(rig.platform.clock.pending()).toBe(1); // the pump alone
+    rig.bus.emit('BatteryOK');
+    live.progress = 0.7;
+    await runFor(rig.platform, 59_000);
+    expect(updates()).toEqual([]);
+    await runFor(rig.platform, 4000);
+    expect(updates().map((s) => s.text)).toEqual([
+      'Segment update: Segment 7. You are 70% in - You are 4 seconds behind your PR - ',
+    ]);
+  });
+
   it('reports two ridden segments independently, each on its own interval', async () => {
     const rig = await voiceRig({ random: NO_CHEER });
     rig.tracker.prTimes.set(8, 900);

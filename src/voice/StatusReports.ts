@@ -29,6 +29,10 @@ export function reportIntervalSeconds(
 export class StatusReports {
   /** The pending report of each segment being ridden, by segment id. */
   readonly updateTimeouts = new Map<number, TimerId>();
+  /** The segment each pending report is about, so that a held chain can be taken up again. */
+  private readonly _segments = new Map<number, TransitingRecord>();
+  /** While the loop stands still (the battery stop) nothing is reported: its figures are frozen. */
+  private _held: TransitingRecord[] | null = null;
 
   constructor(
     private readonly deps: VoiceDeps,
@@ -45,11 +49,29 @@ export class StatusReports {
   cancel(id: number): void {
     this.deps.clock.clearTimeout(this.updateTimeouts.get(id));
     this.updateTimeouts.delete(id);
+    this._segments.delete(id);
+    if (this._held) this._held = this._held.filter((s) => s.id !== id);
+  }
+
+  /** Stops every chain, keeping its segment, until `resume`. */
+  hold(): void {
+    if (this._held) return;
+    const held = [...this._segments.values()];
+    this.cancelAll();
+    this._held = held;
+  }
+
+  /** Takes the held chains up again, each with its full interval before its next report. */
+  resume(): void {
+    const held = this._held ?? [];
+    this._held = null;
+    for (const segment of held) this.update(segment, true);
   }
 
   /** Cancels every pending report (an engine reset leaves nothing they could report on). */
   cancelAll(): void {
     for (const id of [...this.updateTimeouts.keys()]) this.cancel(id);
+    if (this._held) this._held = [];
   }
 
   /** One report of `segment`, spoken unless `silent`, then the next one scheduled. */
@@ -58,6 +80,10 @@ export class StatusReports {
     const meta = tracker.segments_metadata().get(segment.id);
     // A reset, a finish or a restore gives the segment another live record: this chain is over.
     if (!meta || meta.transiting !== segment) return;
+    if (this._held) {
+      this._held = [...this._held.filter((s) => s.id !== segment.id), segment];
+      return;
+    }
     const quiet = silent || (segment.pr_gap_time == null && segment.kom_gap_time == null);
     const seconds = reportIntervalSeconds(
       tracker.pr_time(segment.id),
@@ -67,9 +93,13 @@ export class StatusReports {
     const encouragement = drawEncouragement(random.next());
     if (!quiet) this.enqueue(updateText(this.context(), meta, segment, encouragement));
     const timer: TimerId = clock.setTimeout(() => {
-      if (this.updateTimeouts.get(segment.id) === timer) this.updateTimeouts.delete(segment.id);
+      if (this.updateTimeouts.get(segment.id) === timer) {
+        this.updateTimeouts.delete(segment.id);
+        this._segments.delete(segment.id);
+      }
       this.update(segment, false);
     }, seconds * 1000);
     this.updateTimeouts.set(segment.id, timer);
+    this._segments.set(segment.id, segment);
   }
 }

@@ -121,8 +121,15 @@ export class TTSService {
       const key = GPS_KEYS[status];
       if (key) this._enqueue(this.deps.catalog.t(key));
     });
-    bus.on('BatteryLow', () => this._enqueue(this.deps.catalog.t('battery_low')));
-    bus.on('BatteryOK', () => this._enqueue(this.deps.catalog.t('battery_ok')));
+    // The loop stops on a low battery and starts again when it recovers; the reports go with it.
+    bus.on('BatteryLow', () => {
+      this._enqueue(this.deps.catalog.t('battery_low'));
+      this._reports.hold();
+    });
+    bus.on('BatteryOK', () => {
+      this._enqueue(this.deps.catalog.t('battery_ok'));
+      this._reports.resume();
+    });
     bus.on('SegmentTrackerEvent', (event) => this._onTrackerEvent(event));
   }
 

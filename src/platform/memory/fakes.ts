@@ -234,10 +234,10 @@ export class RecordingAnalytics implements Analytics {
 }
 
 export class RecordingDialogs implements Dialogs {
-  alerts: { title: string; message: string }[] = [];
+  alerts: { title: string; message: string; button?: string }[] = [];
   confirmAnswer = true;
-  async alert(title: string, message: string): Promise<void> {
-    this.alerts.push({ title, message });
+  async alert(title: string, message: string, button?: string): Promise<void> {
+    this.alerts.push(button === undefined ? { title, message } : { title, message, button });
   }
   async confirm(_title: string, _message: string): Promise<boolean> {
     return this.confirmAnswer;

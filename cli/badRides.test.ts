@@ -1,0 +1,85 @@
+// Every tool that reads ride files, given a bad one: one line naming the file and its first bad
+// point, no stack trace, and a non-zero exit.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../fixtures/rides.ts';
+import { toGpx } from '../src/rides/gpx.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kelvaro-bad-rides-'));
+const T0 = Date.UTC(2024, 4, 1, 8);
+const ride = (n: number): string =>
+  toGpx({
+    name: 'r',
+    points: Array.from({ length: n }, (_, i) => ({
+      lat: 46 + i * 1e-4,
+      lon: 6,
+      ele: null,
+      time: T0 + i * 1000,
+    })),
+  });
+const good = ride(300);
+const files = {
+  missing: join(dir, 'missing.gpx'),
+  reversed: join(dir, 'reversed.gpx'),
+  emptyLat: join(dir, 'empty-lat.gpx'),
+  cutOff: join(dir, 'cut-off.gpx'),
+  tooShort: join(dir, 'too-short.gpx'),
+};
+writeFileSync(files.reversed, good.replace('2024-05-01T08:00:02.000Z', '2024-05-01T07:00:02.000Z'));
+writeFileSync(files.emptyLat, good.replace(/lat="[^"]*"/, 'lat=""'));
+writeFileSync(files.cutOff, good.slice(0, good.length / 2));
+// Good points, but too few to cut a segment from: nothing to measure.
+writeFileSync(files.tooShort, ride(30));
+
+const TOOLS: Record<string, (file: string) => string[]> = {
+  replay: (f) => ['cli/replay.ts', f, '--json'],
+  accuracy: (f) => ['cli/accuracy.ts', f],
+  trackerReport: (f) => ['cli/trackerReport.ts', f],
+  sandbox: (f) => ['sandbox/main.ts', '--port', '0', '--rides', f],
+};
+
+function run(args: string[]): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', ...args],
+      { cwd: repoRoot, timeout: 60_000 },
+      (err, _out, stderr) => resolve({ code: err ? (child.exitCode ?? -1) : 0, stderr }),
+    );
+  });
+}
+
+const cases = Object.keys(TOOLS).flatMap((tool) =>
+  (
+    [
+      ['missing', 'cannot read the file (no such file)'],
+      ['reversed', 'point 3 (line 6): time 2024-05-01T07:00:02.000Z goes back'],
+      ['emptyLat', 'point 1 (line 4): lat="" is not a number'],
+      ['cutOff', 'the file is cut off'],
+    ] as const
+  ).map(([file, message]) => [tool, file, message] as const),
+);
+cases.push([
+  'accuracy',
+  'tooShort',
+  'too-short.gpx: no segment can be cut from this ride to measure',
+] as never);
+
+describe('a bad ride file', () => {
+  it.concurrent.each(cases)(
+    '%s on a %s file',
+    async (tool, file, message) => {
+      const path = files[file];
+      const { code, stderr } = await run(TOOLS[tool]!(path));
+      expect(code).toBe(1);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(basename(path));
+      expect(lines[0]).toContain(message);
+    },
+    60_000,
+  );
+});

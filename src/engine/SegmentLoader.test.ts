@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { VirtualClock } from '../platform/memory/index.ts';
+import { ServiceError } from '../service/types.ts';
+import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import { generateQuadrants, boundsText } from './quadrants.ts';
+import type { EngineIO } from './ports.ts';
+import { EXPLORE_MIN_METRES, SegmentLoader } from './SegmentLoader.ts';
+
+const HERE = { latitude: 45.7, longitude: 11.8 };
+const bounds = generateQuadrants(HERE, EXPLORE_MIN_METRES).map(boundsText);
+
+/** A loader over a service that answers every read with `answer`; it records the keys it was asked. */
+function setup(
+  answer: (key: string) => Promise<unknown>,
+  starred: () => Promise<unknown[]> = async () => [],
+) {
+  const clock = new VirtualClock(Date.UTC(2026, 5, 1, 8));
+  const asked: string[] = [];
+  let starredAsks = 0;
+  const io: EngineIO = {
+    fetchData: <T>({ key }: { key: string }) => (asked.push(key), answer(key) as Promise<T>),
+    segmentsStarred: () => (starredAsks++, starred() as never),
+    cacheGet: async () => null,
+    cacheSet: async () => undefined,
+  };
+  const tracker = new SegmentTracker();
+  const loader = new SegmentLoader({ io, tracker, clock, athleteId: () => 9 });
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  return { clock, asked, loader, tracker, flush, starredAsks: () => starredAsks };
+}
+
+const fail = (status: number) => Promise.reject(new ServiceError(`HTTP ${status}`, status, undefined, {}));
+
+describe('segment loader', () => {
+  it('asks each explore quadrant on its own: one that keeps failing holds back neither the others nor the smaller ones', async () => {
+    const broken = 'exploredSegments.' + bounds[0];
+    // Full answers: every smaller quadrant may hold more segments, so each is asked too.
+    const full = { segments: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) };
+    const s = setup((key) =>
+      key === broken ? fail(503) : Promise.resolve(key.startsWith('explored') ? full : {}),
+    );
+    // Ten minutes of ticks, one a second.
+    for (let t = 0; t < 600; t++) {
+      s.loader.exploreSegments(HERE);
+      await s.flush();
+      s.clock.advance(1000);
+    }
+    const count = (b: string) => s.asked.filter((k) => k === 'exploredSegments.' + b).length;
+    // 30, 60, 120 and 240 s of waiting after the first failure.
+    expect(count(bounds[0]!)).toBeGreaterThanOrEqual(4);
+    expect(count(bounds[0]!)).toBeLessThanOrEqual(5);
+    expect(bounds.slice(1).map(count)).toEqual(bounds.slice(1).map(() => 1));
+  });
+
+  it('waits for a whole level that fails, as when the service is failing, instead of asking every smaller one', async () => {
+    const s = setup(() => fail(503));
+    for (let t = 0; t < 600; t++) {
+      s.loader.exploreSegments(HERE);
+      await s.flush();
+      s.clock.advance(1000);
+    }
+    expect(new Set(s.asked)).toEqual(new Set(bounds.slice(0, 4).map((b) => 'exploredSegments.' + b)));
+    expect(s.asked.length).toBeLessThanOrEqual(4 * 5);
+  });
+
+  it('takes a refused quadrant as an empty one, whose smaller quadrants need no asking', async () => {
+    const s = setup(() => fail(404));
+    s.loader.exploreSegments(HERE);
+    await s.flush();
+    s.clock.advance(3_600_000);
+    s.loader.exploreSegments(HERE);
+    await s.flush();
+    expect(s.asked).toEqual(bounds.slice(0, 4).map((b) => 'exploredSegments.' + b));
+    expect(s.loader.exploredQuadrants.size).toBe(bounds.length);
+  });
+
+  it('asks for a failed starred list again with the backoff until it is had', async () => {
+    let failures = 3;
+    const s = setup(
+      () => Promise.resolve({}),
+      () => (failures-- > 0 ? fail(503) : Promise.resolve([])),
+    );
+    s.loader.loadStarred();
+    await s.flush();
+    const at: number[] = [];
+    for (let t = 0; t < 600; t++) {
+      const before = s.starredAsks();
+      s.loader.retryStarred();
+      await s.flush();
+      if (s.starredAsks() > before) at.push(t);
+      s.clock.advance(1000);
+    }
+    // Asked at reset, then after 30, 60 and 120 s of waiting; had at the fourth ask, and no more.
+    expect([s.starredAsks(), at]).toEqual([4, [30, 90, 210]]);
+  });
+});
