@@ -34,7 +34,12 @@ export interface ApiEngineDeps {
   tracker: EngineTracker;
   clock: Clock;
   position: {
-    readonly position: { latitude: number | null; longitude: number | null; timestamp: number | null };
+    readonly position: {
+      latitude: number | null;
+      longitude: number | null;
+      timestamp: number | null;
+      accuracy?: number | null;
+    };
   };
   app: { online: boolean | null };
   settings: { get(slug: string): boolean };
@@ -148,7 +153,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
     }
     this._starts.moveTo(here);
     this._loadNear(online);
-    tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000);
+    tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000, p.accuracy ?? null);
     this._rebuildLists(online, (p.timestamp ?? 0) / 1000);
     this.deps.interval.update(closestSegmentDistance(this.segments));
   }
