@@ -101,12 +101,18 @@ describe('replay against the sandbox', () => {
     expect(shortfalls(r)).toEqual([]);
   });
 
-  it('falls short when every request fails and no segment is loaded', async () => {
-    const { clock } = await start([{ kind: 'status', status: 500 }]);
+  it.each([
+    ['an error status', { kind: 'status', status: 500 }, '500'],
+    // Half a body answers 200, yet the core can read nothing from it.
+    ['a cut-off body', { kind: 'truncate', path: '/api/v3' }, 'unreadable'],
+  ])('falls short when every request fails (%s) and no segment is loaded', async (_name, fault, key) => {
+    const { clock } = await start([fault]);
     const r = await runReplay({ ride, sandbox: sandbox!, clock });
     expect([r.segments, r.loaded, r.uncaught_errors]).toEqual([12, 0, 0]);
-    expect(Object.keys(r.http_errors)).toEqual(['500']);
-    expect(shortfalls(r)).toEqual([expect.stringMatching(/^no segment was loaded of 12/)]);
+    expect(Object.keys(r.http_errors)).toEqual([key]);
+    expect(shortfalls(r)).toEqual([
+      expect.stringMatching(new RegExp(`^no segment was loaded of 12.* x ${key}$`)),
+    ]);
   });
 
   it.each([
