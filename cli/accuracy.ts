@@ -15,7 +15,7 @@ import {
 import { ghostFigures, measureGhostGaps } from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import { BadRideError } from '../src/rides/gpxCheck.ts';
-import { runMain } from './exit.ts';
+import { positionals, runMain, UsageError } from './exit.ts';
 
 function loadRides(files: string[]): Ride[] {
   if (files.length) return files.map(loadRide);
@@ -137,13 +137,19 @@ function passesCondition(arg: string): Measured {
   const named = arg.slice('--passes='.length);
   if (arg === '--passes') return 'noise_5m';
   if ((MEASURED as readonly string[]).includes(named)) return named as Measured;
-  throw new Error(`--passes= takes one of ${MEASURED.join(', ')}`);
+  throw new UsageError(`--passes= takes one of ${MEASURED.join(', ')}`, USAGE);
 }
+
+const USAGE = 'usage: npm run accuracy -- [ride.gpx ...] [--json] [--passes[=condition]]';
 
 function main(): void {
   const args = process.argv.slice(2);
+  const files = positionals(args, /^--(json|passes(=.*)?)$/, USAGE);
   const json = args.includes('--json');
-  const rides = loadRides(args.filter((a) => !a.startsWith('--')));
+  const passes = args.find((a) => a === '--passes' || a.startsWith('--passes='));
+  // Checked before the minutes of measuring, not after them.
+  const listed = passes ? passesCondition(passes) : null;
+  const rides = loadRides(files);
   const measures = rides.map((ride) => {
     const m = measureRide(ride, withCompanions(ride, rides).slice(1));
     if (!m.segments) throw new BadRideError(`${ride.name}: no segment can be cut from this ride to measure`);
@@ -152,8 +158,7 @@ function main(): void {
   });
   const report = summarize(measures);
   printReport(report);
-  const passes = args.find((a) => a === '--passes' || a.startsWith('--passes='));
-  if (passes) printPasses(measures, passesCondition(passes));
+  if (listed) printPasses(measures, listed);
   const ghosts = ghostFigures(
     rides.map((ride) => measureGhostGaps(ride, withCompanions(ride, rides).slice(1))),
   );
