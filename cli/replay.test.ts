@@ -115,6 +115,17 @@ describe('replay against the sandbox', () => {
     ]);
   });
 
+  it('falls short when segments load but none gets the stream it is timed on', async () => {
+    const { clock } = await start([{ kind: 'status', status: 500, path: '/api/v3/segments/*/streams' }]);
+    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    expect([r.segments, r.loaded, r.loaded_with_stream, r.started]).toEqual([12, 12, 0, 0]);
+    expect(shortfalls(r)).toEqual([
+      expect.stringMatching(
+        /^none of the 12 segments loaded of 12 along the ride got its stream; failed requests: .*\d+ x 500/,
+      ),
+    ]);
+  });
+
   it.each([
     ['the starred list', (_starred: number) => '/api/v3/segments/starred', /^the prefetch failed: /],
     [
