@@ -181,16 +181,21 @@ describe('replay against the sandbox', () => {
     expect(q.requests_by_path['segments/:id/leaderboard']).toBe(1);
   });
 
-  it('rides the starred segments offline after a prefetch, without a request on the way', async () => {
-    const { clock, url } = await start();
-    const r = await runReplay({ ride, sandbox: url, clock, offline: true });
-    expect(r.starred_ridden.length).toBeGreaterThan(0);
-    expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
-    const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));
-    expect(r.starred_ridden.filter((id) => completed.has(id))).toEqual(r.starred_ridden);
-    expect(r.ride_requests).toBe(0);
-    expect(r.uncaught_errors).toBe(0);
-  });
+  it.each(['today', 'classic'] as const)(
+    'rides the starred segments offline after a prefetch, with both gaps and without a request on the way (%s)',
+    async (api) => {
+      const { clock, url } = await start([], false, api);
+      const r = await runReplay({ ride, sandbox: url, clock, offline: true });
+      expect(r.starred_ridden.length).toBeGreaterThan(0);
+      expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
+      const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));
+      expect(r.starred_ridden.filter((id) => completed.has(id))).toEqual(r.starred_ridden);
+      // The refusals met at home (no leaderboard, no effort list) still say "none" on the road.
+      expect([r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([r.completed, r.completed]);
+      expect(r.ride_requests).toBe(0);
+      expect(r.uncaught_errors).toBe(0);
+    },
+  );
 
   it.each([
     [
