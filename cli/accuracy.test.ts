@@ -22,7 +22,14 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('npm run accuracy', () => {
   it('ends with one JSON object holding the figures of every condition', async () => {
-    const { stdout } = await run(tsx, [join(import.meta.dirname, 'accuracy.ts'), gpx, '--json', '--passes']);
+    const { stdout } = await run(tsx, [
+      join(import.meta.dirname, 'accuracy.ts'),
+      gpx,
+      '--json',
+      '--passes',
+      '--seeds',
+      '2',
+    ]);
     const lines = stdout.trim().split('\n');
     const report = JSON.parse(lines.at(-1)!);
     expect(report.segments).toBeGreaterThan(4);
@@ -49,10 +56,16 @@ describe('npm run accuracy', () => {
     for (const row of rows) {
       const cells = row.split('\t');
       expect(cells).toHaveLength(8);
-      expect(cells[7]).toMatch(/^(back-dated|restart|taken again)[^;]*; (over-run|special finish)/);
+      expect(cells[7]).toMatch(
+        /^(back-dated|restart|taken again)[^;]*; (finish [\d.]+ s back|special finish)/,
+      );
     }
     expect(report.recorded.detected).toBe(report.segments);
     expect(report.per_ride[0].ride).toBe('loop.gpx');
+    // seed 0 is the noise above, then one row a further seed
+    expect(report.seeds.map((s: { seed: number }) => s.seed)).toEqual([0, 1, 2]);
+    expect(report.seeds[0].noise_5m).toEqual(report.noise_5m);
+    expect(stdout).toMatch(/goal met on \d+\/3 seeds/);
   });
 });
 

@@ -1,20 +1,25 @@
-// npm run accuracy -- <ride.gpx>... [--json] [--passes]
+// npm run accuracy -- <ride.gpx>... [--json] [--passes] [--seeds N] [--generated N]
 // Timing accuracy of the tracker on real rides (the fixture rides when none are given); --passes
 // lists every pass of the noisy condition (or of --passes=<condition>), worst first, with each
-// end's error and the rule that decided it.
+// end's error and the rule that decided it; --seeds N measures the noisy condition again under N
+// other noise seeds, and --generated N adds N generated rides to the rides measured.
 import { loadFixtureRides, loadRide, withCompanions } from '../fixtures/rides.ts';
 import {
   CONDITIONS,
   MEASURED,
-  measureRide,
+  measurePrepared,
+  prepareRide,
   summarize,
   type AccuracyReport,
   type Measured,
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
+import { generateRide } from '../src/rides/generate.ts';
 import { ghostFigures, measureGhostGaps } from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import { BadRideError } from '../src/rides/gpxCheck.ts';
+import { GOALS, goalMet } from './accuracyGoals.ts';
+import { printSeeds, sweepSeeds } from './accuracySeeds.ts';
 import { positionals, runMain, UsageError } from './exit.ts';
 
 function loadRides(files: string[]): Ride[] {
@@ -33,41 +38,6 @@ function rideLine(m: RideAccuracy): string {
   const worst = summarize([m]).noise_5m;
   const tail = `noise max ${worst.err_max_s.toFixed(1)} s (nearest fix ${worst.nearest_fix_max_s.toFixed(1)} s)`;
   return `${m.ride.padEnd(40)} ${String(m.segments).padStart(3)} segments  ${parts.join('  ')}  ${tail}`;
-}
-
-const NOISY_GOAL =
-  '>= 99% detected, p95 <= nearest fix, max <= 5 s or nearest fix, median <= 0.75x nearest fix, wrong-way starts <= 1%';
-
-const GOALS: Record<Measured, string> = {
-  recorded: '100% detected, median <= 0.05 s, p95 <= 0.1 s, no wrong-way start',
-  thinned_3s: '>= 99% detected, median >= 10x better than nearest fix, no wrong-way start',
-  noise_5m: NOISY_GOAL,
-  noise_5m_filtered: NOISY_GOAL,
-};
-
-function goalMet(report: AccuracyReport, c: Measured): boolean {
-  const f = report[c];
-  const never = f.wrong_way_completions === 0;
-  if (c === 'recorded')
-    return (
-      f.detected_ratio === 1 &&
-      f.err_median_s <= 0.05 &&
-      f.err_p95_s <= 0.1 &&
-      f.wrong_way_starts === 0 &&
-      never
-    );
-  if (c === 'thinned_3s')
-    return (
-      f.detected_ratio >= 0.99 && f.err_to_nearest_fix_median <= 0.1 && f.wrong_way_starts === 0 && never
-    );
-  return (
-    f.detected_ratio >= 0.99 &&
-    f.err_p95_s <= f.nearest_fix_p95_s &&
-    f.err_max_s <= Math.max(5, f.nearest_fix_max_s) &&
-    f.err_to_nearest_fix_median <= 0.75 &&
-    f.wrong_way_start_ratio <= 0.01 &&
-    never
-  );
 }
 
 const HEAD = [
@@ -140,32 +110,65 @@ function passesCondition(arg: string): Measured {
   throw new UsageError(`--passes= takes one of ${MEASURED.join(', ')}`, USAGE);
 }
 
-const USAGE = 'usage: npm run accuracy -- [ride.gpx ...] [--json] [--passes[=condition]]';
+const USAGE =
+  'usage: npm run accuracy -- [ride.gpx ...] [--json] [--passes[=condition]] [--seeds N] [--generated N]';
+
+/** The value of `--name=N` or `--name N`, else null. */
+function countArg(args: string[], name: string): number | null {
+  const k = args.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (k < 0) return null;
+  const text = args[k]!.includes('=') ? args[k]!.slice(name.length + 1) : (args[k + 1] ?? '');
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0)
+    throw new UsageError(`${name} takes a whole number, not "${text}"`, USAGE);
+  return n;
+}
+
+/** The ride files: arguments that are neither flags nor the count after `--seeds` or `--generated`. */
+function fileArgs(args: string[]): string[] {
+  return args.filter(
+    (a, k) => !a.startsWith('--') && !['--seeds', '--generated'].includes(args[k - 1] ?? ''),
+  );
+}
 
 function main(): void {
   const args = process.argv.slice(2);
-  const files = positionals(args, /^--(json|passes(=.*)?)$/, USAGE);
+  positionals(args, /^--(json|passes(=.*)?|seeds(=.*)?|generated(=.*)?)$/, USAGE);
   const json = args.includes('--json');
   const passes = args.find((a) => a === '--passes' || a.startsWith('--passes='));
   // Checked before the minutes of measuring, not after them.
   const listed = passes ? passesCondition(passes) : null;
-  const rides = loadRides(files);
-  const measures = rides.map((ride) => {
-    const m = measureRide(ride, withCompanions(ride, rides).slice(1));
-    if (!m.segments) throw new BadRideError(`${ride.name}: no segment can be cut from this ride to measure`);
+  const seeds = countArg(args, '--seeds');
+  const generated = countArg(args, '--generated') ?? 0;
+  const given = loadRides(fileArgs(args));
+  const rides = [
+    ...given,
+    ...Array.from({ length: generated }, (_, k) =>
+      generateRide(k + 1, { laps: 1 + ((k + 1) % 3 === 0 ? 1 : 0) }),
+    ),
+  ];
+  const preps = rides.map((ride) => prepareRide(ride, withCompanions(ride, rides).slice(1)));
+  const measures = preps.map((prep) => {
+    const m = measurePrepared(prep);
+    if (!m.segments)
+      throw new BadRideError(`${prep.ride.name}: no segment can be cut from this ride to measure`);
     console.log(rideLine(m));
     return m;
   });
   const report = summarize(measures);
   printReport(report);
   if (listed) printPasses(measures, listed);
+  const sweep = seeds === null ? null : sweepSeeds(preps, measures, seeds);
+  if (sweep) printSeeds(sweep);
   const ghosts = ghostFigures(
     rides.map((ride) => measureGhostGaps(ride, withCompanions(ride, rides).slice(1))),
   );
   console.log(`ghost gap error over ${ghosts.ghost_fixes} fixes: ${JSON.stringify(ghosts)}`);
   if (json) {
     const perRide = measures.map((m) => ({ ride: m.ride, ...summarize([m]) }));
-    console.log(JSON.stringify({ ...report, ...ghosts, per_ride: perRide }));
+    console.log(
+      JSON.stringify({ ...report, ...ghosts, per_ride: perRide, ...(sweep ? { seeds: sweep } : {}) }),
+    );
   }
 }
 

@@ -1,13 +1,16 @@
-// npm start [-- <ride.gpx>] [--port N]
+// npm start [-- <ride.gpx>] [--port N] [--app-port N] [--pace N]
 // The whole app on one machine with no account: the sandbox service seeded with the rides, and the
-// app (Vite) pointed at it by .env.sandbox, replaying a real ride one sample per tick from a little
-// before its first segment. Prints the address to open.
+// app (Vite) pointed at it by .env.sandbox, replaying a real ride at its own pace (or N times
+// faster) from a little before its first segment. The replay takes a wrong turn on its second
+// segment, so that a lost segment is seen too. Prints the address to open.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { loadRide } from '../fixtures/rides.ts';
 import { isSegmentSafe } from '../src/engine/safety.ts';
-import type { Ride } from '../src/rides/types.ts';
+import { withDetour } from '../src/rides/detour.ts';
+import type { CutEffort, CutSegment, Ride } from '../src/rides/types.ts';
 import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
+import { activityStreams } from '../sandbox/data.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 
 /** A ride with a second ride over its roads, so that the ghosts have someone to be. */
@@ -15,7 +18,7 @@ const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
 const SANDBOX_PORT = 8787;
 const APP_PORT = 5173;
 /** Seconds of riding shown before the first segment starts. */
-const LEAD_SECONDS = 90;
+const LEAD_SECONDS = 60;
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -32,24 +35,43 @@ function chooseRides(): { ride: Ride; rides: Ride[] } {
   return { ride: rides.find((r) => r.name === DEFAULT_RIDE) ?? rides[0]!, rides };
 }
 
-/** Seconds into the ride of its first segment that the app will time, less a short lead. */
-function initialSkip(sandbox: RunningSandbox, ride: Ride): number {
-  const t0 = ride.points[0]!.time;
-  let first = Infinity;
+/** The passes of the ride over segments that the app times (safe, with a best effort and a leaderboard), in time order. */
+function timedEfforts(sandbox: RunningSandbox, ride: Ride): CutEffort[] {
+  const efforts: CutEffort[] = [];
   for (const entry of sandbox.state.data.segments.values()) {
     const cut = entry.cut;
     if (!entry.pr || !entry.board.length) continue;
     if (!isSegmentSafe({ hazardous: entry.hazardous, average_grade: cut.average_grade, distance: cut.distance })) continue;
-    for (const e of cut.efforts) if (e.ride === ride.name) first = Math.min(first, e.startMs);
+    for (const e of cut.efforts) if (e.ride === ride.name) efforts.push(e);
   }
-  return Number.isFinite(first) ? Math.max(0, Math.round((first - t0) / 1000 - LEAD_SECONDS)) : 0;
+  return efforts.sort((a, b) => a.startMs - b.startMs);
 }
 
-async function listen(rides: Ride[]): Promise<RunningSandbox> {
+/** Seconds into the ride of its first timed segment, less a short lead. */
+function initialSkip(ride: Ride, efforts: CutEffort[]): number {
+  const first = efforts[0];
+  return first ? Math.max(0, Math.round((first.startMs - ride.points[0]!.time) / 1000 - LEAD_SECONDS)) : 0;
+}
+
+/**
+ * The ride as the app replays it: a wrong turn a third of the way into the second timed segment
+ * (one that does not overlap the first), away for about a minute and a half.
+ */
+function withLostSegment(ride: Ride, efforts: CutEffort[]): Ride {
+  const first = efforts[0];
+  const second = efforts.find((e) => first && e.startMs > first.endMs);
+  if (!second) return ride;
+  const from = second.firstIndex + Math.floor((second.lastIndex - second.firstIndex) / 3);
+  let to = from;
+  while (to < ride.points.length - 2 && ride.points[to]!.time - ride.points[from]!.time < 90_000) to++;
+  return withDetour(ride, from, to);
+}
+
+async function listen(rides: Ride[], segments: CutSegment[]): Promise<RunningSandbox> {
   // The data set stars a third of its segments; generous limits leave room to explore around them.
   const options = {
     rides,
-    segments: cutAlongAll(rides),
+    segments,
     overallLimit: { fifteenMin: 2000, daily: 20000 },
     readLimit: { fifteenMin: 1000, daily: 10000 },
   };
@@ -63,10 +85,15 @@ async function listen(rides: Ride[]): Promise<RunningSandbox> {
 async function main(): Promise<void> {
   const { ride, rides } = chooseRides();
   console.log(`Preparing the sandbox from ${rides.length} ride(s)...`);
-  const sandbox = await listen(rides);
+  const sandbox = await listen(rides, cutAlongAll(rides));
   const activity = [...sandbox.state.data.activities].find(([, a]) => a.name === ride.name)?.[0];
   if (activity === undefined) throw new Error(`The sandbox has no activity for ${ride.name}`);
-  const skip = initialSkip(sandbox, ride);
+  const efforts = timedEfforts(sandbox, ride);
+  // Segments and efforts stay those of the ride as recorded; the replayed activity takes the wrong turn.
+  sandbox.state.data.activities.get(activity)!.streams = activityStreams(withLostSegment(ride, efforts));
+  const skip = initialSkip(ride, efforts);
+  const at = (ms: number) => Math.round((ms - ride.points[0]!.time) / 1000 - skip);
+  const timeline = efforts.slice(0, 3).map((e) => `${at(e.startMs)} s`).join(', ');
   const env = {
     ...process.env,
     VITE_STRAVA_API_URL: `${sandbox.url}/api/v3/`,
@@ -76,11 +103,12 @@ async function main(): Promise<void> {
     VITE_POSITION_IMPL: 'ActivityPositionImpl',
     VITE_PLAYBACK_ACTIVITY_ID: String(activity),
     VITE_PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP: String(skip),
+    VITE_PLAYBACK_PACE: arg('--pace') ?? process.env.VITE_PLAYBACK_PACE ?? '1',
     VITE_DEBUG_UI: 'true',
   };
   const vite = spawn(
     process.execPath,
-    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', String(APP_PORT)],
+    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', arg('--app-port') ?? String(APP_PORT)],
     { env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let announced = false;
@@ -90,6 +118,7 @@ async function main(): Promise<void> {
       announced = true;
       console.log(`Sandbox service: ${sandbox.url}`);
       console.log(`Replaying ${ride.name} from ${skip} s in (activity ${activity}).`);
+      console.log(`Segments start about ${timeline} into the replay; the second one is lost on purpose.`);
       console.log(`Open ${address} and log in on the sandbox's consent page. Ctrl+C stops both.`);
     }
   });

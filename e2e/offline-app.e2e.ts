@@ -53,7 +53,7 @@ describe('the installed web app', () => {
       // download after that gets the rest.
       const done = prefetch
         .locator('[data-test="prefetch-status"]')
-        .getByText('All done. All your starred segments were downloaded.');
+        .getByText(/^All done\. /);
       const summary = prefetch.locator('[data-test="prefetch-summary"]');
       await prefetch.locator('[data-test="download-starred"]').click();
       await done.waitFor({ timeout: 60_000 });

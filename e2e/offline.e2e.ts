@@ -41,7 +41,7 @@ describe('offline mode', () => {
       await prefetch.locator('[data-test="download-starred"]').click();
       await prefetch
         .locator('[data-test="prefetch-status"]')
-        .getByText('All done. All your starred segments were downloaded.')
+        .getByText(/^All done\. /)
         .waitFor({ timeout: 60_000 });
       await expect(prefetch.locator('[data-test="prefetch-summary"]').textContent()).resolves.toMatch(
         /\d+ downloaded, \d+ skipped, \d+ failed/,

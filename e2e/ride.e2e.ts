@@ -35,9 +35,9 @@ describe('a replayed ride', () => {
     next = mid + 1;
     await expect(timer.locator('[data-test="timer-name"]').textContent()).resolves.toBe(ride.segmentName);
     await expect(timer.locator('[data-test="gap-label"]').textContent()).resolves.toMatch(
-      /^(behind|ahead of) (PR|KOM)$/,
+      /^(behind|ahead of|level with) (PR|KOM)$/,
     );
-    await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(/^\d\d:\d\d:\d\d$/);
+    await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(/^([+\u2212]\d+:\d\d|level)$/);
     await expect(timer.locator('[data-test="rider-dot"]').count()).resolves.toBe(1);
     await expect(timer.locator('.altimetry-bars rect').count()).resolves.toBeGreaterThan(50);
     await expect(page.locator('[data-test="timer-badge"]').first().textContent()).resolves.toBe('+');

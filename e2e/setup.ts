@@ -10,9 +10,14 @@ import type { PlannedRide } from './types.ts';
 let sandbox: RunningSandbox | null = null;
 let app: BuiltApp | null = null;
 
-/** Settings of the app under test: developer screens on, the loop 20 times faster than real time. */
+/**
+ * Settings of the app under test: developer screens on, the loop 20 times faster than real time,
+ * one contact channel and no support address.
+ */
 export const E2E_SETTINGS = {
   VITE_DEBUG_UI: 'true',
+  VITE_TWITTER_HANDLE: 'kelvaro_rides',
+  VITE_SUPPORT_EMAIL: '',
   VITE_ENABLE_POSITION_LOGGING: 'true',
   VITE_INTERVAL_ACCELERATION_RATE: '20',
 };

@@ -6,7 +6,6 @@ if (
   !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())
 ) {
   window.addEventListener('load', () => {
-    // The development server builds no worker; the app works without one, only not offline.
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   });
 }

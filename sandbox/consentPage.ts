@@ -35,6 +35,7 @@ export function consentPage(view: ConsentView): string {
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Authorize application</title>
+<link rel="icon" href="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 16'%3E%3Ccircle cx='8' cy='8' r='7' fill='%23fc5200'/%3E%3C/svg%3E">
 <style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}
 ul{list-style:none;padding:0}li{margin:.5rem 0}button{font-size:1.1rem;padding:.6rem 1.4rem;margin-right:1rem}
 #authorize{background:#fc5200;color:#fff;border:0}</style></head>

@@ -16,7 +16,7 @@ import { LocalSyncStore } from './platform/web/syncStore.ts';
 import { testRideFiles } from './position/rideFiles.ts';
 import { Catalog } from './text/i18n/index.ts';
 import { IonicDialogs } from './ui/dialogs.ts';
-import { webScreens, withLoginOverlay } from './ui/start.ts';
+import { blockingOverlay, webScreens } from './ui/start.ts';
 
 interface Chosen {
   platform: Platform;
@@ -70,14 +70,10 @@ async function start(root: Element): Promise<void> {
   // Errors nothing caught are shown, from the window and from the screens alike.
   const showError = installErrorAlert(window, chosen.platform.dialogs);
   const catalog = new Catalog(chosen.platform.syncStore);
-  const platform: Platform = {
-    ...chosen.platform,
-    authBrowser: withLoginOverlay(chosen.platform.authBrowser, config.SERVICE.STRAVA_REDIRECT_URI, () =>
-      catalog.t('logging_in'),
-    ),
-  };
+  const platform: Platform = chosen.platform;
   await startApp(config, platform, webScreens(root, config, showError), {
     catalog,
+    overlay: blockingOverlay(catalog),
     readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}test-rides/`),
     decodePolyline: (encoded) => polyline.decode(encoded),
   });

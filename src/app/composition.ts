@@ -15,7 +15,7 @@ import { PositionLoggingService } from '../position/PositionLoggingService.ts';
 import type { Position } from '../position/PositionRecord.ts';
 import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
-import { oauthSettings, StravaAuth } from '../service/StravaAuth.ts';
+import { oauthSettings, StravaAuth, type LoadingOverlay } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { Catalog } from '../text/i18n/index.ts';
 import { TTSService } from '../voice/TTSService.ts';
@@ -47,6 +47,8 @@ export interface CompositionOptions {
   readRideFile?: (id: string) => Promise<unknown>;
   /** Errors raised inside a tick; the loop goes on after them. */
   onError?: (error: unknown) => void;
+  /** The blocking overlay shown while a login or logout is under way. */
+  overlay?: LoadingOverlay;
 }
 
 export interface PositionContext {
@@ -80,6 +82,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     secureStore: platform.secureStore,
     clock,
     settings: oauthSettings(config),
+    overlay: options.overlay,
   });
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;
@@ -89,6 +92,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const playback = new ActivityPositionImpl({
     activityId: L.PLAYBACK_ACTIVITY_ID,
     initialTimeSkip: L.PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP,
+    pace: { clock, ridePerSecond: L.PLAYBACK_PACE, paused: () => appService.app.paused },
     readRideFile: options.readRideFile,
     activityStreams: async (id) => (await strava.activityStreams.get({ id })).data,
   });

@@ -22,6 +22,7 @@ export const LOCAL_CONSTANTS_DEFAULTS: LocalConstants = {
   POSITION_IMPL: 'GPSPositionImpl',
   PLAYBACK_ACTIVITY_ID: '',
   PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP: 0,
+  PLAYBACK_PACE: 1,
   SEGMENT_ENGINE_IMPL: 'APISegmentEngineImpl',
   STRAVA_CLIENT_ID: '',
   STRAVA_CLIENT_SECRET: '',
@@ -117,6 +118,7 @@ function fill<T extends object>(defaults: T, env: Env): T {
 
 function checkRanges(config: Config): void {
   const l = config.LOCAL_CONSTANTS;
+  if (!(l.PLAYBACK_PACE >= 0)) throw new ConfigError('Setting PLAYBACK_PACE must be 0 or above');
   if (!(l.INTERVAL_ACCELERATION_RATE > 0))
     throw new ConfigError('Setting INTERVAL_ACCELERATION_RATE must be above 0');
   if (!(l.FIXED_INTERVAL_VALUE > 0)) throw new ConfigError('Setting FIXED_INTERVAL_VALUE must be above 0');

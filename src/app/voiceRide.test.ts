@@ -66,13 +66,13 @@ describe('a ride through a segment', () => {
     expect(updates.length).toBeGreaterThanOrEqual(8);
     for (const u of updates)
       expect(u.text).toMatch(
-        /^Segment update: Salita del Colle\. You are \d+% in - You are .+ (ahead of|behind) your PR - /,
+        /^Segment update: Salita del Colle\. You are \d+% in - You are .+ (ahead of|behind) your PR( - \S.*|\.)$/,
       );
     // Reports 84 s apart, give or take the 3 s pump.
     const gaps = updates.slice(1).map((u, i) => u.at - updates[i]!.at);
     for (const gap of gaps) expect(Math.abs(gap - 84)).toBeLessThanOrEqual(3);
     expect(texts.at(-1)).toMatch(
-      /^Segment completed: Salita del Colle - You finished \d+ seconds ahead of your PR - $/,
+      /^Segment completed: Salita del Colle - You finished \d+ seconds ahead of your PR\.$/,
     );
     expect(tts.updateTimeouts.size).toBe(0);
   });

@@ -14,6 +14,8 @@ export interface LocalConstants {
   POSITION_IMPL: PositionImplName;
   PLAYBACK_ACTIVITY_ID: string;
   PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP: number;
+  /** Seconds of the replayed ride per second of the loop's clock; 0 plays one sample per tick. */
+  PLAYBACK_PACE: number;
   SEGMENT_ENGINE_IMPL: SegmentEngineImplName;
   STRAVA_CLIENT_ID: string;
   STRAVA_CLIENT_SECRET: string;

@@ -2,6 +2,7 @@ import type { Clock } from '../platform/types.ts';
 import type {
   ApproachingRecord,
   CompletedRecord,
+  SegmentInput,
   SegmentMetadata,
   StoredSegmentStream,
   TransitingRecord,
@@ -11,8 +12,9 @@ import { nearestFirst } from './nearest.ts';
 import { StateRestorer } from './restore.ts';
 import { SegmentLoader } from './SegmentLoader.ts';
 import { StartDistances } from './startDistances.ts';
+import { unsafeReason, type UnsafeReason } from './safety.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
-import { clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
+import { chooseCurrent, clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
 
 const FULL_DATA_RADIUS = 500;
 const LIST_RADIUS = 100_000;
@@ -32,7 +34,12 @@ export interface ApiEngineDeps {
   tracker: EngineTracker;
   clock: Clock;
   position: {
-    readonly position: { latitude: number | null; longitude: number | null; timestamp: number | null };
+    readonly position: {
+      latitude: number | null;
+      longitude: number | null;
+      timestamp: number | null;
+      accuracy?: number | null;
+    };
   };
   app: { online: boolean | null };
   settings: { get(slug: string): boolean };
@@ -52,6 +59,8 @@ export interface PrefetchResult {
   /** Starred segments left out as unsafe. */
   skipped: number;
   failed: number;
+  /** The segments left out, with the reason, in the starred list's order. */
+  skippedSegments: { id: number; name: string; reason: UnsafeReason }[];
 }
 
 /** The segment engine against the service: loads segments around the rider and shapes the lists. */
@@ -76,6 +85,10 @@ export class APISegmentEngineImpl implements SegmentEngine {
     void this.restorer.restore();
   }
 
+  chooseCurrent(id: number): boolean {
+    return chooseCurrent(this.segments, id);
+  }
+
   /** Downloads every starred segment for riding offline; goes on past a failed one and counts. */
   async preFetch(onProgress: (notice: PrefetchNotice) => void = () => undefined): Promise<PrefetchResult> {
     const starred = await this.loader.getSegmentsStarred();
@@ -94,11 +107,17 @@ export class APISegmentEngineImpl implements SegmentEngine {
       downloaded: 0,
       skipped: 0,
       failed: 0,
+      skippedSegments: [],
     };
+    const skipped: (PrefetchResult['skippedSegments'][number] | null)[] = [];
     await Promise.all(
-      registered.map(async ({ r, ok }) => {
+      registered.map(async ({ r, ok }, i) => {
         if (!ok) return void result.failed++;
-        if (!r) return void result.skipped++;
+        if (!r) {
+          result.skipped++;
+          skipped[i] = await this._skippedAs(starred[i]!);
+          return;
+        }
         try {
           await this.loader.getFullSegmentData(r);
           result.downloaded++;
@@ -107,7 +126,16 @@ export class APISegmentEngineImpl implements SegmentEngine {
         }
       }),
     );
+    result.skippedSegments = skipped.filter((s) => s !== null && s !== undefined);
     return result;
+  }
+
+  /** A left-out segment with its reason, read from the detail that the registration just cached. */
+  private async _skippedAs(summary: SegmentInput): Promise<PrefetchResult['skippedSegments'][number] | null> {
+    const detail = await this.loader.getRealSegment(summary.id!).catch(() => null);
+    const reason = detail ? unsafeReason(detail) : null;
+    if (!reason) return null;
+    return { id: summary.id!, name: String(detail?.name ?? summary.name ?? summary.id), reason };
   }
 
   update(): void {
@@ -125,7 +153,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
     }
     this._starts.moveTo(here);
     this._loadNear(online);
-    tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000);
+    tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000, p.accuracy ?? null);
     this._rebuildLists(online, (p.timestamp ?? 0) / 1000);
     this.deps.interval.update(closestSegmentDistance(this.segments));
   }

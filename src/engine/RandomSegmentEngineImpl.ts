@@ -1,6 +1,6 @@
 import type { Random } from '../platform/types.ts';
-import type { EngineSegments, IntervalRule, SegmentEngine } from './types.ts';
-import { closestSegmentDistance, emptySegments } from './types.ts';
+import type { EngineSegments, IntervalRule, ListedMetadata, SegmentEngine } from './types.ts';
+import { chooseCurrent, closestSegmentDistance, emptySegments } from './types.ts';
 
 export const DEMO_SEGMENT_NAMES = [
   'Monte Grappa from Romano (SP148)',
@@ -51,6 +51,8 @@ export interface DemoApproaching {
   starred: boolean;
 }
 
+export type DemoMetadata = ListedMetadata & { maximum_grade: number; athlete_count: number };
+
 export interface DemoStream {
   altitude: number[];
   distance: number[];
@@ -63,7 +65,7 @@ export class RandomSegmentEngineImpl implements SegmentEngine {
     DemoApproaching,
     never,
     DemoStream,
-    Record<string, unknown>
+    DemoMetadata
   > = emptySegments();
 
   constructor(
@@ -102,6 +104,10 @@ export class RandomSegmentEngineImpl implements SegmentEngine {
 
   reset(): void {}
 
+  chooseCurrent(id: number): boolean {
+    return chooseCurrent(this.segments, id);
+  }
+
   private _testSegment(id: number, name: string): DemoSegment {
     const total = this.randomInt(1, 5000);
     const current = this.randomInt(0, total);
@@ -138,7 +144,7 @@ export class RandomSegmentEngineImpl implements SegmentEngine {
   }
 
   /** What the screens read about a segment: name, length, climbing, grade, starred flag. */
-  private _metadata(t: DemoSegment): Record<string, unknown> {
+  private _metadata(t: DemoSegment): DemoMetadata {
     const grade = total_grade(t.total_elevation_gain, t.total_distance);
     return {
       id: t.id,

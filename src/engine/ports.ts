@@ -30,7 +30,7 @@ export interface EngineTracker {
   has_segment_stream(id: number): boolean;
   is_transiting(id: number): boolean;
   clear_segments(): void;
-  update_location(point: [number, number], timestamp: number): void;
+  update_location(point: [number, number], timestamp: number, accuracy?: number | null): void;
   transiting_segments(): TransitingRecord[];
   approaching_segments(): ApproachingRecord[];
   completed_segments(): CompletedRecord[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boundsText, generateQuadrants } from './quadrants.ts';
-import { isSegmentSafe } from './safety.ts';
+import { isSegmentSafe, unsafeReason } from './safety.ts';
 import { closestSegmentDistance } from './types.ts';
 
 describe('generateQuadrants', () => {
@@ -23,16 +23,16 @@ describe('generateQuadrants', () => {
 
 describe('isSegmentSafe', () => {
   it.each([
-    [{ average_grade: 5, distance: 2000 }, false],
-    [{ hazardous: true, average_grade: 5, distance: 2000 }, false],
-    [{ hazardous: false, average_grade: -2, distance: 2000 }, true],
-    [{ hazardous: false, average_grade: -2.1, distance: 2000 }, false],
-    [{ hazardous: false, average_grade: 1.5, distance: 750 }, false],
-    [{ hazardous: false, average_grade: 1.5, distance: 751 }, true],
-    [{ hazardous: false, average_grade: 1.6, distance: 100 }, true],
-    [{ hazardous: false }, true],
-  ])('%j is safe: %s', (detail, safe) => {
-    expect(isSegmentSafe(detail)).toBe(safe);
+    [{ average_grade: 5, distance: 2000 }, 'hazardous'],
+    [{ hazardous: true, average_grade: 5, distance: 2000 }, 'hazardous'],
+    [{ hazardous: false, average_grade: -2, distance: 2000 }, null],
+    [{ hazardous: false, average_grade: -2.1, distance: 2000 }, 'downhill'],
+    [{ hazardous: false, average_grade: 1.5, distance: 750 }, 'flat'],
+    [{ hazardous: false, average_grade: 1.5, distance: 751 }, null],
+    [{ hazardous: false, average_grade: 1.6, distance: 100 }, null],
+    [{ hazardous: false }, null],
+  ])('%j is left out for: %s', (detail, reason) => {
+    expect([isSegmentSafe(detail), unsafeReason(detail)]).toEqual([reason === null, reason]);
   });
 });
 

@@ -62,10 +62,14 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
 };
 
-/** Adds the registration script to the page. */
+/**
+ * Adds the registration script to the built page. The development server builds no worker and
+ * answers "/sw.js" with the page itself, whose registration would fail on every load.
+ */
 function registerOutsideShell(): Plugin {
   return {
     name: 'kelvaro-register-sw',
+    apply: 'build',
     transformIndexHtml: () => [
       { tag: 'script', attrs: { src: '/register-sw.js', defer: true }, injectTo: 'head' },
     ],

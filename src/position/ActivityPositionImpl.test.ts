@@ -112,6 +112,47 @@ describe('playback of a recorded ride', () => {
   });
 });
 
+describe("playback at the ride's pace", () => {
+  /** A ride sampled every 2 s, played on a clock the test moves. */
+  async function paced(ridePerSecond: number) {
+    let now = 0;
+    let paused = false;
+    const times = Array.from({ length: 200 }, (_, i) => 2 * i);
+    const streams: Ride = [
+      { type: 'time', data: times },
+      { type: 'latlng', data: times.map((t) => [45 + t / 1e5, 9]) },
+    ];
+    const source = new ActivityPositionImpl({
+      activityId: '42',
+      initialTimeSkip: 0,
+      activityStreams: async () => streams,
+      pace: { clock: { now: () => now }, ridePerSecond, paused: () => paused },
+    });
+    source.update();
+    await settle();
+    /** Ticks after each of the given clock steps (ms; "skip" is a tick while paused); ride seconds played. */
+    return (steps: (number | 'skip')[]) =>
+      steps.map((step) => {
+        paused = step === 'skip';
+        if (step !== 'skip') now += step;
+        source.update();
+        return (source.position.timestamp ?? NaN) / 1000;
+      });
+  }
+
+  it.each([
+    ['a tick a second follows the ride', 1, [0, 1000, 1000, 1000, 1000], [0, 0, 2, 2, 4]],
+    ['a slow loop catches up', 1, [0, 10_000, 5000], [0, 10, 14]],
+    ['a faster pace', 4, [0, 1000, 2500], [0, 4, 14]],
+    ['a skip forward moves on a minute', 1, [0, 1000, 'skip', 'skip', 1000], [0, 0, 60, 120, 122]],
+    ['a resume after a long pause goes on near where it stopped', 1, [0, 1000, 3_600_000], [0, 0, 62]],
+    ['pace 0 plays one sample per tick', 0, [0, 10_000, 10_000], [0, 2, 4]],
+  ] as const)('%s', async (_name, pace, steps, played) => {
+    const run = await paced(pace);
+    expect(run([...steps])).toEqual(played);
+  });
+});
+
 describe('playback state', () => {
   it('round-trips through JSON into the same record, and goes on where it was', async () => {
     const a = await loaded(ride(10));

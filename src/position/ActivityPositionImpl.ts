@@ -50,7 +50,22 @@ export interface ActivityPositionDeps {
   readRideFile?: (id: string) => Promise<unknown>;
   /** The service's activity streams. */
   activityStreams?: (id: string) => Promise<unknown>;
+  /** Replay at the ride's own pace instead of one sample per tick. */
+  pace?: PlaybackPace;
 }
+
+export interface PlaybackPace {
+  clock: { now(): number };
+  /** `PLAYBACK_PACE`: seconds of ride per second of the clock; 0 keeps one sample per tick. */
+  ridePerSecond: number;
+  /** The loop is paused: a tick then is a skip forward. */
+  paused: () => boolean;
+}
+
+/** Ride seconds that one skip forward moves on. */
+export const SKIP_SECONDS = 60;
+/** The most clock time one tick plays: a resume after a long pause goes on about where it stopped. */
+const MAX_TICK_MS = 61_000;
 
 function isStream(v: unknown): v is StreamObject {
   return (
@@ -68,11 +83,18 @@ function asRide(value: unknown): Ride | null {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** Replays a recorded ride for development, one sample per tick of the update loop. */
+/**
+ * Replays a recorded ride for development: at the ride's own pace, whatever the interval of the
+ * update loop (each tick plays the sample reached by the time gone since the last one), or one
+ * sample per tick.
+ */
 export class ActivityPositionImpl implements Position {
   readonly position = new PositionRecord();
   _activity: ActivityState;
   _runner: RunnerState;
+  /** Clock time of the last paced tick, and the ride time reached then; null before the first. */
+  private _lastTick: number | null = null;
+  private _rideAt = 0;
 
   constructor(private readonly deps: ActivityPositionDeps) {
     this._activity = { id: deps.activityId, fetching: false };
@@ -97,12 +119,43 @@ export class ActivityPositionImpl implements Position {
     const runner = this._runner;
     if (runner.index >= length) return;
     if (runner.initialTimeSkip > 0 && runner.index === 0) runner.index = this._skipIndex(time, length);
+    const pace = this.deps.pace;
+    // The first sample of a playback (or after a restore) plays at once; the clock counts from it.
+    if (pace && pace.ridePerSecond > 0 && this._lastTick !== null) {
+      const next = this._pacedIndex(pace, time, length);
+      // Too little time for the next sample: the position stays until the clock reaches it.
+      if (next === null) return;
+      runner.index = next;
+    } else if (pace) {
+      this._lastTick = pace.clock.now();
+      const t = time[runner.index];
+      this._rideAt = finite(t) ? t : 0;
+    }
     this._play(runner.index, time, latlng, streams.find((s) => s.type === 'altitude')?.data);
     runner.index++;
   }
 
   reset(): void {
     this._runner.index = 0;
+    this._lastTick = null;
+  }
+
+  /**
+   * The sample to play now: the last one within the ride time that the clock moved on since the
+   * previous tick (a minute on a skip forward), and never one already played.
+   */
+  private _pacedIndex(pace: PlaybackPace, time: unknown[], length: number): number | null {
+    const now = pace.clock.now();
+    const since = this._lastTick === null ? 0 : Math.min(MAX_TICK_MS, Math.max(0, now - this._lastTick));
+    this._lastTick = now;
+    const first = time[this._runner.index];
+    if (!finite(first)) return this._runner.index;
+    this._rideAt += pace.paused() ? SKIP_SECONDS : (since / 1000) * pace.ridePerSecond;
+    const target = this._rideAt;
+    if (first > target) return null;
+    let i = this._runner.index;
+    while (i + 1 < length && finite(time[i + 1]) && (time[i + 1] as number) <= target) i++;
+    return i;
   }
 
   getState(): PlaybackState {

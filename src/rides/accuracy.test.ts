@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measureRide, percentile, summarize } from './accuracy.ts';
+import { measurePrepared, measureRide, prepareRide, percentile, reseeded, summarize } from './accuracy.ts';
 import { generateRide } from './generate.ts';
 
 describe('percentile', () => {
@@ -30,5 +30,17 @@ describe('measureRide', () => {
       expect(report[c].wrong_way_starts).toBe(0);
       expect(report[c].wrong_way_completions).toBe(0);
     }
+  });
+
+  it('measures the noisy condition again under another noise seed, the clean ones carried over', () => {
+    const prep = prepareRide(generateRide(5, { lapKm: 8 }));
+    const base = measurePrepared(prep);
+    const other = reseeded(prep, base, 3);
+    expect(other.conditions.recorded).toBe(base.conditions.recorded);
+    expect(other.conditions.thinned_3s).toBe(base.conditions.thinned_3s);
+    const errors = (m: typeof base) => m.conditions.noise_5m.passes.map((p) => p.errorS);
+    expect(errors(other)).toHaveLength(base.passes);
+    expect(errors(other)).not.toEqual(errors(base));
+    expect(errors(reseeded(prep, base, 0))).toEqual(errors(base));
   });
 });

@@ -45,7 +45,10 @@ export interface PassDetail {
   finishErrS: number | null;
   /** How the start was taken: back-dated from the detecting fix, after a loss of the same pass. */
   startRule: string;
-  /** How the finish was taken: on the last piece with the over-run taken off, or the special finish. */
+  /**
+   * How the finish was taken: back-dated from the finishing fix (on the last piece with the over-run
+   * taken off, or a special finish at the fix closest to the end), or a special finish at the fix.
+   */
   finishRule: string;
 }
 
@@ -71,10 +74,20 @@ interface Truth {
   endS: number;
 }
 
-function conditionRide(ride: Ride, c: Condition): Ride {
+/** The noise of seed 0 is the harness's own; other seeds stand in for other phones on the same ride. */
+function noiseSeed(ride: Ride, seed: number): string {
+  return seed === 0 ? `noise|${ride.name}` : `noise|${ride.name}|${seed}`;
+}
+
+function conditionRide(ride: Ride, c: Condition, seed = 0): Ride {
   if (c === 'thinned_3s') return thinRide(ride, 3);
-  if (c === 'noise_5m') return addGpsNoise(ride, `noise|${ride.name}`, NOISE_RMS_M, 10);
+  if (c === 'noise_5m') return withAccuracy(addGpsNoise(ride, noiseSeed(ride, seed), NOISE_RMS_M, 10));
   return ride;
+}
+
+/** The noisy fixes as a phone gives them: each with the accuracy it reports. */
+function withAccuracy(ride: Ride): Ride {
+  return { name: ride.name, points: ride.points.map((p) => ({ ...p, accuracy: NOISE_ACCURACY_M })) };
 }
 
 /** The ride's fixes through a fresh motion filter, each with the given accuracy. */
@@ -118,7 +131,8 @@ function rulesOf(t: Truth, o: Outcome | undefined, f: Finish | null): { start: s
   const over = f.at - (f.startTime + f.totalTime);
   return {
     start: restarted ? `restart after loss, ${back}` : back,
-    finish: over > 1e-6 ? `over-run ${over.toFixed(1)} s` : 'special finish',
+    finish:
+      over > 1e-6 ? `finish ${over.toFixed(1)} s back (over-run or closest to the end)` : 'special finish',
   };
 }
 
@@ -176,8 +190,16 @@ function wrongWay(
   return { starts, completions };
 }
 
-/** Cuts the ride (with any companions over the same roads) and measures all three conditions. */
-export function measureRide(ride: Ride, companions: Ride[] = []): RideAccuracy {
+/** A ride's cut segments with their reversed twins and the true crossings of each pass. */
+export interface PreparedRide {
+  ride: Ride;
+  segments: CutSegment[];
+  truths: Truth[];
+  pairs: { s: CutSegment; r: CutSegment }[];
+}
+
+/** Cuts the ride (with any companions over the same roads): the segments every condition rides. */
+export function prepareRide(ride: Ride, companions: Ride[] = []): PreparedRide {
   const segments = cutSegments([ride, ...companions]);
   const truths: Truth[] = segments.flatMap((s) =>
     s.efforts
@@ -185,33 +207,64 @@ export function measureRide(ride: Ride, companions: Ride[] = []): RideAccuracy {
       .map((e) => ({ segment: s, startS: e.startMs / 1000, endS: e.endMs / 1000 })),
   );
   const pairs = segments.map((s) => ({ s, r: reverseSegment(s, []) }));
-  const conditions = {} as Record<Measured, ConditionResult>;
+  return { ride, segments, truths, pairs };
+}
+
+/** The tracker over the prepared segments on the replayed fixes; nearest-fix timing on `fixes`. */
+function measure(prep: PreparedRide, replayed: Ride, fixes: Ride): ConditionResult {
+  const { segments, truths, pairs } = prep;
   const all = [...segments, ...pairs.map((p) => p.r)];
-  const measure = (replayed: Ride, fixes: Ride): ConditionResult => {
-    const outcomes = replayOver(replayed, all, ride.name);
-    const used = new Set<object>();
-    const wrong = wrongWay(pairs, truths, outcomes);
-    return {
-      passes: truths.map((t) => judgePass(t, outcomes.get(t.segment.id), used, fixes.points)),
-      extraStarts: extraStarts(segments, truths, outcomes),
-      wrongWayStarts: wrong.starts,
-      wrongWayCompletions: wrong.completions,
-    };
-  };
-  for (const c of CONDITIONS) {
-    const replayed = conditionRide(ride, c);
-    conditions[c] = measure(replayed, replayed);
-  }
-  // nearest-fix timing stays on the phone's own fixes: the service never sees the filtered ones
-  const noisy = conditionRide(ride, 'noise_5m');
-  conditions[FILTERED] = measure(filterRide(noisy, NOISE_ACCURACY_M), noisy);
+  const outcomes = replayOver(replayed, all, prep.ride.name);
+  const used = new Set<object>();
+  const wrong = wrongWay(pairs, truths, outcomes);
   return {
-    ride: ride.name,
-    segments: segments.length,
-    passes: truths.length,
-    reversedPasses: truths.length,
-    conditions,
+    passes: truths.map((t) => judgePass(t, outcomes.get(t.segment.id), used, fixes.points)),
+    extraStarts: extraStarts(segments, truths, outcomes),
+    wrongWayStarts: wrong.starts,
+    wrongWayCompletions: wrong.completions,
   };
+}
+
+export const NOISY = ['noise_5m', FILTERED] as const;
+export type Noisy = (typeof NOISY)[number];
+
+/** The noisy condition of one noise seed, with and without the motion filter. */
+export function measureNoisy(prep: PreparedRide, seed = 0): Record<Noisy, ConditionResult> {
+  const noisy = conditionRide(prep.ride, 'noise_5m', seed);
+  return {
+    noise_5m: measure(prep, noisy, noisy),
+    // nearest-fix timing stays on the phone's own fixes: the service never sees the filtered ones
+    noise_5m_filtered: measure(prep, filterRide(noisy, NOISE_ACCURACY_M), noisy),
+  };
+}
+
+function rideAccuracy(prep: PreparedRide, conditions: Record<Measured, ConditionResult>): RideAccuracy {
+  const passes = prep.truths.length;
+  return { ride: prep.ride.name, segments: prep.segments.length, passes, reversedPasses: passes, conditions };
+}
+
+/** Cuts the ride (with any companions over the same roads) and measures all three conditions. */
+export function measureRide(ride: Ride, companions: Ride[] = []): RideAccuracy {
+  return measurePrepared(prepareRide(ride, companions));
+}
+
+/** All three conditions (and the filtered one) over a prepared ride. */
+export function measurePrepared(prep: PreparedRide): RideAccuracy {
+  const ride = prep.ride;
+  const clean = (c: Condition): ConditionResult => {
+    const replayed = conditionRide(ride, c);
+    return measure(prep, replayed, replayed);
+  };
+  return rideAccuracy(prep, {
+    recorded: clean('recorded'),
+    thinned_3s: clean('thinned_3s'),
+    ...measureNoisy(prep),
+  });
+}
+
+/** The same ride with the noise of another seed: the clean conditions are carried over from `base`. */
+export function reseeded(prep: PreparedRide, base: RideAccuracy, seed: number): RideAccuracy {
+  return rideAccuracy(prep, { ...base.conditions, ...measureNoisy(prep, seed) });
 }
 
 /** Linear-interpolated percentile of a list (NaN for an empty one). */

@@ -79,7 +79,7 @@ export interface Outcome {
 
 /** Feeds every fix to the tracker (times in seconds) and sorts its events by segment. */
 export function replay(tracker: SegmentTracker, ride: Ride): Map<number, Outcome> {
-  for (const p of ride.points) tracker.update_location([p.lat, p.lon], p.time / 1000);
+  for (const p of ride.points) tracker.update_location([p.lat, p.lon], p.time / 1000, p.accuracy ?? null);
   const outcomes = new Map<number, Outcome>();
   const of = (id: number): Outcome => {
     let o = outcomes.get(id);

@@ -9,6 +9,8 @@ export interface RidePoint {
   ele: number | null;
   /** Milliseconds since the epoch. */
   time: number;
+  /** Horizontal accuracy the device reports, metres (RMS radius); absent where it reports none. */
+  accuracy?: number;
 }
 
 export interface Ride {

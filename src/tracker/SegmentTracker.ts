@@ -222,7 +222,12 @@ export class SegmentTracker {
     this._data = new Map();
   }
 
-  update_location(point: LatLng, timestamp: number): void {
+  /**
+   * The per-fix update. `accuracy` is the fix's own horizontal accuracy (metres, the radius of its
+   * RMS error) where the platform gives one: the rules that judge a rider's small movements then
+   * ask for more than that error can make.
+   */
+  update_location(point: LatLng, timestamp: number, accuracy: number | null = null): void {
     if (!isFinitePair(point) || !Number.isFinite(timestamp)) return;
     if (_distance_between_points(this._current, point) === 0) return;
     // Time never runs backwards: a late fix is ignored, a clock set back restarts the timing.
@@ -236,7 +241,7 @@ export class SegmentTracker {
     this._current = [point[0], point[1]];
     this._previousTime = this._currentTime;
     this._currentTime = timestamp;
-    this._trail.push(this._current);
+    this._trail.push(this._current, timestamp);
     const approaching: ApproachingRecord[] = [];
     const transiting: TransitingRecord[] = [];
     this._approaching = approaching;
@@ -249,6 +254,7 @@ export class SegmentTracker {
       previousTime: this._previousTime,
       direction,
       trail: this._trail,
+      accuracy: typeof accuracy === 'number' && accuracy > 0 && Number.isFinite(accuracy) ? accuracy : null,
       completed: this._completed,
       lost: this._lost,
       events: this._events,

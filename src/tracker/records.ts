@@ -58,7 +58,15 @@ export interface TransitingRecord {
   /** Set only by data updates that have a KOM effort stream. */
   projected_finish_time?: number;
   projected_leaderboard_position?: number;
+  /** Set only on a record of a lost ride: why it was given up. */
+  lost_reason?: LostReason;
 }
+
+/**
+ * Why the ride of a segment was given up: the rider was `distance` metres off the segment, or the
+ * position moved along it faster than a rider can, `seconds` after the previous fix.
+ */
+export type LostReason = { kind: 'left'; distance: number } | { kind: 'jump'; seconds: number };
 
 export interface CompletedRecord {
   id: number;
@@ -88,6 +96,14 @@ export interface SegmentInput {
   end_latlng?: LatLng | null;
   map?: { polyline?: string | null; [field: string]: unknown } | null;
   athlete_count?: number | null;
+  /** Fields of the service's record that the screens show; passed through untouched. */
+  name?: string;
+  starred?: boolean;
+  climb_category?: number;
+  total_elevation_gain?: number;
+  average_grade?: number;
+  elevation_low?: number | null;
+  elevation_high?: number | null;
   [field: string]: unknown;
 }
 

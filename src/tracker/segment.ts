@@ -3,7 +3,13 @@
 import type { PointTerms } from './approach.ts';
 import { RAD } from './geodesy.ts';
 import { freshApproaching, freshTransiting } from './records.ts';
-import type { ApproachingRecord, EffortStream, SegmentMetadata, TransitingRecord } from './records.ts';
+import type {
+  ApproachingRecord,
+  EffortStream,
+  LatLng,
+  SegmentMetadata,
+  TransitingRecord,
+} from './records.ts';
 import type { PreparedStream } from './search.ts';
 
 export class SegmentData implements PointTerms {
@@ -19,6 +25,12 @@ export class SegmentData implements PointTerms {
   kom: EffortStream | undefined = undefined;
   /** Metres beside piece 0 of the fix that started the current ride; 0 for a restored ride. */
   startOffset = 0;
+  /** The current ride has had the rider well behind its start line since it started. */
+  behindStart = false;
+  /** The current ride's fix closest to the end point: metres from it, where and when. */
+  closestToEnd = Infinity;
+  closestFix: LatLng | null = null;
+  closestTime = 0;
 
   /** Gives the record its fresh approaching and transiting records. */
   constructor(readonly meta: SegmentMetadata) {
@@ -37,6 +49,9 @@ export class SegmentData implements PointTerms {
   /** Makes `record` the segment's current transiting record. */
   setTransiting(record: TransitingRecord): void {
     this.startOffset = 0;
+    this.behindStart = false;
+    this.closestToEnd = Infinity;
+    this.closestFix = null;
     this.transiting = record;
     this.meta.transiting = record;
   }

@@ -9,15 +9,17 @@ export const START_HEADING_BASELINE = 10;
 
 export class Trail {
   private readonly points: (LatLng | null)[] = new Array<LatLng | null>(KEPT).fill(null);
+  private readonly times: number[] = new Array<number>(KEPT).fill(0);
   /** Slot of the newest fix. */
   private newest = -1;
   private count = 0;
   /** The baseline fix of the newest fix, undefined until asked for. */
   private base: LatLng | null | undefined = undefined;
 
-  push(point: LatLng): void {
+  push(point: LatLng, time: number): void {
     this.newest = (this.newest + 1) % KEPT;
     this.points[this.newest] = point;
+    this.times[this.newest] = time;
     if (this.count < KEPT) this.count++;
     this.base = undefined;
   }
@@ -27,6 +29,20 @@ export class Trail {
     this.newest = -1;
     this.count = 0;
     this.base = undefined;
+  }
+
+  /** Fixes kept. */
+  get size(): number {
+    return this.count;
+  }
+
+  /** The fix `back` fixes before the newest (0 is the newest), with its time; back < size. */
+  point(back: number): LatLng {
+    return this.points[(this.newest - back + KEPT) % KEPT] as LatLng;
+  }
+
+  time(back: number): number {
+    return this.times[(this.newest - back + KEPT) % KEPT] as number;
   }
 
   /** Bearing to the newest fix from its baseline fix; null with fewer than two fixes. */

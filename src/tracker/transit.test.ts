@@ -92,6 +92,22 @@ describe('start', () => {
     expect(t.approaching_segments()).toHaveLength(1);
   });
 
+  it('times a start taken fixes after the crossing where those fixes crossed the start line', () => {
+    const t = trackerOn(route);
+    // slanting over the line at 1.5 m/s (too far off piece 0 to start), then north at 3 m/s
+    ride(t, [
+      [-6, -8, 0],
+      [-2, -5, 2],
+      [1, -2, 4],
+      [4, 0, 6],
+    ]);
+    expect(types(t)).toEqual([]);
+    ride(t, [[10, 0, 8]]);
+    expect(types(t)).toEqual(['started']);
+    // between the fixes at y = -2 (2 s) and y = 1 (4 s); the last interval's speed would give 4.67 s
+    expect(record(t).start_time).toBeCloseTo(2 + (2 * 2) / 3, 3);
+  });
+
   it('starts with the foot past the end of piece 0, within 100 m', () => {
     const t = trackerOn([offset(0, 0), offset(30, 0), offset(300, 0), offset(600, 0)]);
     ride(t, [
@@ -175,6 +191,28 @@ describe('a start taken beside the route', () => {
     expect(started.start_time).toBeCloseTo(at[2] - 0.5, 3);
     expect(started.stream_index).toBe(again ? 0 : 2);
   });
+
+  // started on a side road 40 m east of piece 0, back south `back` metres behind the start line, then
+  // across to the route and up it: only a rider well behind the line (more than noise puts a fix)
+  // had not started
+  it.each([
+    ['65 m behind the start line is taken again from the crossing on the route', 65, true],
+    ['15 m behind the start line keeps its start', 15, false],
+  ])('a rider %s', (_name, back, again) => {
+    const t = trackerOn(loop);
+    const fixes = path([
+      [-35, 40],
+      [15, 40],
+      [-back, 40],
+      [-back, 0],
+      [35, 0],
+    ]);
+    ride(t, fixes);
+    expect(types(t)).toEqual(['started']);
+    const first = fixes.find(([n, e]) => n === 5 && e === 40) as [number, number, number];
+    const onRoute = fixes.find(([n, e]) => n === 5 && e === 0) as [number, number, number];
+    expect(record(t).start_time).toBeCloseTo((again ? onRoute : first)[2] - 0.5, 3);
+  });
 });
 
 describe('finish, loss and the special finish', () => {
@@ -223,6 +261,7 @@ describe('finish, loss and the special finish', () => {
     expect(t.lost_segments()).toEqual([t.segments_events()[0]?.segment]);
     expect(t.lost_segments()[0]).toBe(t.segments_events()[1]?.segment);
     expect(t.lost_segments()[0]?.current_distance).toBeCloseTo(105, 3);
+    expect(t.lost_segments()[0]?.lost_reason).toEqual({ kind: 'left', distance: expect.closeTo(350, 0) });
     expect(record(t).stream_index).toBeNull();
   });
 
@@ -235,6 +274,7 @@ describe('finish, loss and the special finish', () => {
     ride(t, jump);
     expect(types(t)).toEqual(['started', 'lost']);
     expect(t.completed_segments()).toEqual([]);
+    expect(t.lost_segments()[0]?.lost_reason).toEqual({ kind: 'jump', seconds: expect.closeTo(1, 3) });
   });
 
   it.each([
@@ -263,6 +303,35 @@ describe('finish, loss and the special finish', () => {
     const t = trackerOn(route);
     ride(t, [...along, [485, 0, 61], ...last]);
     expect(types(t)).toEqual(expected);
+  });
+
+  // fixes that report their accuracy: a rider waiting 8 to 24 m short of the end point while the
+  // fix wanders, and one who passes 7 m beside it and turns off
+  const waiting: [number, number, number][] = [
+    [492, 0, 62],
+    [488, 8, 63],
+    [484, 12, 64],
+    [481, 14, 65],
+  ];
+  const turningOff: [number, number, number][] = [
+    [495, 5, 62],
+    [497, 15, 63],
+    [498, 25, 64],
+    [498, 35, 65],
+    [497, 45, 66],
+  ];
+  it.each([
+    ['a waiting rider, fixes of unknown accuracy: moving away, finished', waiting, null, 64],
+    ['a waiting rider, fixes of 7 m: not beyond their error', waiting, 7, null],
+    ['a rider turning off beside the end, 7 m: timed at the closest fix', turningOff, 7, 62],
+  ])('special finish of %s', (_name, last, accuracy, finishedAt) => {
+    const t = trackerOn(route);
+    for (const [n, e, s] of [...along, [485, 0, 61] as [number, number, number], ...last])
+      t.update_location(offset(n, e), s, accuracy);
+    const done = t.completed_segments();
+    expect(done.map((c) => c.finish_time)).toEqual(
+      finishedAt === null ? [] : [expect.closeTo(finishedAt, 3)],
+    );
   });
 
   it('does not finish a rider on a road that bends around the end point', () => {

@@ -11,6 +11,7 @@ import {
   freshTransiting,
   type CompletedRecord,
   type LatLng,
+  type LostReason,
   type Projection,
   type ProjectionClass,
   type TrackerEvent,
@@ -32,6 +33,18 @@ const MIN_LEAVING_SPEED = 1;
  * than GPS noise moves a fix) was on another road.
  */
 const BESIDE_MARGIN = 10;
+/**
+ * Metres behind the start line that a rider who has started is not put by GPS noise: three times
+ * the spread of the difference of two fixes of a phone's 5 m RMS error per axis.
+ */
+const BEHIND_MARGIN = 20;
+/**
+ * Spreads of the difference of two fixes' errors (about one accuracy, the RMS radius of one
+ * fix's error, on each axis) by which a rider must have moved from the end to have left it.
+ */
+const LEAVING_ERRORS = 4;
+/** A start fix this many fixes or fewer after the crossing of the start line is back-dated at its speed. */
+const LATE_START_FIXES = 2;
 
 /** What one fix gives the transit update: the tracker's locations, its lists and the segment's data. */
 export interface FixContext {
@@ -42,6 +55,8 @@ export interface FixContext {
   direction: number | null;
   /** Recent fixes, for the moving direction of a start. */
   trail: Trail;
+  /** The fix's own accuracy, metres (RMS radius), or null where none is given. */
+  accuracy: number | null;
   completed: CompletedRecord[];
   lost: TransitingRecord[];
   events: TrackerEvent[];
@@ -90,26 +105,56 @@ function startProjection(seg: SegmentData, prepared: PreparedStream, fix: FixCon
   return projection;
 }
 
-/** Start time back-dated from the fix by the distance from sample 0 at the last interval's speed. */
-function backDated(fix: FixContext, projection: Projection): number {
+/**
+ * Start time back-dated from the fix by the distance from sample 0 at the last interval's speed:
+ * the crossing of the start line when it lies in the last interval or the one before. A start
+ * taken later (noise turned the heading round at the crossing, or the rider crawled over it) is
+ * timed where the recent fixes crossed the line, not by the last interval's speed carried back
+ * over several.
+ */
+function backDated(fix: FixContext, projection: Projection, prepared: PreparedStream): number {
+  const crossed = lateCrossing(fix.trail, prepared);
+  if (crossed !== null) return crossed;
   const speed = _get_speed(fix.previous as LatLng, fix.previousTime as number, fix.current, fix.currentTime);
   return fix.currentTime - projection.y / speed;
+}
+
+/**
+ * When the trail's two fixes before the newest are past the start line (square to piece 0 at
+ * sample 0), the time the newest crossing of the line is interpolated between the fixes on either
+ * side of it; null when the crossing is more recent, or older than the trail.
+ */
+function lateCrossing(trail: Trail, prepared: PreparedStream): number | null {
+  const [a, b] = prepared.stream.latlng as [LatLng, LatLng];
+  let after = _project_point_on_line_segment(trail.point(0), a, b).y;
+  for (let k = 1; k < trail.size; k++) {
+    const y = _project_point_on_line_segment(trail.point(k), a, b).y;
+    if (y <= 0) {
+      if (k <= LATE_START_FIXES) return null;
+      const [t, tAfter] = [trail.time(k), trail.time(k - 1)];
+      return t + ((tAfter - t) * -y) / (after - y);
+    }
+    after = y;
+  }
+  return null;
 }
 
 function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
   const projection = startProjection(seg, prepared, fix);
   if (projection === null) return;
   const record = seg.transiting;
-  record.start_time = backDated(fix, projection);
+  record.start_time = backDated(fix, projection, prepared);
   seg.startOffset = projection.x;
   fix.events.push({ type: 'started', timestamp: fix.currentTime, segment: record });
   rideOn(seg, prepared, fix, projection, 0);
 }
 
 /**
- * A ride started from a fix well beside the route (a parallel road within reach of the start
- * test) is taken again from the start when the rider crosses the start on the route while the
- * ride has them further along than the start's reach: the same record, a new start time.
+ * A ride is taken again from the start (the same record, a new start time) when the rider crosses
+ * the start on the route after a start that cannot have been the rider's: one from a fix well
+ * beside the route (a parallel road within reach of the start test), seen once the ride has them
+ * further along than the start's reach; or one after which the rider went back well behind the
+ * start line (a start taken on a fix that noise or a side road put ahead of it).
  */
 function restartsOnRoute(
   seg: SegmentData,
@@ -117,18 +162,25 @@ function restartsOnRoute(
   fix: FixContext,
   along: number,
 ): boolean {
-  if (along <= START_RADIUS) return false;
+  if (along < -BEHIND_MARGIN) seg.behindStart = true;
+  if (!seg.behindStart && along <= START_RADIUS) return false;
   const projection = startProjection(seg, prepared, fix);
-  if (projection === null || along - projection.y <= START_RADIUS) return false;
-  if (!(seg.startOffset - projection.x > BESIDE_MARGIN)) return false;
+  if (projection === null) return false;
+  if (!seg.behindStart && !besideStart(seg, projection, along)) return false;
   const record = seg.transiting;
-  record.start_time = backDated(fix, projection);
+  record.start_time = backDated(fix, projection, prepared);
   seg.startOffset = projection.x;
+  seg.behindStart = false;
   // the ghosts' searches run forward in time, and the ride's elapsed time has just gone back
   record.pr_distance_index = null;
   record.kom_distance_index = null;
   rideOn(seg, prepared, fix, projection, 0);
   return true;
+}
+
+/** The ride's start fix lay well further beside piece 0 than this crossing, far back along the route. */
+function besideStart(seg: SegmentData, projection: Projection, along: number): boolean {
+  return along - projection.y > START_RADIUS && seg.startOffset - projection.x > BESIDE_MARGIN;
 }
 
 function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
@@ -142,14 +194,15 @@ function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): vo
   // A jump onto the end must not count as a finish, so the implied speed is tested first.
   if (fix.previousTime !== null && record.current_distance !== null) {
     const speed = _get_speed_from_distance(record.current_distance, fix.previousTime, along, fix.currentTime);
-    if (speed > MAX_SPEED) return lose(seg, fix);
+    if (speed > MAX_SPEED) return lose(seg, fix, { kind: 'jump', seconds: fix.currentTime - fix.previousTime });
   }
   // Without a previous fix there is no speed for the over-run correction; the next fix finishes.
   const lastPiece = prepared.lengths.length - 1;
   if (piece === lastPiece && classify_projection(projection) === 'behind' && fix.previous !== null) {
     return segment_finished(seg, fix, projection.z);
   }
-  if (_distance_to_segment(projection) > LOST_DISTANCE) return lose(seg, fix);
+  const off = _distance_to_segment(projection);
+  if (off > LOST_DISTANCE) return lose(seg, fix, { kind: 'left', distance: off });
   rideOn(seg, prepared, fix, projection, piece);
 }
 
@@ -176,7 +229,8 @@ function rideOn(
   _special_finish_check(seg, fix, progressBefore);
 }
 
-function lose(seg: SegmentData, fix: FixContext): void {
+function lose(seg: SegmentData, fix: FixContext, reason: LostReason): void {
+  seg.transiting.lost_reason = reason;
   abandonRide(seg, fix.lost, fix.events, fix.currentTime);
 }
 
@@ -206,8 +260,11 @@ export function _special_finish_check(
   const record = seg.transiting;
   const end = seg.meta.end_latlng ?? null;
   const d = _distance_between_points(fix.current, end);
-  if (d === null || !(d < FINISH_RADIUS) || record.progress === null || !(record.progress > FINISH_PROGRESS))
-    return;
+  if (d === null) return;
+  const closest = { d: seg.closestToEnd, at: seg.closestFix, time: seg.closestTime };
+  if (d < closest.d)
+    Object.assign(seg, { closestToEnd: d, closestFix: fix.current, closestTime: fix.currentTime });
+  if (!(d < FINISH_RADIUS) || record.progress === null || !(record.progress > FINISH_PROGRESS)) return;
   if (fix.previous === null || fix.previousTime === null) return;
   // On a slow approach GPS noise of a few metres turns the distance to the end round from one fix
   // to the next, so moving away is judged over the same baseline as a start's heading.
@@ -215,15 +272,44 @@ export function _special_finish_check(
   if (!(d > before)) return;
   if (progressBefore !== null && record.progress > progressBefore) return;
   if (_get_speed(fix.previous, fix.previousTime, fix.current, fix.currentTime) < MIN_LEAVING_SPEED) return;
-  segment_finished(seg, fix, 0);
+  if (fix.accuracy === null) return segment_finished(seg, fix, 0);
+  if (!leftBeyondError(fix, d, closest, fix.accuracy)) return;
+  // the rider passed the end where they came closest to it
+  segment_finished(seg, fix, 0, closest.time);
 }
 
-/** Closes the ride with `overrun` metres past the end (0 or negative) taken off at the current speed. */
-export function segment_finished(seg: SegmentData, fix: FixContext, overrun: number): void {
+/**
+ * Fixes of a known error wander around a rider who waits near the end, by metres a second for
+ * tens of seconds. A rider has left the end once their fix is further both from the end and from
+ * the ride's closest fix to it than two fixes' errors set apart, bar a chance of a few in ten
+ * thousand (the errors' difference is about one accuracy on each axis).
+ */
+function leftBeyondError(
+  fix: FixContext,
+  d: number,
+  closest: { d: number; at: LatLng | null },
+  accuracy: number,
+): boolean {
+  const margin = LEAVING_ERRORS * accuracy;
+  const apart = _distance_between_points(closest.at, fix.current);
+  return apart !== null && apart > margin && d > closest.d + margin;
+}
+
+/**
+ * Closes the ride with `overrun` metres past the end (0 or negative) taken off at the current
+ * speed, or at `finishedAt` (seconds) where the finish is known to have come earlier.
+ */
+export function segment_finished(
+  seg: SegmentData,
+  fix: FixContext,
+  overrun: number,
+  finishedAt: number | null = null,
+): void {
   const record = seg.transiting;
   const startTime = record.start_time as number;
   const speed = _get_speed(fix.previous as LatLng, fix.previousTime as number, fix.current, fix.currentTime);
-  const totalTime = fix.currentTime - startTime + overrun / speed;
+  const totalTime =
+    finishedAt === null ? fix.currentTime - startTime + overrun / speed : finishedAt - startTime;
   const completed: CompletedRecord = {
     id: seg.meta.id,
     total_time: totalTime,

@@ -1,5 +1,5 @@
-import type { UiServices } from './services.ts';
+import type { AthleteView } from './services.ts';
 
-export function isFemale(s: Pick<UiServices, 'auth'>): boolean {
+export function isFemale(s: { auth: { athlete(): AthleteView | null } }): boolean {
   return s.auth.athlete()?.sex === 'F';
 }

@@ -2,7 +2,7 @@
 import type { Services } from '../app/composition.ts';
 import type { Catalog } from '../text/i18n/index.ts';
 import { createDisplayFilters } from '../text/format.ts';
-import type { UiConfig, UiServices, SegmentsView, PositionView, TrackerEventView } from './services.ts';
+import type { UiConfig, UiServices } from './services.ts';
 import { ACCURACY_THRESHOLD } from '../position/PositionRecord.ts';
 
 export interface BridgeExtras {
@@ -41,9 +41,9 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
         offLang();
       };
     },
-    onTrackerEvent: (listener) => core.bus.on('SegmentTrackerEvent', (e) => listener(e as unknown as TrackerEventView)),
-    position: core.position.position as PositionView,
-    segments: core.engine.segments as unknown as SegmentsView,
+    onTrackerEvent: (listener) => core.bus.on('SegmentTrackerEvent', listener),
+    position: core.position.position,
+    segments: core.engine.segments,
     app: core.appService.app,
     ui: core.uiService.ui,
     loop: core.interval.loop,
@@ -68,6 +68,7 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     engine: {
       preFetch: (onNotice) =>
         core.engine.preFetch ? core.engine.preFetch(onNotice) : Promise.reject(new Error('Starred segments not available')),
+      chooseCurrent: (id) => core.engine.chooseCurrent(id),
     },
     debugReport: core.debugReport,
     loopControl: {

@@ -4,7 +4,11 @@ import { completedGap, projectionLine } from './segmentText.ts';
 import { isFemale } from './athlete.ts';
 
 /** One completed ride as the list and the detail screen show it. */
-export function completedRow(s: UiServices, r: CompletedView, index: number) {
+export function completedRow(
+  s: Pick<UiServices, 'segments' | 'format' | 'catalog'> & { auth: Pick<UiServices['auth'], 'athlete'> },
+  r: CompletedView,
+  index: number,
+) {
   const meta = metadataOf(s.segments.metadata, r.id);
   const f = s.format;
   return {
@@ -12,8 +16,8 @@ export function completedRow(s: UiServices, r: CompletedView, index: number) {
     index,
     name: meta?.name ?? String(r.id),
     starred: meta?.starred === true,
-    pr: completedGap(r.pr_gap_time, 'PR_gap', f, s.catalog),
-    kom: completedGap(r.kom_gap_time, isFemale(s) ? 'QOM_gap' : 'KOM_gap', f, s.catalog),
+    pr: completedGap(r.pr_gap_time, 'PR_gap', s.catalog),
+    kom: completedGap(r.kom_gap_time, isFemale(s) ? 'QOM_gap' : 'KOM_gap', s.catalog),
     projection: projectionLine(r, meta, f, s.catalog),
     total: f.humanizeTime(r.total_time),
   };

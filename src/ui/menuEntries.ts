@@ -1,4 +1,4 @@
-import { ROUTES } from './navigation.ts';
+import { ROUTES, type Navigation } from './navigation.ts';
 import type { UiConfig } from './services.ts';
 
 export interface MenuEntry {
@@ -19,4 +19,10 @@ export function menuEntries(c: Pick<UiConfig, 'DEBUG_UI' | 'ENABLE_POSITION_LOGG
   if (c.ENABLE_POSITION_LOGGING) entries.push({ route: ROUTES.debugReport, text: 'Send debug report' });
   entries.push({ route: ROUTES.login, key: 'logout_from_strava' });
   return entries;
+}
+
+/** Opens an entry's screen; logging out also drops the history, so that back cannot return into the app. */
+export function openEntry(entry: MenuEntry, nav: Pick<Navigation, 'go' | 'goRoot'>): void {
+  if (entry.route === ROUTES.login) nav.goRoot(entry.route);
+  else nav.go(entry.route);
 }

@@ -15,7 +15,7 @@ export function createRoutes(s: Pick<UiServices, 'ui'>): RouteRecordRaw[] {
     { path: `${CA}/segments`, name: ROUTES.segments, redirect: () => ({ name: segmentTabRoute(s.ui.segmentTabs.selected) }) },
 
     { path: '/app/login', name: ROUTES.login, component: () => import('./screens/LoginPage.vue') },
-    { path: `${CA}/timer`, name: ROUTES.timer, component: () => import('./screens/TimerPage.vue') },
+    { path: `${CA}/timer`, name: ROUTES.timer, component: () => import('./screens/timer/TimerPage.vue') },
     { path: `${CA}/segments/approaching`, name: ROUTES.approaching, component: () => import('./screens/ApproachingList.vue') },
     {
       path: `${CA}/segments/approaching_detail/:index`,
@@ -58,7 +58,10 @@ export function inCurrentActivity(route: Pick<RouteLocationNormalized, 'name'>):
 }
 
 /** The loop runs while a current-activity screen is shown; showing the login screen logs out. */
-export function installRouteHooks(router: Router, s: Pick<UiServices, 'loopControl' | 'auth'>): void {
+export function installRouteHooks(
+  router: Router,
+  s: Pick<UiServices, 'loopControl'> & { auth: Pick<UiServices['auth'], 'logout'> },
+): void {
   router.afterEach((to, from, failure) => {
     if (failure) return;
     const wasIn = from.matched.length > 0 && inCurrentActivity(from);

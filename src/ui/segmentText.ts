@@ -1,5 +1,6 @@
 // Texts shared by the segment rows and detail screens, built from the live records.
 import type { MetadataView, UiCatalog, UiFormat } from './services.ts';
+import { gapSense, shortGap, signedDistance, type GapSense } from './gapText.ts';
 
 export function summaryLine(meta: MetadataView, f: UiFormat): string {
   let text = f.humanizeDistance(meta.distance);
@@ -30,13 +31,14 @@ export function projectionLine(
 export interface GapText {
   label: string;
   value: string;
-  behind: boolean;
+  /** No sense for a missing effort ("n/a"). */
+  sense: GapSense | null;
 }
 
 /** Gap of a completed ride: always in time, "n/a" when that effort is missing. */
-export function completedGap(gap: number | null, labelKey: string, f: UiFormat, c: UiCatalog): GapText {
-  if (gap === null || gap === undefined) return { label: c.t(labelKey), value: c.t('na'), behind: false };
-  return { label: c.t(labelKey), value: f.humanizeTimeGap(gap), behind: gap > 0 };
+export function completedGap(gap: number | null, labelKey: string, c: UiCatalog): GapText {
+  if (gap === null || gap === undefined) return { label: c.t(labelKey), value: c.t('na'), sense: null };
+  return { label: c.t(labelKey), value: shortGap(gap, c.t('gap_level')), sense: gapSense(gap) };
 }
 
 /** Gaps of a transiting row, each only when known. */
@@ -50,9 +52,12 @@ export function transitingGaps(
   const out: GapText[] = [];
   const add = (key: string, time: number | null, dist: number | null) => {
     if (asDistance) {
-      if (dist !== null && dist !== undefined) out.push({ label: c.t(key), value: f.humanizeDistance(Math.abs(dist)), behind: dist > 0 });
+      if (dist === null || dist === undefined) return;
+      // The distance tells how far; the time gap, when known, which side.
+      const sense = time === null || time === undefined ? (dist > 0 ? 'behind' : 'ahead') : gapSense(time);
+      out.push({ label: c.t(key), value: signedDistance(sense, f.humanizeDistance(Math.abs(dist))), sense });
     } else if (time !== null && time !== undefined) {
-      out.push({ label: c.t(key), value: f.humanizeTimeGap(time), behind: time > 0 });
+      out.push({ label: c.t(key), value: shortGap(time, c.t('gap_level')), sense: gapSense(time) });
     }
   };
   add('PR_gap', r.pr_gap_time, r.pr_gap_distance);

@@ -1,106 +1,68 @@
 // What the screens need from the rest of the app. The records are the services' own live objects,
 // read by reference; the screens re-read them when the change signal fires.
+import type { AppRecord, LanguageEntry } from '../app/AppService.ts';
+import type { TrackerEventPayload } from '../base/EventBus.ts';
+import type { SegmentTab, UIRecord } from '../app/UIService.ts';
+import type {
+  ListedApproaching,
+  ListedCompleted,
+  ListedMetadata,
+  ListedStream,
+  ListedTransiting,
+} from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
+import type { PositionRecord } from '../position/PositionRecord.ts';
+import type { Athlete } from '../service/types.ts';
 import type { DisplayFilters } from '../text/format.ts';
 
-export type LatLng = [number, number];
+export type { LatLng } from '../tracker/records.ts';
 
-export interface PositionView {
-  latitude: number | null;
-  longitude: number | null;
-  altitude: number | null;
-  accuracy: number | null;
-  altitudeAccuracy: number | null;
-  heading: number | null;
-  speed: number | null;
-  timestamp: number | null;
-  available: boolean;
-  accurate: boolean;
-}
+// The screens' views of the records: read-only picks of the core's own record types, so that a
+// screen reads the live record and cannot write it.
+export type PositionView = Readonly<
+  Pick<
+    PositionRecord,
+    | 'latitude'
+    | 'longitude'
+    | 'altitude'
+    | 'accuracy'
+    | 'altitudeAccuracy'
+    | 'heading'
+    | 'speed'
+    | 'timestamp'
+    | 'available'
+    | 'accurate'
+  >
+>;
+export type ApproachingView = Readonly<ListedApproaching>;
+export type TransitingView = Readonly<ListedTransiting>;
+export type CompletedView = Readonly<ListedCompleted>;
+export type MetadataView = Readonly<ListedMetadata>;
+export type StreamView = Readonly<ListedStream>;
 
-export interface ApproachingView {
-  id: number;
-  distance: number | null;
-  distance_delta?: number | null;
-  direction: number | null;
-}
-
-export interface TransitingView {
-  id: number;
-  pr_gap_time: number | null;
-  kom_gap_time: number | null;
-  pr_gap_distance: number | null;
-  kom_gap_distance: number | null;
-  progress: number | null;
-  current_distance: number | null;
-  current_elevation_gain: number | null;
-  pr_coordinates?: LatLng | null;
-  kom_coordinates?: LatLng | null;
-  projected_leaderboard_position?: number;
-}
-
-export interface CompletedView {
-  id: number;
-  total_time: number;
-  pr_gap_time: number | null;
-  kom_gap_time: number | null;
-  projected_leaderboard_position?: number;
-}
-
-export interface MetadataView {
-  id: number;
-  name: string;
-  starred?: boolean;
-  distance: number;
-  climb_category?: number;
-  total_elevation_gain?: number;
-  actual_elevation_gain?: number;
-  average_grade?: number;
-  adjusted_athlete_count?: number;
-  start_latlng?: LatLng | null;
-  elevation_low?: number | null;
-  elevation_high?: number | null;
-  decoded_polyline?: { latitude: number; longitude: number }[];
-}
-
-export interface StreamView {
-  distance: number[];
-  altitude: number[];
-}
-
-/** Either a Map or a plain object keyed by segment id, as the tracker keeps them. */
-export type ById<T> = Map<number, T> | Record<number, T>;
+/** Either a Map or a plain object keyed by segment id. */
+export type ById<T> = ReadonlyMap<number, T> | Readonly<Record<number, T>>;
 
 export interface SegmentsView {
-  current: TransitingView | null;
-  transiting: TransitingView[];
-  approaching: ApproachingView[];
-  completed: CompletedView[];
-  lost: TransitingView[];
-  nearby: ApproachingView[];
-  streams: ById<StreamView>;
-  metadata: ById<MetadataView>;
+  readonly current: TransitingView | null;
+  readonly transiting: readonly TransitingView[];
+  readonly approaching: readonly ApproachingView[];
+  readonly completed: readonly CompletedView[];
+  readonly lost: readonly TransitingView[];
+  readonly nearby: readonly ApproachingView[];
+  readonly streams: ById<StreamView>;
+  readonly metadata: ById<MetadataView>;
 }
 
-export interface TrackerEventView {
-  type: 'close' | 'started' | 'completed' | 'lost';
-  timestamp: number;
-  segment: { id: number };
-}
+export type TrackerEventView = Readonly<TrackerEventPayload>;
 
-export interface AppView {
-  platform: string | null;
-  paused: boolean;
-  online: boolean | null;
-  availableLanguages: { key: string; label: string }[];
-}
+export type AppView = Readonly<Omit<AppRecord, 'availableLanguages'>> & {
+  readonly availableLanguages: readonly Readonly<LanguageEntry>[];
+};
 
-export interface UiStateView {
-  timer: { selectedGap: 'PR' | 'KOM' | null };
-  segmentTabs: { selected: SegmentTab };
-}
-
-export type SegmentTab = 'approaching' | 'transiting' | 'completed' | 'lost';
+/** The screens' own state in the UI record: the chosen gap and list tab, written by the screens. */
+export type UiStateView = UIRecord;
+export type { SegmentTab };
 
 export interface SettingView {
   slug: string;
@@ -109,12 +71,9 @@ export interface SettingView {
   checked: boolean;
 }
 
-export interface AthleteView {
-  id: number;
-  sex?: string | null;
-  measurement_preference?: string | null;
-}
+export type AthleteView = Readonly<Pick<Athlete, 'id' | 'sex' | 'measurement_preference'>>;
 
+/** A progress notice of the download; any notice the engine sends is shown as work going on. */
 export type PrefetchNotice = string;
 export type UploadStatus = 'NOT_STARTED' | 'UPLOADING' | 'DONE' | 'ERROR';
 
@@ -181,7 +140,11 @@ export interface UiServices {
   /** Tells the services that the catalog language changed (their texts are read again). */
   onLanguageChanged(): void;
   setNumberFormatLanguage(language: string): void;
-  engine: { preFetch(onNotice: (notice: PrefetchNotice) => void): Promise<unknown> };
+  engine: {
+    preFetch(onNotice: (notice: PrefetchNotice) => void): Promise<unknown>;
+    /** Makes a transiting segment the current one (the engine keeps it while it stays transiting). */
+    chooseCurrent(id: number): boolean;
+  };
   /** The upload of the position log; it keeps its own status. */
   debugReport: { uploadDebugReport(): Promise<void>; uploadStatus: string };
   loopControl: {

@@ -1,10 +1,11 @@
 // The screens of the web app over the core: the services they read, the login and logout
-// overlays, the first screen once the start-up has chosen it, and the other screens' code after it.
+// overlay, the first screen once the start-up has chosen it, and the other screens' code after it.
 import { nextTick } from 'vue';
 import type { Services } from '../app/composition.ts';
 import type { Screens } from '../app/start/startApp.ts';
 import type { Config } from '../base/configTypes.ts';
-import type { AuthBrowser } from '../platform/types.ts';
+import type { Catalog } from '../text/i18n/index.ts';
+import { BlockingOverlay } from './blockingOverlay.ts';
 import { toUiServices } from './bridge.ts';
 import { defineHeaderElements } from './headerElements.ts';
 import { afterFirstPaint } from './idle.ts';
@@ -19,55 +20,12 @@ export interface StartedApp {
   ui: MountedUi;
 }
 
-/** Shows "Logging in..." from the redirect back to the app until the login settles. */
-export function withLoginOverlay(browser: AuthBrowser, redirectUri: string, text: () => string): AuthBrowser {
-  return {
-    open: async (url) => {
-      const session = await browser.open(url);
-      session.onPageLoad((loaded) => {
-        if (!loaded.startsWith(redirectUri)) return;
-        void import('./overlays.ts')
-          .then(({ loadingController }) =>
-            loadingController.create({ message: text(), cssClass: 'login-overlay', duration: 15000 }),
-          )
-          .then((o) => o.present());
-      });
-      return session;
-    },
-  };
-}
-
-async function overlayUntil(done: Promise<unknown>, message: string): Promise<void> {
-  const { loadingController } = await import('./overlays.ts');
-  const overlay = await loadingController.create({ message, duration: 15000 });
-  let settled = false;
-  void done.finally(() => {
-    settled = true;
-    void overlay.dismiss();
-  });
-  if (!settled) await overlay.present();
-}
-
-async function dismissOverlays(): Promise<void> {
-  const { loadingController } = await import('./overlays.ts');
-  for (let i = 0; i < 3; i++) {
-    const top = await loadingController.getTop();
-    if (!top) return;
-    await top.dismiss();
-  }
-}
-
-/** The login's and logout's overlays around the services' own calls. */
-function withAuthOverlays(services: UiServices, core: Services): void {
-  const { login, logout } = services.auth;
-  services.auth.login = () => login().finally(() => void dismissOverlays());
-  services.auth.logout = () => {
-    if (!core.auth.authenticated()) return Promise.resolve();
-    // The request leaves at once; the overlay follows as soon as its code is there.
-    const done = Promise.resolve(logout());
-    void overlayUntil(done, core.catalog.t('logging_out'));
-    return done;
-  };
+/** The blocking overlay of the login and logout, on the screen toolkit's loading overlay. */
+export function blockingOverlay(catalog: Pick<Catalog, 't'>): BlockingOverlay {
+  return new BlockingOverlay(
+    () => import('./overlays.ts').then((m) => m.loadingController),
+    (key) => catalog.t(key),
+  );
 }
 
 /** The screens mounted on `el`, built and shown by the app's start-up. */
@@ -91,7 +49,6 @@ export function webScreens(
         onTick: (listener) => core.controller.onTick(listener),
         mapsAvailable: () => true,
       });
-      withAuthOverlays(services, core);
       started = { core, services, ui: createUi(el, services) };
       started.ui.app.config.errorHandler = (error) => {
         console.error(error);

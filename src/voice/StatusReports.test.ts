@@ -31,7 +31,7 @@ describe('report interval', () => {
 
 describe('pieces', () => {
   it('joins with one blank only where the previous piece lacks one', () => {
-    expect(joinPieces(['A - ', 'B.', 'Go!', '', 'C - '])).toBe('A - B. Go! C - ');
+    expect(joinPieces(['A - ', 'B.', 'Go!', '', 'C - '])).toBe('A - B. Go! C.');
   });
 
   it('draws no encouragement half of the time and each of the nine alike otherwise', () => {
@@ -59,13 +59,13 @@ describe('status reports', () => {
     live.pr_gap_time = -2;
     await runFor(rig.platform, 123_000);
     expect(rig.platform.speech.spoken.map((s) => [s.text, (s.at - t0) / 1000])).toEqual([
-      ['Segment update: Segment 7. You are 30% in - You are 5 seconds behind your PR - ', 123],
-      ['Segment update: Segment 7. You are 60% in - You are 2 seconds ahead of your PR - ', 246],
+      ['Segment update: Segment 7. You are 30% in - You are 5 seconds behind your PR.', 123],
+      ['Segment update: Segment 7. You are 60% in - You are 2 seconds ahead of your PR.', 246],
     ]);
   });
 
   it.each([
-    [null, 3.2, null, 0.1, 'Segment update: Segment 7. You are 40% in - You are 3 seconds behind the KOM - '],
+    [null, 3.2, null, 0.1, 'Segment update: Segment 7. You are 40% in - You are 3 seconds behind the KOM.'],
     [
       -0.4,
       -12,
@@ -122,7 +122,7 @@ describe('status reports', () => {
     live.kom_gap_time = 61;
     await runFor(rig.platform, 63_000);
     expect(rig.spoken()).toEqual([
-      'Segment update: Segment 7. You are 10% in - You are 1 minute and 1 second behind the KOM - ',
+      'Segment update: Segment 7. You are 10% in - You are 1 minute and 1 second behind the KOM.',
     ]);
   });
 
@@ -174,7 +174,7 @@ describe('status reports', () => {
     if (fresh) first.progress = 0.9;
     await runFor(rig.platform, 70_000);
     expect(rig.spoken()).toEqual([
-      'Segment update: Segment 7. You are 20% in - You are 1 second behind your PR - ',
+      'Segment update: Segment 7. You are 20% in - You are 1 second behind your PR.',
     ]);
     expect(rig.platform.clock.pending()).toBe(2); // the pump and one report
   });
@@ -194,7 +194,7 @@ describe('status reports', () => {
     expect(updates()).toEqual([]);
     await runFor(rig.platform, 4000);
     expect(updates().map((s) => s.text)).toEqual([
-      'Segment update: Segment 7. You are 70% in - You are 4 seconds behind your PR - ',
+      'Segment update: Segment 7. You are 70% in - You are 4 seconds behind your PR.',
     ]);
   });
 

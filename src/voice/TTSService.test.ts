@@ -163,6 +163,21 @@ describe('tracker event announcements', () => {
     ]);
   });
 
+  it.each([
+    ['en', { kind: 'left', distance: 312.4 }, 'Segment lost: Passo Alto. Left the segment, 312 m from it.'],
+    ['en', { kind: 'jump', seconds: 2 }, 'Segment lost: Passo Alto. The GPS position jumped.'],
+    ['en', { kind: 'jump', seconds: 45 }, 'Segment lost: Passo Alto. No GPS fix for 45 seconds.'],
+    ['it', { kind: 'left', distance: 312.4 }, 'Segmento perso: Passo Alto. Sei uscito dal segmento, a 312 m da esso.'],
+    ['it', { kind: 'jump', seconds: 2 }, 'Segmento perso: Passo Alto. La posizione GPS ha fatto un salto.'],
+    ['it', { kind: 'jump', seconds: 45 }, 'Segmento perso: Passo Alto. Nessun segnale GPS per 45 secondi.'],
+  ] as const)('in %s, a loss says why: %o', async (language, reason, text) => {
+    const rig = await voiceRig({ language });
+    rig.tracker.add(7, 'Passo Alto');
+    const live = { ...rig.riding(7, {}), lost_reason: reason };
+    rig.bus.emit('SegmentTrackerEvent', { type: 'lost', timestamp: 2, segment: live });
+    expect(rig.tts.queue).toEqual([text]);
+  });
+
   const intro = 'Segment completed: Passo Alto - ';
   it.each([
     [
@@ -171,10 +186,10 @@ describe('tracker event announcements', () => {
       null,
       `${intro}You finished with the same time as your previous PR - You were slower than the KOM by 1 minute and 15 seconds.`,
     ],
-    [1.0, null, null, `${intro}You finished 1 second behind your PR - `],
-    [-1.4, null, null, `${intro}You finished 1 second ahead of your PR - `],
-    [-0.99, null, null, `${intro}You finished with the same time as your previous PR - `],
-    [null, null, null, intro],
+    [1.0, null, null, `${intro}You finished 1 second behind your PR.`],
+    [-1.4, null, null, `${intro}You finished 1 second ahead of your PR.`],
+    [-0.99, null, null, `${intro}You finished with the same time as your previous PR.`],
+    [null, null, null, 'Segment completed: Passo Alto.'],
     [null, -20, null, `${intro}You were faster than the KOM by 20 seconds. Congratulations!`],
     [null, 0.2, 'F', `${intro}You finished with the same time as the QOM.`],
     [null, -20, 'F', `${intro}You were faster than the QOM by 20 seconds. Congratulations!`],

@@ -153,7 +153,7 @@ export class TTSService {
       case 'completed':
         return completedText(ctx, meta, event.segment as CompletedRecord);
       case 'lost':
-        return lostText(ctx, meta);
+        return lostText(ctx, meta, event.segment as TransitingRecord);
       default:
         return null;
     }

@@ -3,6 +3,7 @@
 import type {
   ApproachingRecord,
   CompletedRecord,
+  LostReason,
   SegmentMetadata,
   TransitingRecord,
 } from '../tracker/records.ts';
@@ -46,14 +47,17 @@ function gapWords(g: number, language: string): string {
   return spellDuration(Math.abs(Math.round(g)), language);
 }
 
-/** Joins pieces with one blank where the previous piece does not already end with one. */
+/**
+ * Joins pieces with one blank where the previous piece does not already end with one. A piece
+ * that leads into another (ending in " - ") closes the sentence when nothing follows it.
+ */
 export function joinPieces(pieces: readonly string[]): string {
   let out = '';
   for (const piece of pieces) {
     if (!piece) continue;
     out += out === '' || /\s$/.test(out) ? piece : ` ${piece}`;
   }
-  return out;
+  return out.replace(/\s+-\s*$/, '.');
 }
 
 const segmentName = (meta: SegmentMetadata) => String(meta.name ?? '');
@@ -81,8 +85,31 @@ export function startedText(ctx: PhraseContext, meta: SegmentMetadata): string {
   });
 }
 
-export function lostText(ctx: PhraseContext, meta: SegmentMetadata): string {
-  return ctx.texts.t('segment_lost', { name: segmentName(meta) });
+/** A jump after this long without a fix is told as the missing fixes, not as a jump. */
+export const NO_FIX_SECONDS = 20;
+
+/** Why a ride was given up, in one sentence; the screens show the same sentence. */
+export function lostReasonText(
+  reason: LostReason | undefined,
+  texts: Translator,
+  distance: (metres: number) => string,
+  language: string,
+): string | null {
+  if (!reason) return null;
+  if (reason.kind === 'left') return texts.t('lost_left', { distance: distance(Math.round(reason.distance)) });
+  if (reason.seconds >= NO_FIX_SECONDS)
+    return texts.t('lost_no_fix', { duration: spellDuration(reason.seconds, language) });
+  return texts.t('lost_jump');
+}
+
+export function lostText(ctx: PhraseContext, meta: SegmentMetadata, lost?: TransitingRecord): string {
+  const reason = lostReasonText(
+    lost?.lost_reason,
+    ctx.texts,
+    (m) => humanizeDistance(m, ctx.units, ctx.texts),
+    ctx.language,
+  );
+  return joinPieces([ctx.texts.t('segment_lost', { name: segmentName(meta) }), reason ?? '']);
 }
 
 function gapPiece(ctx: PhraseContext, prefix: string, g: number | null | undefined): string | null {

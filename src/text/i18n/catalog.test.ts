@@ -19,7 +19,7 @@ describe('catalog tables', () => {
     expect(enKeys).toEqual([...enKeys].sort());
     for (const key of enKeys)
       expect([key, placeholders(it.texts[key]!)]).toEqual([key, placeholders(en.texts[key]!)]);
-    expect(enKeys).toHaveLength(130); // including the offline download's counts line
+    expect(enKeys).toHaveLength(159);
   });
 
   test.each([
@@ -100,6 +100,10 @@ describe('Catalog', () => {
     const c = catalog('it').catalog;
     expect(c.t('a_more_questions', { email: '"><img src=x onerror=alert(1)>' })).toBe(
       'Scrivici a <a href="mailto:&quot;&gt;&lt;img src=x onerror=alert(1)&gt;">&quot;&gt;&lt;img src=x onerror=alert(1)&gt;</a> e ti risponderemo.',
+    );
+    // Once: an address with "&" reads as itself once the markup is shown.
+    expect(catalog('en').catalog.t('a_more_questions', { email: 'ride&help@kelvaro.app' })).toBe(
+      'Write to us at <a href="mailto:ride&amp;help@kelvaro.app">ride&amp;help@kelvaro.app</a> and we will get back to you.',
     );
   });
 

@@ -1,4 +1,4 @@
-import type { UiServices } from '../services.ts';
+import type { UiConfig, UiServices } from '../services.ts';
 
 export const FAQ_KEYS = [
   'data_saved',
@@ -12,9 +12,12 @@ export const FAQ_KEYS = [
 ] as const;
 
 export class FAQController {
-  readonly cards = FAQ_KEYS.map((k) => ({ question: `q_${k}`, answer: `a_${k}` }));
+  readonly cards: { question: string; answer: string }[];
 
-  constructor(s: Pick<UiServices, 'analytics'>) {
+  constructor(s: Pick<UiServices, 'analytics'>, config: Pick<UiConfig, 'SUPPORT_EMAIL'>) {
     s.analytics.trackView('FAQ');
+    // The last answer only gives the support address: without one there is nothing to tell.
+    const keys = config.SUPPORT_EMAIL.trim() ? FAQ_KEYS : FAQ_KEYS.filter((k) => k !== 'more_questions');
+    this.cards = keys.map((k) => ({ question: `q_${k}`, answer: `a_${k}` }));
   }
 }

@@ -19,6 +19,22 @@ export interface PrefetchSummary {
   downloaded: number;
   skipped: number;
   failed: number;
+  /** The segments left out, each with the catalog key of its reason. */
+  skippedSegments: { name: string; reasonKey: string }[];
+}
+
+const REASON_KEYS: Record<string, string> = {
+  hazardous: 'skip_hazardous',
+  downhill: 'skip_downhill',
+  flat: 'skip_flat',
+};
+
+/** The headline follows the counts: everything, everything that can be ridden, some, or nothing. */
+export function doneKey(summary: PrefetchSummary | null): string {
+  if (!summary) return 'prefetch_done';
+  if (summary.downloaded === 0 && summary.failed + summary.skipped > 0) return 'prefetch_done_none';
+  if (summary.failed > 0) return 'prefetch_done_some';
+  return summary.skipped > 0 ? 'prefetch_done_skipped' : 'prefetch_done';
 }
 
 const NOTICE_TEXT: Record<string, string> = {
@@ -37,7 +53,13 @@ function readSummary(result: unknown): PrefetchSummary | null {
   const skipped = n(r.skipped);
   const failed = n(r.failed);
   if (downloaded === null && skipped === null && failed === null) return null;
-  return { downloaded: downloaded ?? 0, skipped: skipped ?? 0, failed: failed ?? 0 };
+  const listed = Array.isArray(r.skippedSegments) ? (r.skippedSegments as unknown[]) : [];
+  const skippedSegments = listed.flatMap((x) => {
+    const s = x as { name?: unknown; reason?: unknown } | null;
+    const reasonKey = REASON_KEYS[String(s?.reason)];
+    return reasonKey ? [{ name: String(s?.name ?? ''), reasonKey }] : [];
+  });
+  return { downloaded: downloaded ?? 0, skipped: skipped ?? 0, failed: failed ?? 0, skippedSegments };
 }
 
 /** The download of the starred segments for riding offline. */
@@ -45,7 +67,7 @@ export class PrefetchController {
   readonly preFetchStatus: PrefetchStatus = { text: '', isKey: true, code: 'NOT_STARTED', summary: null, progress: 0 };
 
   constructor(
-    private readonly s: Pick<UiServices, 'analytics' | 'engine'>,
+    private readonly s: Pick<UiServices, 'analytics'> & { engine: Pick<UiServices['engine'], 'preFetch'> },
     private readonly changed: () => void,
   ) {
     s.analytics.trackView('Prefetch');
@@ -67,7 +89,8 @@ export class PrefetchController {
         st.progress = Math.max(st.progress, NOTICE_PROGRESS[notice] ?? Math.min(0.95, st.progress + (0.95 - st.progress) * 0.1));
         this.changed();
       });
-      Object.assign(st, { text: 'prefetch_done', isKey: true, code: 'DONE', summary: readSummary(result), progress: 1 });
+      const summary = readSummary(result);
+      Object.assign(st, { text: doneKey(summary), isKey: true, code: 'DONE', summary, progress: 1 });
     } catch (err) {
       Object.assign(st, { text: `ERROR: ${failureText(err)}`, isKey: false, code: 'ERROR' });
     }

@@ -11,14 +11,17 @@ const TAB_ROUTES: Record<SegmentTab, string> = {
 
 /** The segment list tabs: badges, the remembered tab, and picking the segment for the timer. */
 export class SegmentsController {
-  readonly showGapsAsDistance: boolean;
 
   constructor(
-    private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics'>,
+    private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics' | 'engine'>,
     private readonly nav: Navigation,
   ) {
     s.analytics.trackView('Segments');
-    this.showGapsAsDistance = s.settings.get('show-gaps-as-distance');
+  }
+
+  /** Read on every use: the lists stay built while the rider changes the setting. */
+  get showGapsAsDistance(): boolean {
+    return this.s.settings.get('show-gaps-as-distance');
   }
 
   badges(list: SegmentTab): number | null {
@@ -32,7 +35,7 @@ export class SegmentsController {
   }
 
   updateCurrentSegment(record: TransitingView): void {
-    this.s.segments.current = record;
+    this.s.engine.chooseCurrent(record.id);
     this.nav.go(ROUTES.timer);
   }
 }

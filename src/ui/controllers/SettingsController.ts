@@ -1,4 +1,4 @@
-import type { SettingView, UiServices } from '../services.ts';
+import type { AppView, SettingView, UiServices } from '../services.ts';
 
 /** The five toggles (every change saves all of them) and the language change. */
 export class SettingsController {
@@ -15,7 +15,7 @@ export class SettingsController {
     this.settings = s.settings.list();
   }
 
-  languages(): { key: string; label: string }[] {
+  languages(): AppView['availableLanguages'] {
     return this.s.app.availableLanguages;
   }
 

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { TimerController } from './TimerController.ts';
 import { SegmentsController } from './SegmentsController.ts';
 import { GPSStatusButtonController } from './GPSStatusButtonController.ts';
-import { PrefetchController } from './PrefetchController.ts';
+import { doneKey, PrefetchController } from './PrefetchController.ts';
 import { browseTo, contactLinks, rateAddress } from './AboutController.ts';
 import { menuEntries } from '../menuEntries.ts';
 import { failureText } from '../failureText.ts';
 import type { Navigation } from '../navigation.ts';
-import type { SegmentsView, TransitingView, UiConfig, UiStateView } from '../services.ts';
+import { chooseCurrent, emptySegments, type EngineSegments } from '../../engine/types.ts';
+import type {
+  ApproachingView,
+  CompletedView,
+  MetadataView,
+  StreamView,
+  TransitingView,
+  UiConfig,
+  UiStateView,
+} from '../services.ts';
 
 function transiting(pr: number | null, kom: number | null): TransitingView {
   return {
@@ -22,56 +30,33 @@ function transiting(pr: number | null, kom: number | null): TransitingView {
   };
 }
 
-function segments(current: TransitingView | null = null): SegmentsView {
-  return { current, transiting: [], approaching: [], completed: [], lost: [], nearby: [], streams: {}, metadata: {} };
+type Segments = EngineSegments<TransitingView, ApproachingView, CompletedView, StreamView, MetadataView>;
+
+function segments(current: TransitingView | null = null): Segments {
+  return { ...emptySegments(), current };
 }
 
 function deps(opts: { current: TransitingView | null; preferKom?: boolean; stored?: 'PR' | 'KOM' | null }) {
-  const ui: UiStateView = { timer: { selectedGap: opts.stored ?? null }, segmentTabs: { selected: 'approaching' } };
+  const ui: UiStateView = {
+    timer: { selectedGap: opts.stored ?? null },
+    segmentTabs: { selected: 'approaching' },
+  };
   const views: string[] = [];
+  const segs = segments(opts.current);
   return {
     ui,
     views,
-    segments: segments(opts.current),
-    settings: { get: (slug: string) => slug === 'show-kom-by-default' && opts.preferKom === true, init() {}, list: () => [], save() {} },
+    segments: segs,
+    engine: { preFetch: () => Promise.resolve(), chooseCurrent: (id: number) => chooseCurrent(segs, id) },
+    settings: {
+      get: (slug: string) => slug === 'show-kom-by-default' && opts.preferKom === true,
+      init() {},
+      list: () => [],
+      save() {},
+    },
     analytics: { trackView: (n: string) => views.push(n) },
   };
 }
-
-describe('TimerController gap choice', () => {
-  it.each([
-    [null, null, null, false, 'none'],
-    [5, null, 'KOM', true, 'PR'],
-    [null, 5, 'PR', false, 'KOM'],
-    [5, 5, 'KOM', false, 'KOM'],
-    [5, 5, 'PR', true, 'PR'],
-    [5, 5, null, true, 'KOM'],
-    [5, 5, null, false, 'PR'],
-  ] as const)('PR %s, KOM %s, stored %s, prefer KOM %s shows %s', (pr, kom, stored, preferKom, shown) => {
-    const c = new TimerController(deps({ current: transiting(pr, kom), stored, preferKom }));
-    const got = c.showKomGap() ? 'KOM' : c.showPrGap() ? 'PR' : 'none';
-    expect(got).toBe(shown);
-    expect(c.showKomGap() && c.showPrGap()).toBe(false);
-    expect(c.showNoGapLabel()).toBe(shown === 'none');
-  });
-
-  it('swaps between the two gaps and stores the choice', () => {
-    const d = deps({ current: transiting(3, -2) });
-    const c = new TimerController(d);
-    expect(d.views).toEqual(['Timer']);
-    expect(c.showPrGap()).toBe(true);
-    c.toggleShownGap();
-    expect([c.showKomGap(), d.ui.timer.selectedGap]).toEqual([true, 'KOM']);
-    c.toggleShownGap();
-    expect([c.showPrGap(), d.ui.timer.selectedGap]).toEqual([true, 'PR']);
-  });
-
-  it('does nothing on swap without any gap', () => {
-    const d = deps({ current: null });
-    new TimerController(d).toggleShownGap();
-    expect(d.ui.timer.selectedGap).toBeNull();
-  });
-});
 
 describe('SegmentsController', () => {
   it('gives badges only for non-empty lists, remembers the tab and picks the current segment', () => {
@@ -125,7 +110,10 @@ describe('GPS status button', () => {
   it('blinks until an accurate fix and shows n/a before the first one', () => {
     const c = new GPSStatusButtonController({ position, catalog, config });
     expect(c.blinking()).toBe(true);
-    expect(c.gpsInfo()).toEqual({ title: 'gps_status', lines: ['latitude: n/a', 'longitude: n/a', 'accuracy: n/a'] });
+    expect(c.gpsInfo()).toEqual({
+      title: 'gps_status',
+      lines: ['latitude: n/a', 'longitude: n/a', 'accuracy: n/a'],
+    });
     Object.assign(position, { latitude: 45.123456789, longitude: 9.5, accuracy: 80, available: true });
     expect(c.blinking()).toBe(true);
     position.accuracy = 12.5;
@@ -156,16 +144,63 @@ describe('PrefetchController', () => {
       'FETCHED_SEGMENTS:prefetch_preliminary',
       'FETCHED_SEGMENTS_METADATA:prefetch_additional',
       'FETCHED_SEGMENT_12:prefetch_working',
-      'DONE:prefetch_done',
+      'DONE:prefetch_done_some',
     ]);
-    expect(c.preFetchStatus.summary).toEqual({ downloaded: 3, skipped: 1, failed: 2 });
+    expect(c.preFetchStatus.summary).toEqual({ downloaded: 3, skipped: 1, failed: 2, skippedSegments: [] });
     expect(c.canStart()).toBe(true);
   });
 
   it('shows the reason of a failure untranslated and stays disabled', async () => {
     const { c } = await run(() => Promise.reject(new Error('Starred segments not available')));
-    expect(c.preFetchStatus).toMatchObject({ text: 'ERROR: Starred segments not available', isKey: false, code: 'ERROR' });
+    expect(c.preFetchStatus).toMatchObject({
+      text: 'ERROR: Starred segments not available',
+      isKey: false,
+      code: 'ERROR',
+    });
     expect(c.canStart()).toBe(false);
+  });
+});
+
+describe('offline download headline', () => {
+  const sum = (downloaded: number, skipped: number, failed: number) => ({
+    downloaded,
+    skipped,
+    failed,
+    skippedSegments: [],
+  });
+  it.each([
+    [sum(5, 0, 0), 'prefetch_done'],
+    [sum(4, 1, 0), 'prefetch_done_skipped'],
+    [sum(3, 1, 1), 'prefetch_done_some'],
+    [sum(0, 0, 4), 'prefetch_done_none'],
+    [sum(0, 2, 0), 'prefetch_done_none'],
+    [null, 'prefetch_done'],
+  ])('%o reads %s', (summary, key) => {
+    expect(doneKey(summary)).toBe(key);
+  });
+
+  it('explains each skipped segment and keeps only the reasons it knows', async () => {
+    const c = new PrefetchController(
+      {
+        analytics: { trackView() {} },
+        engine: {
+          preFetch: async () => ({
+            downloaded: 1,
+            skipped: 2,
+            failed: 0,
+            skippedSegments: [
+              { id: 4, name: 'Discesa', reason: 'downhill' },
+              { id: 5, name: 'X', reason: 'odd' },
+            ],
+          }),
+        },
+      },
+      () => {},
+    );
+    await c.preFetchSegments();
+    expect(c.preFetchStatus.summary?.skippedSegments).toEqual([
+      { name: 'Discesa', reasonKey: 'skip_downhill' },
+    ]);
   });
 });
 
@@ -173,7 +208,10 @@ describe('failureText', () => {
   it.each([
     [new Error('Rate limit was exceeded recently'), 'Rate limit was exceeded recently'],
     [{ status: 503, body: '{"message":"Service Unavailable"}' }, 'HTTP 503: Service Unavailable'],
-    [Object.assign(new Error(''), { status: 401, body: { message: 'Authorization Error' } }), 'HTTP 401: Authorization Error'],
+    [
+      Object.assign(new Error(''), { status: 401, body: { message: 'Authorization Error' } }),
+      'HTTP 401: Authorization Error',
+    ],
     [{ status: 500 }, 'HTTP 500'],
     [{}, 'Unknown error'],
   ])('%o reads %s', (err, text) => {
@@ -191,7 +229,9 @@ describe('menu and about', () => {
       'offline_mode',
       'logout_from_strava',
     ]);
-    expect(menuEntries({ DEBUG_UI: true, ENABLE_POSITION_LOGGING: true }).map((e) => e.text ?? e.key)).toContain('Send debug report');
+    expect(
+      menuEntries({ DEBUG_UI: true, ENABLE_POSITION_LOGGING: true }).map((e) => e.text ?? e.key),
+    ).toContain('Send debug report');
   });
 
   it('lists no contact for the closed Google+ and builds store links per platform', () => {
@@ -208,7 +248,10 @@ describe('menu and about', () => {
       [true, 'twitter://user/?screen_name=kelvaro'],
     ] as const) {
       const opened: string[] = [];
-      const links = { open: async (u: string) => void opened.push(u), isAppInstalled: async (k: string) => installed && k === 'com.twitter.android' };
+      const links = {
+        open: async (u: string) => void opened.push(u),
+        isAppInstalled: async (k: string) => installed && k === 'com.twitter.android',
+      };
       await browseTo(twitter, 'Android', links);
       expect(opened).toEqual([url]);
     }

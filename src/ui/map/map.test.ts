@@ -44,7 +44,10 @@ describe('map markers', () => {
   });
 
   it('follows the live position until released, then keeps a snapshot until locked', () => {
-    const live = { latitude: 1, longitude: 2, available: true } as PositionView;
+    const live: { -readonly [K in keyof PositionView]: PositionView[K] } = {
+      ...{ altitude: null, accuracy: null, altitudeAccuracy: null, heading: null, speed: null, timestamp: null },
+      ...{ latitude: 1, longitude: 2, available: true, accurate: true },
+    };
     const s = new MainMapService(live);
     expect(s.map.position).toBe(live);
     s.release();

@@ -26,7 +26,7 @@ export function createMarkers(
     const first = line?.[0];
     const last = line?.[line.length - 1];
     if (!meta || !first || !last) continue;
-    const title = meta.name;
+    const title = meta.name ?? String(meta.id);
     out.start.push({ latitude: first.latitude, longitude: first.longitude, title, id: String(meta.id), icon: 'startMarkers' });
     out.end.push({ latitude: last.latitude, longitude: last.longitude, title, id: String(meta.id), icon: 'endMarkers' });
   }

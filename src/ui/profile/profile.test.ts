@@ -28,6 +28,11 @@ describe('barHeights', () => {
   it.each([
     [100, { low: 0, high: 1000 }, [0, 500, 1000], [10, 50, 90]],
     [100, { low: -20, high: 80 }, [-20, 80], [10, 90]],
+    // a climb high above the sea fills the profile from its lowest to its highest point
+    [100, { low: 1000, high: 1100 }, [1000, 1050, 1100], [10, 50, 90]],
+    // a flat road spans at least 20 m: 5 m of rise is a quarter of the height, not all of it
+    [100, { low: 200, high: 205 }, [200, 205], [10, 30]],
+    [100, { low: 0, high: 0 }, [0, 0], [10, 10]],
     // tall elements keep their margins and never go flat or negative
     [500, { low: 0, high: 1000 }, [0, 500, 1000], [50, 250, 450]],
     [600, { low: 0, high: 1000 }, [0, 1000], [60, 540]],
@@ -35,9 +40,8 @@ describe('barHeights', () => {
     expect(barHeights(alts, range, H).map((p) => p.y)).toEqual(expected);
   });
 
-  it('puts every bar on the margin when the range top is 0 and stays inside the element', () => {
-    expect(barHeights([0, 0], { low: 0, high: 0 }, 100).map((p) => p.y)).toEqual([10, 10]);
-    expect(barHeights([5000], { low: 0, high: 100 }, 100)[0]!.y).toBe(100);
+  it('stays inside the element for altitudes outside the range', () => {
+    expect(barHeights([5000, -50], { low: 0, high: 100 }, 100).map((p) => p.y)).toEqual([100, 0]);
   });
 });
 

@@ -67,17 +67,20 @@ export function altitudeRange(
   return { low: Number.isFinite(min) ? min : 0, high: Number.isFinite(max) ? max : 0 };
 }
 
+/** The least range of altitude that the bars span, so that a flat road looks flat, not like a wall. */
+export const MIN_RANGE_M = 20;
+
 /**
- * Bar heights in pixels for an element H pixels tall, with a 10 % margin top and bottom.
- * The margin is taken off the height itself (y = a / top × (H − 2m) + m), so tall elements scale
- * like short ones; results stay within the element.
+ * Bar heights in pixels for an element H pixels tall, with a 10 % margin top and bottom: the
+ * segment's lowest altitude stands on the bottom margin and its highest reaches the top one, so
+ * that the climb fills the profile whatever its height above the sea. The margin is taken off the
+ * height itself (y = (a − low) / range × (H − 2m) + m); results stay within the element.
  */
 export function barHeights(resampled: number[], range: AltitudeRange, H: number): ProfilePoint[] {
   const m = (H * 10) / 100;
-  const shift = range.low < 0 ? -range.low : 0;
-  const top = range.low < 0 ? range.high - range.low : range.high;
+  const span = Math.max(MIN_RANGE_M, range.high - range.low);
   return resampled.map((alt, i) => {
-    const ratio = top > 0 ? (alt + shift) / top : 0;
+    const ratio = (alt - range.low) / span;
     const y = Math.round(ratio * (H - 2 * m) + m);
     return { x: i, y: Math.min(H, Math.max(0, y)) };
   });

@@ -1,19 +1,24 @@
-import type { TransitingView, UiServices } from '../services.ts';
+import type { TransitingView, UiServices } from '../../services.ts';
 
 /** Which gap the timer screen shows, and the swap between PR and KOM. */
 export class TimerController {
-  readonly showGapsAsDistance: boolean;
-  readonly preferKomGap: boolean;
   forceKomGap = false;
   forcePrGap = false;
 
   constructor(private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics'>) {
     s.analytics.trackView('Timer');
-    this.showGapsAsDistance = s.settings.get('show-gaps-as-distance');
-    this.preferKomGap = s.settings.get('show-kom-by-default');
     const stored = s.ui.timer.selectedGap;
     this.forceKomGap = stored === 'KOM';
     this.forcePrGap = stored === 'PR';
+  }
+
+  // Read on every use: the screen stays built while the rider changes a setting elsewhere.
+  get showGapsAsDistance(): boolean {
+    return this.s.settings.get('show-gaps-as-distance');
+  }
+
+  get preferKomGap(): boolean {
+    return this.s.settings.get('show-kom-by-default');
   }
 
   get current(): TransitingView | null {

@@ -1,0 +1,39 @@
+// The app on Vite's development server, as `npm start` runs it: for what only shows there (the
+// modules as written, no offline worker) and for the replay of a recorded ride.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export interface DevServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startDevServer(env: Record<string, string>): Promise<DevServer> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', '0'],
+    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The development server did not start')), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      // Vite colours the port; the address is read without the colour codes.
+      // eslint-disable-next-line no-control-regex
+      const text = chunk.toString().replace(/\u001b\[[0-9;]*m/g, '');
+      const address = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(text)?.[1];
+      if (address) {
+        clearTimeout(timer);
+        resolve(address);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`The development server stopped (${code})`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}

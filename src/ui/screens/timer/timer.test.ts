@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import { emptySegments } from '../../../engine/types.ts';
+import { MemorySyncStore } from '../../../platform/memory/index.ts';
+import { createDisplayFilters } from '../../../text/format.ts';
+import { Catalog } from '../../../text/i18n/index.ts';
+import type { CompletedView, MetadataView, TransitingView, UiStateView } from '../../services.ts';
+import { timerView } from './timerView.ts';
+import { TimerController } from './TimerController.ts';
+
+function transiting(pr: number | null, kom: number | null, more: Partial<TransitingView> = {}): TransitingView {
+  return {
+    id: 1,
+    pr_gap_time: pr,
+    kom_gap_time: kom,
+    pr_gap_distance: null,
+    kom_gap_distance: null,
+    progress: 0.5,
+    current_distance: 100,
+    current_elevation_gain: 10,
+    ...more,
+  };
+}
+
+interface Opts {
+  current: TransitingView | null;
+  preferKom?: boolean;
+  asDistance?: boolean;
+  stored?: 'PR' | 'KOM' | null;
+  sex?: string;
+  language?: string;
+  meta?: Partial<MetadataView>;
+}
+
+/** The parts of the services the timer reads, with the real catalog and display filters. */
+function deps(opts: Opts) {
+  const ui: UiStateView = { timer: { selectedGap: opts.stored ?? null }, segmentTabs: { selected: 'approaching' } };
+  const views: string[] = [];
+  const catalog = new Catalog(new MemorySyncStore());
+  if (opts.language) {
+    void catalog.use(opts.language);
+    catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(opts.language));
+  }
+  const athlete = { id: 7, sex: opts.sex ?? 'M' };
+  const auth = { athlete: () => athlete };
+  const segments = { ...emptySegments<TransitingView, never, CompletedView, never, MetadataView>(), current: opts.current };
+  segments.metadata.set(1, { id: 1, name: 'Ghisallo', distance: 2500, actual_elevation_gain: 110, adjusted_athlete_count: 2345, ...opts.meta });
+  const settings = (slug: string) =>
+    (slug === 'show-kom-by-default' && opts.preferKom === true) ||
+    (slug === 'show-gaps-as-distance' && opts.asDistance === true);
+  return {
+    ui,
+    views,
+    catalog,
+    format: createDisplayFilters(catalog, () => null),
+    auth,
+    position: { available: true },
+    segments,
+    settings: { get: settings, init() {}, list: () => [], save() {} },
+    analytics: { trackView: (n: string) => views.push(n) },
+  };
+}
+
+describe('TimerController gap choice', () => {
+  it.each([
+    [null, null, null, false, 'none'],
+    [5, null, 'KOM', true, 'PR'],
+    [null, 5, 'PR', false, 'KOM'],
+    [5, 5, 'KOM', false, 'KOM'],
+    [5, 5, 'PR', true, 'PR'],
+    [5, 5, null, true, 'KOM'],
+    [5, 5, null, false, 'PR'],
+  ] as const)('PR %s, KOM %s, stored %s, prefer KOM %s shows %s', (pr, kom, stored, preferKom, shown) => {
+    const c = new TimerController(deps({ current: transiting(pr, kom), stored, preferKom }));
+    const got = c.showKomGap() ? 'KOM' : c.showPrGap() ? 'PR' : 'none';
+    expect(got).toBe(shown);
+    expect(c.showKomGap() && c.showPrGap()).toBe(false);
+    expect(c.showNoGapLabel()).toBe(shown === 'none');
+  });
+
+  it('swaps between the two gaps and stores the choice', () => {
+    const d = deps({ current: transiting(3, -2) });
+    const c = new TimerController(d);
+    expect(d.views).toEqual(['Timer']);
+    expect(c.showPrGap()).toBe(true);
+    c.toggleShownGap();
+    expect([c.showKomGap(), d.ui.timer.selectedGap]).toEqual([true, 'KOM']);
+    c.toggleShownGap();
+    expect([c.showPrGap(), d.ui.timer.selectedGap]).toEqual([true, 'PR']);
+  });
+
+  it('does nothing on swap without any gap', () => {
+    const d = deps({ current: null });
+    new TimerController(d).toggleShownGap();
+    expect(d.ui.timer.selectedGap).toBeNull();
+  });
+});
+
+
+describe('timer view', () => {
+  const gapOf = (opts: Opts) => {
+    const d = deps(opts);
+    return timerView(d, new TimerController(d)).segment?.gap;
+  };
+
+  it.each([
+    ['behind', transiting(7.4, null), {}, '+0:07', 'behind PR', 'behind'],
+    ['ahead', transiting(-12.4, null), {}, '\u22120:12', 'ahead of PR', 'ahead'],
+    ['level, just behind', transiting(0.4, null), {}, 'level', 'level with PR', 'level'],
+    ['level, just ahead', transiting(-0.3, null), {}, 'level', 'level with PR', 'level'],
+    ['over an hour', transiting(3725, null), {}, '+1:02:05', 'behind PR', 'behind'],
+    ['the leader alone', transiting(null, -65), {}, '\u22121:05', 'ahead of KOM', 'ahead'],
+    ['a female leader', transiting(null, 3), { sex: 'F' }, '+0:03', 'behind QOM', 'behind'],
+    ['in distance', transiting(7, null, { pr_gap_distance: 25 }), { asDistance: true }, '+25 m', 'behind PR', 'behind'],
+    ['in distance, unknown', transiting(-7, null), { asDistance: true }, 'n/a', 'ahead of PR', 'ahead'],
+    ['in Italian', transiting(0, null), { language: 'it' }, 'pari', 'pari al PR', 'level'],
+  ] as const)('%s', (_name, current, opts, value, label, sense) => {
+    expect(gapOf({ current, ...opts })?.panel).toMatchObject({ value, label, sense });
+  });
+
+  it.each([
+    [transiting(5, null), 'M', 'KOM gap unavailable'],
+    [transiting(5, null), 'F', 'QOM gap unavailable'],
+    [transiting(null, 5), 'M', 'PR gap unavailable'],
+    [transiting(null, null), 'F', 'PR and QOM times are unavailable'],
+    [transiting(5, 5), 'M', null],
+  ] as const)('says which gap is missing: %o (%s)', (current, sex, line) => {
+    expect(gapOf({ current, sex })?.unavailable).toBe(line);
+  });
+
+  it.each([
+    [150, 'en', '150th', 'est. of 2345'],
+    [250, 'en', '200th+', 'est. of 2345'],
+    [250, 'it', '200º+', 'stim. su 2345'],
+    [undefined, 'en', null, null],
+  ] as const)('shows place %s in %s as %s', (place, language, text, of) => {
+    const current = transiting(5, 5, place === undefined ? {} : { projected_leaderboard_position: place });
+    const d = deps({ current, language });
+    const figures = timerView(d, new TimerController(d)).segment?.figures;
+    expect([figures?.place, figures?.placeOf]).toEqual([text, of]);
+    expect(figures?.distanceLeft).toBe('2.4 km');
+  });
+
+  it('reads the gap setting on every view, not once', () => {
+    let asDistance = false;
+    const d = { ...deps({ current: transiting(7, null, { pr_gap_distance: 25 }) }) };
+    d.settings = { ...d.settings, get: (slug: string) => slug === 'show-gaps-as-distance' && asDistance };
+    const ctrl = new TimerController(d);
+    expect(timerView(d, ctrl).segment?.gap.panel?.value).toBe('+0:07');
+    asDistance = true;
+    expect(timerView(d, ctrl).segment?.gap.panel?.value).toBe('+25 m');
+  });
+});
+
+describe('finish and loss card', () => {
+  const done = (pr: number | null, kom: number | null, place?: number): CompletedView => ({
+    id: 1,
+    total_time: 192.4,
+    pr_gap_time: pr,
+    kom_gap_time: kom,
+    ...(place === undefined ? {} : { projected_leaderboard_position: place }),
+  }) as CompletedView;
+
+  it.each([
+    [done(-4, 12, 150), 'M', ['PR gap', '\u22120:04', 'KOM gap', '+0:12'], 'New PR!', '150th est. of 2345'],
+    [done(3, null), 'F', ['PR gap', '+0:03'], null, null],
+    [done(null, 0.2), 'F', ['QOM gap', 'level'], null, null],
+  ] as const)('shows total, signed gaps, place and a new PR: %o', (record, sex, gaps, newPr, place) => {
+    const d = deps({ current: null, sex });
+    d.segments.completed.push(record);
+    const card = timerView(d, new TimerController(d), { type: 'completed', record, at: 0 }).card;
+    expect(card?.finish).toMatchObject({ total: '00:03:12', newPr, place });
+    expect(card?.finish?.gaps.flatMap((g) => [g.label, g.value])).toEqual(gaps);
+  });
+
+  it.each([
+    ['en', { kind: 'left', distance: 340 }, 'Left the segment, 340 m from it.'],
+    ['it', { kind: 'jump', seconds: 60 }, 'Nessun segnale GPS per 1 minuto.'],
+  ] as const)('in %s says why a segment was lost', (language, reason, text) => {
+    const d = deps({ current: null, language });
+    const record = { ...transiting(1, 1), lost_reason: reason };
+    d.segments.lost.push(record);
+    const card = timerView(d, new TimerController(d), { type: 'lost', record, at: 0 }).card;
+    expect(card).toMatchObject({ kind: 'lost', name: 'Ghisallo', reason: text });
+  });
+});

@@ -1,0 +1,121 @@
+import type { TimerController } from './TimerController.ts';
+import type { CompletedView, MetadataView, TransitingView, UiServices } from '../../services.ts';
+import { metadataOf } from '../../records.ts';
+import { isFemale } from '../../athlete.ts';
+import { gapSense, shortGap, signedDistance, type GapSense } from '../../gapText.ts';
+import { completedGap, projectionLine, type GapText } from '../../segmentText.ts';
+import { lostReasonText } from '../../../voice/phrases.ts';
+import type { Outcome } from './outcome.ts';
+
+export interface GapPanel {
+  value: string;
+  label: string;
+  sense: GapSense;
+  swap: boolean;
+}
+
+/** What the timer reads: the live records, the texts and the gap choice. */
+export type TimerServices = Pick<UiServices, 'segments' | 'format' | 'catalog'> & {
+  position: Pick<UiServices['position'], 'available'>;
+  auth: Pick<UiServices['auth'], 'athlete'>;
+};
+
+/** Everything the timer screen shows, from the live records at this moment. */
+export type TimerView = ReturnType<typeof timerView>;
+export type TimerGap = NonNullable<TimerView['segment']>['gap'];
+export type TimerFigures = ReturnType<typeof timerFigures>;
+export type FinishCard = NonNullable<ReturnType<typeof outcomeCard>>;
+
+export function timerView(s: TimerServices, ctrl: TimerController, outcome: Outcome | null = null) {
+  const hasPosition = s.position.available;
+  const current = s.segments.current;
+  if (!hasPosition || !current) return { hasPosition, segment: null, card: outcomeCard(s, outcome) };
+  const meta = metadataOf(s.segments.metadata, current.id);
+  return {
+    hasPosition,
+    segment: {
+      name: meta?.name ?? String(current.id),
+      gap: timerGap(s, ctrl, current),
+      figures: timerFigures(s, current, meta),
+    },
+    card: null,
+  };
+}
+
+/** The one gap panel of the rules of the gap choice, and the line that says which gap is missing. */
+function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingView) {
+  const t = (k: string) => s.catalog.t(k);
+  const female = isFemale(s);
+  const K = female ? 'QOM' : 'KOM';
+  const panelOf = (who: string, time: number, dist: number | null, swap: boolean): GapPanel => {
+    const sense = gapSense(time);
+    const value = ctrl.showGapsAsDistance
+      ? dist === null || dist === undefined
+        ? t('na')
+        : signedDistance(sense, s.format.humanizeDistance(Math.abs(dist)))
+      : shortGap(time, t('gap_level'));
+    return { value, label: t(`${sense === 'level' ? 'level' : sense}_${who}`), sense, swap };
+  };
+  let panel: GapPanel | null = null;
+  if (ctrl.showKomGap()) panel = panelOf(K, current.kom_gap_time!, current.kom_gap_distance, ctrl.prGapAvailable());
+  else if (ctrl.showPrGap()) panel = panelOf('PR', current.pr_gap_time!, current.pr_gap_distance, ctrl.komGapAvailable());
+  let unavailable: string | null = null;
+  if (ctrl.showNoGapLabel()) unavailable = t(female ? 'PR_QOM_unavailable' : 'PR_KOM_unavailable');
+  else if (!ctrl.komGapAvailable()) unavailable = t(`${K}_gap_unavailable`);
+  else if (!ctrl.prGapAvailable()) unavailable = t('PR_gap_unavailable');
+  return { panel, unavailable };
+}
+
+/** The figures under the profile; the place only when the tracker estimates one. */
+function timerFigures(s: TimerServices, current: TransitingView, meta: MetadataView | undefined) {
+  const f = s.format;
+  const place = current.projected_leaderboard_position;
+  const hasPlace = place !== undefined && place !== null;
+  return {
+    distanceLeft: f.humanizeDistance((meta?.distance ?? 0) - (current.current_distance ?? 0)),
+    climbingLeft: f.humanizeDistance(
+      (meta?.actual_elevation_gain ?? meta?.total_elevation_gain ?? 0) - (current.current_elevation_gain ?? 0),
+    ),
+    place: hasPlace ? f.humanizePlace(place) : null,
+    placeOf: hasPlace ? `${s.catalog.t('estimated_of')} ${meta?.adjusted_athlete_count ?? ''}` : null,
+    progress: f.humanizeProgress(current.progress ?? 0),
+  };
+}
+
+/** The record an event carried, as the engine lists it (the last ride of that segment otherwise). */
+function listed<T extends { id: number }>(list: readonly T[], record: { id: number }): T | undefined {
+  const same = list.find((r) => r === record);
+  if (same) return same;
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]!.id === record.id) return list[i];
+  return undefined;
+}
+
+/** The result of the segment just finished or lost, while it is shown. */
+export function outcomeCard(s: TimerServices, outcome: Outcome | null) {
+  if (!outcome) return null;
+  const t = (k: string) => s.catalog.t(k);
+  const meta = metadataOf(s.segments.metadata, outcome.record.id);
+  const name = meta?.name ?? String(outcome.record.id);
+  if (outcome.type === 'lost') {
+    const lost = listed(s.segments.lost, outcome.record);
+    const reason = lostReasonText(lost?.lost_reason, s.catalog, (m) => s.format.humanizeDistance(m), s.catalog.current() ?? 'en');
+    return { kind: 'lost' as const, title: t('lost_title'), name, reason, finish: null };
+  }
+  const done = listed(s.segments.completed, outcome.record);
+  if (!done) return null;
+  return { kind: 'completed' as const, title: t('finish_title'), name, reason: null, finish: finishFigures(s, done, meta) };
+}
+
+function finishFigures(s: TimerServices, done: CompletedView, meta: MetadataView | undefined) {
+  const leader = isFemale(s) ? 'QOM_gap' : 'KOM_gap';
+  const gaps: GapText[] = [];
+  if (done.pr_gap_time !== null) gaps.push(completedGap(done.pr_gap_time, 'PR_gap', s.catalog));
+  if (done.kom_gap_time !== null) gaps.push(completedGap(done.kom_gap_time, leader, s.catalog));
+  return {
+    total: s.format.humanizeTime(done.total_time),
+    totalLabel: s.catalog.t('finish_total'),
+    gaps,
+    place: projectionLine(done, meta, s.format, s.catalog),
+    newPr: done.pr_gap_time !== null && gapSense(done.pr_gap_time) === 'ahead' ? s.catalog.t('finish_new_pr') : null,
+  };
+}
