@@ -12,12 +12,25 @@ const BENCHES: string[] = readdirSync(dirname(fileURLToPath(import.meta.url)))
   .map((f) => f.slice(0, -3))
   .sort();
 
+class UsageError extends Error {}
+
+/** The benchmarks asked for (all when none is named); a misspelt name or option stops the run. */
+function chosen(args: string[]): string[] {
+  const usage = `usage: npm run bench -- [${BENCHES.join('|')} ...] [--json]`;
+  const option = args.find((a) => a.startsWith('-') && a !== '--json');
+  if (option !== undefined) throw new UsageError(`unknown option ${option} (${usage})`);
+  const names = args.filter((a) => !a.startsWith('-'));
+  const unknown = names.find((n) => !BENCHES.includes(n));
+  if (unknown !== undefined) throw new UsageError(`no benchmark named ${unknown} (${usage})`);
+  return names.length ? names : BENCHES;
+}
+
 async function main(): Promise<void> {
   const json = process.argv.includes('--json');
-  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const only = chosen(process.argv.slice(2));
   const all: Figures = {};
   for (const name of BENCHES) {
-    if (only.length && !only.includes(name)) continue;
+    if (!only.includes(name)) continue;
     const mod = (await import(pathToFileURL(new URL(`./${name}.ts`, import.meta.url).pathname).href)) as {
       run?: () => Promise<Figures>;
     };
@@ -32,6 +45,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  console.error(err instanceof UsageError ? `bench: ${err.message}` : err);
   process.exit(1);
 });

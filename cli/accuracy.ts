@@ -20,7 +20,7 @@ import type { Ride } from '../src/rides/types.ts';
 import { BadRideError } from '../src/rides/gpxCheck.ts';
 import { GOALS, goalMet } from './accuracyGoals.ts';
 import { printSeeds, sweepSeeds } from './accuracySeeds.ts';
-import { runMain } from './exit.ts';
+import { positionals, runMain, UsageError } from './exit.ts';
 
 function loadRides(files: string[]): Ride[] {
   if (files.length) return files.map(loadRide);
@@ -107,8 +107,11 @@ function passesCondition(arg: string): Measured {
   const named = arg.slice('--passes='.length);
   if (arg === '--passes') return 'noise_5m';
   if ((MEASURED as readonly string[]).includes(named)) return named as Measured;
-  throw new Error(`--passes= takes one of ${MEASURED.join(', ')}`);
+  throw new UsageError(`--passes= takes one of ${MEASURED.join(', ')}`, USAGE);
 }
+
+const USAGE =
+  'usage: npm run accuracy -- [ride.gpx ...] [--json] [--passes[=condition]] [--seeds N] [--generated N]';
 
 /** The value of `--name=N` or `--name N`, else null. */
 function countArg(args: string[], name: string): number | null {
@@ -116,7 +119,8 @@ function countArg(args: string[], name: string): number | null {
   if (k < 0) return null;
   const text = args[k]!.includes('=') ? args[k]!.slice(name.length + 1) : (args[k + 1] ?? '');
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} takes a whole number, not "${text}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new UsageError(`${name} takes a whole number, not "${text}"`, USAGE);
   return n;
 }
 
@@ -129,7 +133,11 @@ function fileArgs(args: string[]): string[] {
 
 function main(): void {
   const args = process.argv.slice(2);
+  positionals(args, /^--(json|passes(=.*)?|seeds(=.*)?|generated(=.*)?)$/, USAGE);
   const json = args.includes('--json');
+  const passes = args.find((a) => a === '--passes' || a.startsWith('--passes='));
+  // Checked before the minutes of measuring, not after them.
+  const listed = passes ? passesCondition(passes) : null;
   const seeds = countArg(args, '--seeds');
   const generated = countArg(args, '--generated') ?? 0;
   const given = loadRides(fileArgs(args));
@@ -149,8 +157,7 @@ function main(): void {
   });
   const report = summarize(measures);
   printReport(report);
-  const passes = args.find((a) => a === '--passes' || a.startsWith('--passes='));
-  if (passes) printPasses(measures, passesCondition(passes));
+  if (listed) printPasses(measures, listed);
   const sweep = seeds === null ? null : sweepSeeds(preps, measures, seeds);
   if (sweep) printSeeds(sweep);
   const ghosts = ghostFigures(

@@ -27,7 +27,9 @@ const files = {
   emptyLat: join(dir, 'empty-lat.gpx'),
   cutOff: join(dir, 'cut-off.gpx'),
   tooShort: join(dir, 'too-short.gpx'),
+  good: join(dir, 'good.gpx'),
 };
+writeFileSync(files.good, good);
 writeFileSync(files.reversed, good.replace('2024-05-01T08:00:02.000Z', '2024-05-01T07:00:02.000Z'));
 writeFileSync(files.emptyLat, good.replace(/lat="[^"]*"/, 'lat=""'));
 writeFileSync(files.cutOff, good.slice(0, good.length / 2));
@@ -79,6 +81,23 @@ describe('a bad ride file', () => {
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain(basename(path));
       expect(lines[0]).toContain(message);
+    },
+    60_000,
+  );
+});
+
+describe('a command line a tool cannot run', () => {
+  it.concurrent.each([
+    ['accuracy', ['cli/accuracy.ts', '--bogus'], 'unknown option --bogus'],
+    // Told before the measuring, not after it with a stack trace.
+    ['accuracy', ['cli/accuracy.ts', '--passes=bogus', files.good], '--passes= takes one of recorded'],
+    ['trackerReport', ['cli/trackerReport.ts', '--json'], 'unknown option --json'],
+    ['trackerReport', ['cli/trackerReport.ts', files.good, files.good], 'one ride at a time'],
+  ])(
+    '%s %#',
+    async (_tool, args, message) => {
+      const { code, stderr } = await run(args);
+      expect([code, stderr.trim().split('\n')]).toEqual([1, [expect.stringContaining(message)]]);
     },
     60_000,
   );

@@ -101,12 +101,29 @@ describe('replay against the sandbox', () => {
     expect(shortfalls(r)).toEqual([]);
   });
 
-  it('falls short when every request fails and no segment is loaded', async () => {
-    const { clock } = await start([{ kind: 'status', status: 500 }]);
+  it.each([
+    ['an error status', { kind: 'status', status: 500 }, '500'],
+    // Half a body answers 200, yet the core can read nothing from it.
+    ['a cut-off body', { kind: 'truncate', path: '/api/v3' }, 'unreadable'],
+  ])('falls short when every request fails (%s) and no segment is loaded', async (_name, fault, key) => {
+    const { clock } = await start([fault]);
     const r = await runReplay({ ride, sandbox: sandbox!, clock });
     expect([r.segments, r.loaded, r.uncaught_errors]).toEqual([12, 0, 0]);
-    expect(Object.keys(r.http_errors)).toEqual(['500']);
-    expect(shortfalls(r)).toEqual([expect.stringMatching(/^no segment was loaded of 12/)]);
+    expect(Object.keys(r.http_errors)).toEqual([key]);
+    expect(shortfalls(r)).toEqual([
+      expect.stringMatching(new RegExp(`^no segment was loaded of 12.* x ${key}$`)),
+    ]);
+  });
+
+  it('falls short when segments load but none gets the stream it is timed on', async () => {
+    const { clock } = await start([{ kind: 'status', status: 500, path: '/api/v3/segments/*/streams' }]);
+    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    expect([r.segments, r.loaded, r.loaded_with_stream, r.started]).toEqual([12, 12, 0, 0]);
+    expect(shortfalls(r)).toEqual([
+      expect.stringMatching(
+        /^none of the 12 segments loaded of 12 along the ride got its stream; failed requests: .*\d+ x 500/,
+      ),
+    ]);
   });
 
   it.each([
@@ -164,16 +181,21 @@ describe('replay against the sandbox', () => {
     expect(q.requests_by_path['segments/:id/leaderboard']).toBe(1);
   });
 
-  it('rides the starred segments offline after a prefetch, without a request on the way', async () => {
-    const { clock, url } = await start();
-    const r = await runReplay({ ride, sandbox: url, clock, offline: true });
-    expect(r.starred_ridden.length).toBeGreaterThan(0);
-    expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
-    const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));
-    expect(r.starred_ridden.filter((id) => completed.has(id))).toEqual(r.starred_ridden);
-    expect(r.ride_requests).toBe(0);
-    expect(r.uncaught_errors).toBe(0);
-  });
+  it.each(['today', 'classic'] as const)(
+    'rides the starred segments offline after a prefetch, with both gaps and without a request on the way (%s)',
+    async (api) => {
+      const { clock, url } = await start([], false, api);
+      const r = await runReplay({ ride, sandbox: url, clock, offline: true });
+      expect(r.starred_ridden.length).toBeGreaterThan(0);
+      expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
+      const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));
+      expect(r.starred_ridden.filter((id) => completed.has(id))).toEqual(r.starred_ridden);
+      // The refusals met at home (no leaderboard, no effort list) still say "none" on the road.
+      expect([r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([r.completed, r.completed]);
+      expect(r.ride_requests).toBe(0);
+      expect(r.uncaught_errors).toBe(0);
+    },
+  );
 
   it.each([
     [

@@ -84,6 +84,6 @@ function printSummary(result: ReplayResult): void {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(`replay: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

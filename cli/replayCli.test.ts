@@ -1,5 +1,6 @@
 // `npm run replay` as a user runs it: the JSON as its last line, and its exit code.
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +42,8 @@ async function replay(
     return { code: 0, stderr, json: JSON.parse(stdout.trim().split('\n').at(-1)!) };
   } catch (err) {
     const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stderr: e.stderr, json: JSON.parse(e.stdout.trim().split('\n').at(-1)!) };
+    const last = e.stdout.trim().split('\n').at(-1)!;
+    return { code: e.code, stderr: e.stderr, json: last ? JSON.parse(last) : {} };
   }
 }
 
@@ -70,5 +72,19 @@ describe('npm run replay', () => {
       rate_limit_clock: 'sandbox',
       shortfalls: [expect.any(String)],
     });
+  });
+
+  it('exits 1 with one line naming the address when no sandbox answers there', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    const r = await replay('--sandbox', `http://127.0.0.1:${closed}`);
+    expect([r.code, r.stderr.trim()]).toEqual([
+      1,
+      `replay: cannot reach the sandbox at http://127.0.0.1:${closed} (ECONNREFUSED)`,
+    ]);
   });
 });

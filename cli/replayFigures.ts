@@ -4,6 +4,8 @@ import type { ReplayEvent } from './replayRun.ts';
 
 /** A request that got no answer at all (a reset connection, a time-out). */
 export const NO_RESPONSE = 'no_response';
+/** A success whose body could not be read (cut off, not JSON): as failed as an error status. */
+export const UNREADABLE = 'unreadable';
 
 /** Requests by path, with ids folded: "segments/:id/streams". */
 export function requestsByPath(records: RequestRecord[]): Record<string, number> {
@@ -19,8 +21,8 @@ export function requestsByPath(records: RequestRecord[]): Record<string, number>
 export function httpErrors(records: RequestRecord[]): Record<string, number> {
   const errors: Record<string, number> = {};
   for (const r of records) {
-    if (r.status > 0 && r.status < 400) continue;
-    const key = r.status === 0 ? NO_RESPONSE : String(r.status);
+    if (r.status > 0 && r.status < 400 && !r.unreadable) continue;
+    const key = r.status === 0 ? NO_RESPONSE : r.unreadable ? UNREADABLE : String(r.status);
     errors[key] = (errors[key] ?? 0) + 1;
   }
   return errors;

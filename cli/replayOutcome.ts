@@ -3,7 +3,13 @@ import { clockText, type ReplayResult } from './replayRun.ts';
 
 type Outcome = Pick<
   ReplayResult,
-  'segments' | 'loaded' | 'http_errors' | 'prefetch_failed' | 'prefetch_error' | 'request_log'
+  | 'segments'
+  | 'loaded'
+  | 'loaded_with_stream'
+  | 'http_errors'
+  | 'prefetch_failed'
+  | 'prefetch_error'
+  | 'request_log'
 >;
 
 const describeErrors = (errors: Record<string, number>): string =>
@@ -31,9 +37,13 @@ export function shortfalls(o: Outcome): string[] {
   if (o.prefetch_error !== null) out.push(`the prefetch failed: ${o.prefetch_error}`);
   if (o.prefetch_failed > 0) out.push(`${o.prefetch_failed} starred segments could not be prefetched`);
   const failed = Object.values(o.http_errors).reduce((a, b) => a + b, 0);
+  const errors = describeErrors(o.http_errors);
   if (o.loaded === 0 && o.segments > 0 && failed > 0)
+    out.push(`no segment was loaded of ${o.segments} along the ride; failed requests: ${errors}`);
+  // Details without their streams fill the lists, yet nothing on the ride can be timed.
+  else if (o.loaded_with_stream === 0 && o.segments > 0 && failed > 0)
     out.push(
-      `no segment was loaded of ${o.segments} along the ride; failed requests: ${describeErrors(o.http_errors)}`,
+      `none of the ${o.loaded} segments loaded of ${o.segments} along the ride got its stream; failed requests: ${errors}`,
     );
   const lost = lostAuthorization(o);
   if (lost) out.push(lost);

@@ -76,6 +76,8 @@ export interface ReplayResult {
   wall_ms: number;
   segments: number;
   loaded: number;
+  /** Loaded segments that got their stream: only these can be timed. */
+  loaded_with_stream: number;
   started: number;
   completed: number;
   lost: number;
@@ -191,6 +193,9 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       wall_ms: Date.now() - started,
       segments: along.length,
       loaded: core.tracker.segments_metadata().size,
+      loaded_with_stream: [...core.tracker.segments_metadata().keys()].filter((id) =>
+        core.tracker.has_segment_stream(id),
+      ).length,
       started: count('started'),
       completed: count('completed'),
       lost: count('lost'),

@@ -35,16 +35,23 @@ function chooseRides(): { ride: Ride; rides: Ride[] } {
   return { ride: rides.find((r) => r.name === DEFAULT_RIDE) ?? rides[0]!, rides };
 }
 
-/** The passes of the ride over segments that the app times (safe, with a best effort and a leaderboard), in time order. */
-function timedEfforts(sandbox: RunningSandbox, ride: Ride): CutEffort[] {
-  const efforts: CutEffort[] = [];
+/**
+ * The passes of the ride over segments that the app times (safe, with a best effort and a
+ * leaderboard), in time order, from the first whose best effort is another ride's where there is
+ * one: on a segment whose best effort is this very pass the replay would only ever be level.
+ */
+function timedEfforts(sandbox: RunningSandbox, ride: Ride, activity: number): CutEffort[] {
+  const efforts: { effort: CutEffort; againstAnother: boolean }[] = [];
   for (const entry of sandbox.state.data.segments.values()) {
     const cut = entry.cut;
     if (!entry.pr || !entry.board.length) continue;
     if (!isSegmentSafe({ hazardous: entry.hazardous, average_grade: cut.average_grade, distance: cut.distance })) continue;
-    for (const e of cut.efforts) if (e.ride === ride.name) efforts.push(e);
+    const againstAnother = entry.pr.activityId !== activity;
+    for (const effort of cut.efforts) if (effort.ride === ride.name) efforts.push({ effort, againstAnother });
   }
-  return efforts.sort((a, b) => a.startMs - b.startMs);
+  efforts.sort((a, b) => a.effort.startMs - b.effort.startMs);
+  const from = Math.max(0, efforts.findIndex((e) => e.againstAnother));
+  return efforts.slice(from).map((e) => e.effort);
 }
 
 /** Seconds into the ride of its first timed segment, less a short lead. */
@@ -88,7 +95,7 @@ async function main(): Promise<void> {
   const sandbox = await listen(rides, cutAlongAll(rides));
   const activity = [...sandbox.state.data.activities].find(([, a]) => a.name === ride.name)?.[0];
   if (activity === undefined) throw new Error(`The sandbox has no activity for ${ride.name}`);
-  const efforts = timedEfforts(sandbox, ride);
+  const efforts = timedEfforts(sandbox, ride, activity);
   // Segments and efforts stay those of the ride as recorded; the replayed activity takes the wrong turn.
   sandbox.state.data.activities.get(activity)!.streams = activityStreams(withLostSegment(ride, efforts));
   const skip = initialSkip(ride, efforts);

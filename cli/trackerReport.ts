@@ -7,7 +7,7 @@ import { registerSegments } from '../src/rides/replay.ts';
 import type { CutSegment, Ride } from '../src/rides/types.ts';
 import { SegmentTracker } from '../src/tracker/SegmentTracker.ts';
 import type { TrackerEvent } from '../src/tracker/records.ts';
-import { runMain } from './exit.ts';
+import { positionals, runMain, UsageError } from './exit.ts';
 
 /** A ride with a second ride over its roads, so that the gaps show something. */
 const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
@@ -76,8 +76,12 @@ function report(events: TrackerEvent[], segments: CutSegment[], t0: number): voi
   }
 }
 
+const USAGE = 'usage: npx tsx cli/trackerReport.ts [ride.gpx]';
+
 function main(): void {
-  const { ride, all } = chooseRide(process.argv.slice(2).filter((a) => !a.startsWith('--')));
+  const files = positionals(process.argv.slice(2), /^$/, USAGE);
+  if (files.length > 1) throw new UsageError('one ride at a time', USAGE);
+  const { ride, all } = chooseRide(files);
   const rides = withCompanions(ride, all);
   const segments = cutSegments(rides);
   const t0 = (ride.points[0]?.time ?? 0) / 1000;

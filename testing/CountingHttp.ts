@@ -12,6 +12,8 @@ export interface RequestRecord {
   path: string;
   /** 0 when no response arrived. */
   status: number;
+  /** A success whose JSON body cannot be read (cut off, not JSON): the caller gets nothing from it. */
+  unreadable?: true;
 }
 
 /**
@@ -46,6 +48,7 @@ export class CountingHttp implements Http {
     try {
       const res = await this.inner.request(req);
       record.status = res.status;
+      if (unreadableJson(res)) record.unreadable = true;
       return res;
     } finally {
       if (--this._inFlight === 0) for (const wake of this._idle.splice(0)) wake();
@@ -66,6 +69,16 @@ export class CountingHttp implements Http {
       best = Math.max(best, i - from + 1);
     }
     return best;
+  }
+}
+
+function unreadableJson(res: HttpResponse): boolean {
+  if (res.status < 200 || res.status >= 300 || !/json/i.test(res.headers['content-type'] ?? '')) return false;
+  try {
+    JSON.parse(res.body);
+    return false;
+  } catch {
+    return true;
   }
 }
 

@@ -6,7 +6,7 @@ import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './p
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateQuadrants } from './quadrants.ts';
 import { ReferenceEfforts, type EffortContext } from './referenceEfforts.ts';
-import { RefusedError, Refusals } from './refusals.ts';
+import { RefusedError, refusedKey, Refusals } from './refusals.ts';
 import { isSegmentSafe } from './safety.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
@@ -290,16 +290,34 @@ export class SegmentLoader {
   }
 
   private async _readNow<T>(request: FetchRequest): Promise<T | null> {
-    if (this.refusals.refused(request)) return null;
+    if (this.refusals.refused(request)) return this._refused(request);
     if (this.backoff.waiting(request.key)) throw new Error(RECENTLY_FAILED);
     try {
       const value = await this.deps.io.fetchData<T>(request);
       this.backoff.succeeded(request.key);
       return value;
     } catch (error) {
-      if (this.refusals.note(request, error)) return null;
+      if (this.refusals.note(request, error)) return this._refused(request);
+      if (await this._refusedBefore(request, error)) return null;
       this.backoff.failed(request.key, error);
       throw error;
     }
+  }
+
+  /** None; an endpoint-wide refusal is also kept under the read's own key for the kind's lifetime. */
+  private _refused(request: FetchRequest): null {
+    if (request.kind.refusal === 'endpoint')
+      void this.deps.io.cacheSet(refusedKey(request), true, request.kind.expiry).catch(() => undefined);
+    return null;
+  }
+
+  /** A read that got no answer, which the service refused before: none, as it said then. */
+  private async _refusedBefore(request: FetchRequest, error: unknown): Promise<boolean> {
+    const status = (error as { status?: unknown } | null)?.status;
+    if (request.kind.refusal !== 'endpoint' || (typeof status === 'number' && status > 0)) return false;
+    const kept = await this.deps.io.cacheGet<boolean>(refusedKey(request)).catch(() => null);
+    if (kept !== true) return false;
+    this.refusals.noteKept(request);
+    return true;
   }
 }

@@ -26,6 +26,13 @@ export function isRefusal(error: unknown): boolean {
   );
 }
 
+/**
+ * Where an endpoint-wide refusal (no leaderboard, no effort list without a subscription) is kept
+ * for the kind's lifetime, so that "there is none" still holds when the service cannot be reached
+ * (offline, after a restart); online, the endpoint is asked again after each login.
+ */
+export const refusedKey = (request: FetchRequest): string => `${request.key}.refused`;
+
 /** The endpoints and records refused since the last login; the kind's table entry says which. */
 export class Refusals {
   private _endpoints = new Set<string>();
@@ -68,6 +75,12 @@ export class Refusals {
     if (request.kind.refusal === 'endpoint') this._endpoints.add(request.kind.name);
     else this._records.add(request.key);
     return true;
+  }
+
+  /** Remembers a refusal kept from an earlier session. */
+  noteKept(request: FetchRequest): void {
+    if (request.kind.refusal === 'endpoint') this._endpoints.add(request.kind.name);
+    else this._records.add(request.key);
   }
 
   clear(): void {

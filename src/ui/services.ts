@@ -2,6 +2,7 @@
 // read by reference; the screens re-read them when the change signal fires.
 import type { AppRecord, LanguageEntry } from '../app/AppService.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
+import type { StoreAndContact } from '../base/configTypes.ts';
 import type { SegmentTab, UIRecord } from '../app/UIService.ts';
 import type {
   ListedApproaching,
@@ -78,17 +79,11 @@ export type PrefetchNotice = string;
 export type UploadStatus = 'NOT_STARTED' | 'UPLOADING' | 'DONE' | 'ERROR';
 
 /** Build settings the screens read. */
-export interface UiConfig {
+export interface UiConfig extends StoreAndContact {
   DEBUG_UI: boolean;
   ENABLE_POSITION_LOGGING: boolean;
   POSITION_IMPL: string;
   DISABLE_DEFAULT_MAP_UI: boolean;
-  STORE_ID_ANDROID: string;
-  STORE_ID_IOS: string;
-  SUPPORT_EMAIL: string;
-  TWITTER_HANDLE: string;
-  FACEBOOK_PAGE_ID: string;
-  GOOGLE_PLUS_PAGE: string;
   MAP_TILE_URL: string;
   MAP_TILE_ATTRIBUTION: string;
   /** Accuracy in metres above which the position counts as poor. */

@@ -87,14 +87,32 @@ describe('status reports', () => {
     expect(rig.spoken()).toEqual([text]);
   });
 
-  it('speaks Italian reports as whole sentences joined by a blank', async () => {
-    const rig = await voiceRig({ language: 'it', random: fixedRandom(drawFor(8)), athlete: { sex: 'F' } });
-    start(rig, 7, { progress: 0.25, pr_gap_time: 0.2, kom_gap_time: 75 });
-    await runFor(rig.platform, 63_000);
-    expect(rig.spoken()).toEqual([
+  it.each([
+    [
+      drawFor(8),
+      75,
       'Aggiornamento segmento: Segment 7. 25% percorso. Stai andando con lo stesso tempo del tuo PR. Continua a spingere! Puoi farcela! Sei 1 minuto e 15 secondi dietro alla QOM.',
-    ]);
-  });
+    ],
+    // The drawn cheer is the one the piece ends with: said once, not twice in a row.
+    [
+      drawFor(1),
+      0.3,
+      'Aggiornamento segmento: Segment 7. 25% percorso. Stai andando con lo stesso tempo del tuo PR. Continua a spingere! Stai andando con lo stesso tempo della QOM. Non arrenderti! Continua a spingere!',
+    ],
+    [
+      drawFor(2),
+      0.3,
+      'Aggiornamento segmento: Segment 7. 25% percorso. Stai andando con lo stesso tempo del tuo PR. Continua a spingere! Non arrenderti! Stai andando con lo stesso tempo della QOM. Non arrenderti!',
+    ],
+  ])(
+    'speaks Italian reports as whole sentences joined by a blank (draw %s, QOM gap %s)',
+    async (draw, qom, text) => {
+      const rig = await voiceRig({ language: 'it', random: fixedRandom(draw), athlete: { sex: 'F' } });
+      start(rig, 7, { progress: 0.25, pr_gap_time: 0.2, kom_gap_time: qom });
+      await runFor(rig.platform, 63_000);
+      expect(rig.spoken()).toEqual([text]);
+    },
+  );
 
   it('keeps its schedule while no gap is known and speaks once one is', async () => {
     const rig = await voiceRig({ random: NO_CHEER });

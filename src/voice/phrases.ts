@@ -137,7 +137,10 @@ export function drawEncouragement(r: number): Encouragement | null {
   ]!;
 }
 
-/** A status report; the encouragement follows the equal and ahead pieces, never a behind one. */
+/**
+ * A status report; the encouragement follows the equal and ahead pieces, never a behind one, nor a
+ * piece that already ends with that very cheer (some Italian pieces carry one of their own).
+ */
 export function updateText(
   ctx: PhraseContext,
   meta: SegmentMetadata,
@@ -148,7 +151,8 @@ export function updateText(
   const withCheer = (prefix: string, g: number | null) => {
     const piece = gapPiece(ctx, prefix, g);
     if (piece === null) return [];
-    return gapKind(g) === 'behind' ? [piece] : [piece, cheer];
+    const repeats = cheer !== '' && piece.trimEnd().endsWith(cheer);
+    return gapKind(g) === 'behind' || repeats ? [piece] : [piece, cheer];
   };
   return joinPieces([
     ctx.texts.t('segment_update_intro', {

@@ -16,19 +16,7 @@ import type {
   UiConfig,
   UiStateView,
 } from '../services.ts';
-
-function transiting(pr: number | null, kom: number | null): TransitingView {
-  return {
-    id: 1,
-    pr_gap_time: pr,
-    kom_gap_time: kom,
-    pr_gap_distance: null,
-    kom_gap_distance: null,
-    progress: 0.5,
-    current_distance: 100,
-    current_elevation_gain: 10,
-  };
-}
+import { transiting } from '../../../testing/views.ts';
 
 type Segments = EngineSegments<TransitingView, ApproachingView, CompletedView, StreamView, MetadataView>;
 

@@ -6,20 +6,8 @@ import { Catalog } from '../../../text/i18n/index.ts';
 import type { CompletedView, MetadataView, TransitingView, UiStateView } from '../../services.ts';
 import { timerView } from './timerView.ts';
 import { TimerController } from './TimerController.ts';
+import { transiting } from '../../../../testing/views.ts';
 
-function transiting(pr: number | null, kom: number | null, more: Partial<TransitingView> = {}): TransitingView {
-  return {
-    id: 1,
-    pr_gap_time: pr,
-    kom_gap_time: kom,
-    pr_gap_distance: null,
-    kom_gap_distance: null,
-    progress: 0.5,
-    current_distance: 100,
-    current_elevation_gain: 10,
-    ...more,
-  };
-}
 
 interface Opts {
   current: TransitingView | null;
