@@ -1,6 +1,7 @@
 // Diagnostics for the tick benchmark (not a benchmark itself): the same ride as bench/ui/tick.ts,
 // then, per measured tick, the main-thread time by trace event and a CPU profile's self time by
 // function inside the tick's tasks. Run: npx tsx bench/ui/diagnose.ts [--no-minify] [--profile]
+// [--detail [--lifecycle]]
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../../e2e/appBuild.ts';
@@ -13,6 +14,15 @@ import { ACCELERATION, rideToThreeStarts } from './tick.ts';
 import { tickTimes, type TraceEvent } from './trace.ts';
 
 const TICK_MS = 1000 / ACCELERATION;
+/**
+ * With --lifecycle the trace also holds Blink's and the compositor's own steps, so that --detail
+ * shows what a frame spends inside style, layout and paint (hit tests, cull rects, text shaping).
+ */
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  ...(process.argv.includes('--lifecycle') ? ['blink', 'cc', 'renderer.scheduler'] : []),
+];
 const TICKS = Number(process.argv.find((a) => a.startsWith('--ticks='))?.slice(8) ?? 50);
 
 interface Node {
@@ -99,7 +109,7 @@ function breakdown(events: TraceEvent[]): void {
       for (const e of own) {
         if (e.ts < t.ts || e.ts >= t.end || (e.dur ?? 0) < 5) continue;
         console.log(
-          `  +${((e.ts - t.ts) / 1000).toFixed(2)} ${((e.dur ?? 0) / 1000).toFixed(2)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 300)}`,
+          `  +${((e.ts - t.ts) / 1000).toFixed(2)} ${((e.dur ?? 0) / 1000).toFixed(2)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 600)}`,
         );
       }
     }
@@ -231,7 +241,7 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start');
       }
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: CATEGORIES,
       });
       const from = next;
       await page.waitForTimeout(TICKS * TICK_MS);
@@ -350,7 +360,7 @@ async function main(): Promise<void> {
     }
     if (process.argv.includes('--interleave')) {
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: CATEGORIES,
       });
       const all = ['baseline', ...variants];
       const css = all.map((v) => (v === 'baseline' || v.startsWith('syn:') ? '' : readFileSync(v, 'utf8')));
