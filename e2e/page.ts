@@ -70,6 +70,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(RESULTS_DIR, `${name}.png`) });
 }
 
+/**
+ * A bottom tab of the screen shown. While a page transition runs, the leaving and the entering page
+ * are both shown, each with its tab bar; either tab leads to the same screen.
+ */
+export function tab(page: Page, name: 'timer' | 'segments' | 'map') {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`).first();
+}
+
 /** Screen currently shown (the visible page's data-screen). */
 export function screen(page: Page, name: string) {
   return page.locator(`.ion-page:not(.ion-page-hidden)[data-screen="${name}"]`);

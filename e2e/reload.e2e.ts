@@ -1,5 +1,4 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useChromium } from './useChromium.ts';
 import {
   approachSegment,
@@ -8,20 +7,20 @@ import {
   openApp,
   screen,
   screenshot,
+  tab,
   waitSpoken,
 } from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
 
-const timerTab = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]');
 
 describe('a reload in the middle of a segment', () => {
   it('continues the ride to its finish', async () => {
     const ride = stack.ride;
     const { page, errors, context } = await openApp(browser(), stack);
     await loginToApproaching(page);
-    await timerTab(page).click();
+    await tab(page, 'timer').click();
     const startAt = Date.now();
     const next = await approachSegment(page, ride, startAt);
     const mid = Math.floor((ride.startIndex + ride.endIndex) / 2) - ride.fromIndex;
@@ -35,7 +34,7 @@ describe('a reload in the middle of a segment', () => {
     await page.reload();
     // The app reopens on the approaching list (or, with the saved screen, on the timer).
     await screen(page, 'approaching').or(screen(page, 'timer')).waitFor({ timeout: 15_000 });
-    if (!(await screen(page, 'timer').isVisible())) await timerTab(page).click();
+    if (!(await screen(page, 'timer').isVisible())) await tab(page, 'timer').click();
     await screen(page, 'timer').waitFor();
     await feed(page, ride.fixes, mid + 1, mid + 4, { startAt, stepMs: 120 });
     await expect(

@@ -1,5 +1,4 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useChromium } from './useChromium.ts';
 import {
   approachSegment,
@@ -8,6 +7,7 @@ import {
   openApp,
   screen,
   screenshot,
+  tab,
   spoken,
   waitSpoken,
 } from './page.ts';
@@ -15,8 +15,6 @@ import {
 const stack = inject('stack');
 const browser = useChromium();
 
-const tab = (page: Page, name: 'timer' | 'segments' | 'map') =>
-  page.locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`);
 
 describe('a replayed ride', () => {
   it('starts and completes a segment with its gaps, ghosts, map and voice', async () => {
@@ -78,7 +76,7 @@ describe('a replayed ride', () => {
     await feed(page, ride.fixes, next, ride.fixes.length - 1, { startAt, stepMs: 70 });
     await screen(page, 'timer').locator('[data-test="not-on-segment"]').waitFor({ timeout: 20_000 });
     await tab(page, 'segments').click();
-    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="segtab-completed"]').click();
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="segtab-completed"]').first().click();
     const completed = screen(page, 'completed');
     const row = completed.locator('[data-test="segment-row"]').filter({ hasText: ride.segmentName });
     await row.waitFor();

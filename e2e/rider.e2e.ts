@@ -13,13 +13,12 @@ import {
   sandboxPost,
   screen,
   screenshot,
+  tab,
 } from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
 
-const tab = (page: Page, name: 'timer' | 'segments' | 'map') =>
-  page.locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`);
 /** The highlighted bottom tab of the screen shown, as the tab bar element holds it. */
 const selectedTab = (page: Page, name: string) =>
   screen(page, name)

@@ -85,7 +85,7 @@ export async function rideToThreeStarts(
   const details = countDetails(page);
   await loginThroughConsent(page);
   await screen(page, 'approaching').waitFor({ timeout: 15_000 });
-  await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').click();
+  await page.locator('.ion-page:not(.ion-page-hidden) [data-test="tab-timer"]').first().click();
   await screen(page, 'timer').waitFor();
 
   // The first fix lets the loop ask again for the details that the login's burst had to leave
