@@ -135,12 +135,11 @@ function repeatsCovered(
   a: number,
   b: number,
 ): boolean {
-  const near = nearRanges(route, a, b);
-  if (!hasOtherPasses(repeats, ...near.near, NEAR) && !hasOtherPasses(repeats, ...near.wide, WIDE))
-    return true;
+  if (!passedAgainNear(route, repeats, a, b)) return true;
   // Passes come in time order: the first tells whether any comes before the origin.
-  const first = findPasses(g, points, 0, points.length - 1, 1)[0];
+  const first = firstPass(g, points);
   if (first && first.startMs < origin.startMs) return false;
+  const near = nearRanges(route, a, b);
   const covered = spanTest(
     findPasses(g, points).map((p) => [
       distanceAtTime(route, p.startMs) - 2 * MARGIN,
@@ -161,6 +160,17 @@ function nearRanges(route: Route, a: number, b: number) {
   };
 }
 
+/** Whether the ride comes near [a, b] again at all, along it or wider around its start. */
+function passedAgainNear(route: Route, repeats: Repeats, a: number, b: number): boolean {
+  const near = nearRanges(route, a, b);
+  return hasOtherPasses(repeats, ...near.near, NEAR) || hasOtherPasses(repeats, ...near.wide, WIDE);
+}
+
+/** The ride's first full pass over the segment. */
+function firstPass(g: SegmentGeometry, points: RidePoint[]): Pass | undefined {
+  return findPasses(g, points, 0, points.length - 1, 1)[0];
+}
+
 /**
  * The ride passed this stretch more than a minute before the time it is at `a`: a later lap of
  * road already cut, which the origin and repeat tests would refuse at a higher cost.
@@ -173,10 +183,8 @@ function riddenBefore(
   a: number,
   b: number,
 ): boolean {
-  const near = nearRanges(route, a, b);
-  if (!hasOtherPasses(repeats, ...near.near, NEAR) && !hasOtherPasses(repeats, ...near.wide, WIDE))
-    return false;
-  const first = findPasses(g, points, 0, points.length - 1, 1)[0];
+  if (!passedAgainNear(route, repeats, a, b)) return false;
+  const first = firstPass(g, points);
   return first !== undefined && first.startMs < route.time[sampleAt(route, a)]! - ORIGIN_WINDOW;
 }
 
