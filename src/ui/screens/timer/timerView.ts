@@ -20,26 +20,42 @@ export type TimerServices = Pick<UiServices, 'segments' | 'format' | 'catalog'> 
   auth: Pick<UiServices['auth'], 'athlete'>;
 };
 
-/** Everything the timer screen shows, from the live records at this moment. */
 export type TimerView = ReturnType<typeof timerView>;
-export type TimerGap = NonNullable<TimerView['segment']>['gap'];
+export type TimerGap = ReturnType<typeof timerGap>;
 export type TimerFigures = ReturnType<typeof timerFigures>;
 export type FinishCard = NonNullable<ReturnType<typeof outcomeCard>>;
 
+/** Everything the timer screen shows, from the live records at this moment. */
 export function timerView(s: TimerServices, ctrl: TimerController, outcome: Outcome | null = null) {
+  const frame = timerFrame(s, outcome);
+  const current = s.segments.current;
+  if (!frame.segment || !current) return { ...frame, segment: null };
+  const meta = metadataOf(s.segments.metadata, current.id);
+  return { ...frame, segment: { ...frame.segment, gap: timerGap(s, ctrl, current), figures: timerFigures(s, current, meta) } };
+}
+
+/**
+ * What changes seldom: whether there is a position, the card, the segment's name. The gap and the
+ * figures, which change on most ticks, are read by the parts that show them.
+ */
+export function timerFrame(s: TimerServices, outcome: Outcome | null = null) {
   const hasPosition = s.position.available;
   const current = s.segments.current;
   if (!hasPosition || !current) return { hasPosition, segment: null, card: outcomeCard(s, outcome) };
   const meta = metadataOf(s.segments.metadata, current.id);
-  return {
-    hasPosition,
-    segment: {
-      name: meta?.name ?? String(current.id),
-      gap: timerGap(s, ctrl, current),
-      figures: timerFigures(s, current, meta),
-    },
-    card: null,
-  };
+  return { hasPosition, segment: { name: meta?.name ?? String(current.id) }, card: null };
+}
+
+/** The current segment's gap panel, or null off a segment. */
+export function currentGap(s: TimerServices, ctrl: TimerController) {
+  const current = s.segments.current;
+  return current ? timerGap(s, ctrl, current) : null;
+}
+
+/** The current segment's figures, or null off a segment. */
+export function currentFigures(s: TimerServices) {
+  const current = s.segments.current;
+  return current ? timerFigures(s, current, metadataOf(s.segments.metadata, current.id)) : null;
 }
 
 /** The one gap panel of the rules of the gap choice, and the line that says which gap is missing. */
