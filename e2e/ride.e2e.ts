@@ -37,7 +37,8 @@ describe('a replayed ride', () => {
     );
     await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(/^([+\u2212]\d+:\d\d|level)$/);
     await expect(timer.locator('[data-test="rider-dot"]').count()).resolves.toBe(1);
-    await expect(timer.locator('.altimetry-bars rect').count()).resolves.toBeGreaterThan(50);
+    // One closed rectangle of the bars' path per column.
+    await expect(timer.locator('.altimetry-bars path').getAttribute('d')).resolves.toMatch(/^(M[^M]+z){50,}$/);
     await expect(page.locator('[data-test="timer-badge"]').first().textContent()).resolves.toBe('+');
     await screenshot(page, 'timer');
 

@@ -51,7 +51,8 @@ describe('the rider on the screens', () => {
     await tab(page, 'timer').click();
     const timer = screen(page, 'timer');
     await timer.locator('[data-test="timer-name"]').waitFor();
-    await expect(timer.locator('.altimetry-bars rect').count()).resolves.toBeGreaterThan(50);
+    // One closed rectangle of the bars' path per column.
+    await expect(timer.locator('.altimetry-bars path').getAttribute('d')).resolves.toMatch(/^(M[^M]+z){50,}$/);
     const width = await timer.locator('.altimetry-bars').getAttribute('width');
     expect(Number(width)).toBeGreaterThan(300);
     await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(GAP);

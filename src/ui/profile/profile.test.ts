@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { altitudeRange, barHeights, buildProfile, markerPoint, resampleAltitudes } from './profile.ts';
+import { altitudeRange, barHeights, barsPath, buildProfile, markerPoint, resampleAltitudes } from './profile.ts';
 
 const ramp = { distance: [0, 100, 200], altitude: [0, 100, 100] };
 
@@ -42,6 +42,13 @@ describe('barHeights', () => {
 
   it('stays inside the element for altitudes outside the range', () => {
     expect(barHeights([5000, -50], { low: 0, high: 100 }, 100).map((p) => p.y)).toEqual([100, 0]);
+  });
+});
+
+describe('barsPath', () => {
+  it('draws a closed bar per column standing on the bottom edge, none for an empty column', () => {
+    const d = barsPath([{ x: 0, y: 10 }, { x: 1, y: 0 }, { x: 2, y: 40 }], 50);
+    expect(d).toBe('M0 40h1.5v10h-1.5zM4 10h1.5v40h-1.5z');
   });
 });
 

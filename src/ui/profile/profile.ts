@@ -86,6 +86,19 @@ export function barHeights(resampled: number[], range: AltitudeRange, H: number)
   });
 }
 
+/** Width of a bar in pixels; one column every 2 px leaves a gap of half a pixel. */
+export const BAR_WIDTH = 1.5;
+
+/**
+ * The bars of an element H pixels tall as one SVG path, a closed rectangle per column standing on
+ * the bottom edge: one shape to paint instead of one element per bar.
+ */
+export function barsPath(points: ProfilePoint[], H: number): string {
+  let d = '';
+  for (const p of points) if (p.y > 0) d += `M${p.x * 2} ${H - p.y}h${BAR_WIDTH}v${p.y}h-${BAR_WIDTH}z`;
+  return d;
+}
+
 /** Where a marker stands for a distance along the segment: column c at x = 2c, on top of its bar. */
 export function markerPoint(points: ProfilePoint[], dmax: number, distance: number): ProfilePoint | null {
   const n = points.length;
