@@ -8,6 +8,7 @@ import type { LatLng, StreamObject } from '../src/tracker/records.ts';
 import { _find_location_on_segment, prepareStream } from '../src/tracker/search.ts';
 import { thinSegmentStreams } from '../src/tracker/streams.ts';
 import { benchData, type BenchData, type BenchSegment } from './tracker/data.ts';
+import { median } from './median.ts';
 
 type Figures = Record<string, number | string | boolean | null>;
 
@@ -15,10 +16,6 @@ const REPEATS = 5;
 
 let sink = 0;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 function round(v: number, digits = 3): number {
   const f = 10 ** digits;

@@ -10,15 +10,12 @@ import { benchSandbox, uiBenchData } from './ui/data.ts';
 import { coldStart } from './ui/startup.ts';
 import { ACCELERATION, measureTick } from './ui/tick.ts';
 import { measureFloor } from './ui/floor.ts';
+import { median } from './median.ts';
 
 type Figures = Record<string, number | string | boolean | null>;
 
 const COLD_STARTS = 5;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
 
 const round = (v: number, digits = 1): number => Math.round(v * 10 ** digits) / 10 ** digits;
 

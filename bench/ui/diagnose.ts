@@ -12,6 +12,7 @@ import { benchSandbox, uiBenchData } from './data.ts';
 import { throttle } from './startup.ts';
 import { ACCELERATION, rideToThreeStarts } from './tick.ts';
 import { tickTimes, type TraceEvent } from './trace.ts';
+import { median } from '../median.ts';
 
 const TICK_MS = 1000 / ACCELERATION;
 /**
@@ -67,10 +68,6 @@ function tickTasks(own: TraceEvent[]): Task[][] {
   return out;
 }
 
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
 
 function breakdown(events: TraceEvent[]): void {
   const mains = events.filter(

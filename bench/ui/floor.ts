@@ -5,7 +5,8 @@
 import type { Browser } from 'playwright-core';
 import { throttle } from './startup.ts';
 import { ACCELERATION } from './tick.ts';
-import { tickTimes, type TraceEvent } from './trace.ts';
+import { median } from '../median.ts';
+import { tickTimes, traceTimeline } from './trace.ts';
 
 const TICK_MS = 1000 / ACCELERATION;
 const MEASURED_MS = 15_000;
@@ -61,16 +62,10 @@ export async function measureFloor(browser: Browser): Promise<number> {
     await page.setContent(PAGE);
     await throttle(page);
     await page.waitForTimeout(1000);
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
-    await page.waitForTimeout(MEASURED_MS);
-    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-      traceEvents: TraceEvent[];
-    };
-    const times = tickTimes(traceEvents, TICK_MS).sort((a, b) => a - b);
+    const traceEvents = await traceTimeline(browser, page, () => page.waitForTimeout(MEASURED_MS));
+    const times = tickTimes(traceEvents, TICK_MS);
     if (times.length < 20) throw new Error(`Only ${times.length} ticks of the bare page found in the trace`);
-    return times[Math.floor(times.length / 2)]!;
+    return median(times);
   } finally {
     await context.close();
   }

@@ -5,7 +5,8 @@ import { feed, loginThroughConsent, openApp, screen, spoken } from '../../e2e/pa
 import type { StackInfo } from '../../e2e/types.ts';
 import type { UiBenchData } from './data.ts';
 import { throttle } from './startup.ts';
-import { tickTimes, type TraceEvent } from './trace.ts';
+import { tickTimes, traceTimeline } from './trace.ts';
+import { median } from '../median.ts';
 
 /** The bench app's loop runs 4 times faster than real time: a tick each 250 ms on a segment. */
 export const ACCELERATION = 4;
@@ -56,20 +57,6 @@ async function until(
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 200));
   }
-}
-
-async function trace(browser: Browser, page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
-  await during();
-  const buffer = await browser.stopTracing();
-  return (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
 /**
@@ -128,7 +115,7 @@ export async function measureTick(
   try {
     const { fixes, startAt, last, registered } = await rideToThreeStarts(page, stack.sandboxUrl, data);
     await throttle(page);
-    const events = await trace(browser, page, async () => {
+    const events = await traceTimeline(browser, page, async () => {
       await feed(page, fixes, last + 1, last + MEASURED_TICKS, { startAt, stepMs: TICK_MS });
     });
     const times = tickTimes(events, TICK_MS);

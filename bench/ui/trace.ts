@@ -1,6 +1,8 @@
 // Main-thread time of the update loop's ticks, read from a Chromium performance trace: the task in
 // which a tick's timer fires, plus the next task that renders a frame (style, layout, paint).
 
+import type { Browser, Page } from 'playwright-core';
+
 export interface TraceEvent {
   name: string;
   ph: string;
@@ -63,4 +65,14 @@ export function tickTimes(events: TraceEvent[], intervalMs: number): number[] {
     times.push((task.end - task.ts + (frame ? frame.end - frame.ts : 0)) / 1000);
   }
   return times;
+}
+
+/** The timeline trace of a page while `during` runs. */
+export async function traceTimeline(browser: Browser, page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await during();
+  const buffer = await browser.stopTracing();
+  return (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }

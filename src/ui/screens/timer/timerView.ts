@@ -28,10 +28,10 @@ export type FinishCard = NonNullable<ReturnType<typeof outcomeCard>>;
 /** Everything the timer screen shows, from the live records at this moment. */
 export function timerView(s: TimerServices, ctrl: TimerController, outcome: Outcome | null = null) {
   const frame = timerFrame(s, outcome);
-  const current = s.segments.current;
-  if (!frame.segment || !current) return { ...frame, segment: null };
-  const meta = metadataOf(s.segments.metadata, current.id);
-  return { ...frame, segment: { ...frame.segment, gap: timerGap(s, ctrl, current), figures: timerFigures(s, current, meta) } };
+  const gap = currentGap(s, ctrl);
+  const figures = currentFigures(s);
+  if (!frame.segment || !gap || !figures) return { ...frame, segment: null };
+  return { ...frame, segment: { ...frame.segment, gap, figures } };
 }
 
 /**
