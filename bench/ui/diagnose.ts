@@ -259,6 +259,42 @@ async function main(): Promise<void> {
         selfTimes(profile, (globalThis as { __ticks?: Task[][] }).__ticks ?? []);
       }
     };
+    if (process.argv.includes('--updates')) {
+      // Which components re-render in a tick: each component's render effect counted by its name.
+      await page.evaluate(`(() => {
+        const counts = {};
+        window.__upd = counts;
+        const seen = new WeakSet();
+        const wrap = (inst) => {
+          if (!inst || seen.has(inst)) return;
+          seen.add(inst);
+          const name = (inst.type && (inst.type.__name || inst.type.name)) || '?';
+          const effect = inst.effect;
+          if (effect && !effect.__wrapped) {
+            const run = effect.run.bind(effect);
+            effect.__wrapped = true;
+            effect.run = () => { counts[name] = (counts[name] || 0) + 1; return run(); };
+          }
+          walk(inst.subTree);
+        };
+        const walk = (v) => {
+          if (!v) return;
+          if (v.component) wrap(v.component);
+          if (v.suspense && v.suspense.activeBranch) walk(v.suspense.activeBranch);
+          if (Array.isArray(v.children)) v.children.forEach((c) => c && typeof c === 'object' && walk(c));
+          if (Array.isArray(v.dynamicChildren)) v.dynamicChildren.forEach(walk);
+        };
+        const root = document.querySelector('[data-v-app]') || document.querySelector('#app');
+        const app = root && root.__vue_app__;
+        const top = () => (root._vnode && root._vnode.component) || app._instance;
+        setInterval(() => walk(top().subTree), 50);
+        walk(top().subTree);
+      })()`);
+      await page.waitForTimeout(40 * TICK_MS);
+      console.log(
+        JSON.stringify(await page.evaluate(() => (window as unknown as { __upd: unknown }).__upd), null, 1),
+      );
+    }
     if (process.argv.includes('--mutations')) {
       await page.evaluate(`(() => {
         const counts = {};
@@ -442,9 +478,10 @@ async function main(): Promise<void> {
         await page.evaluate(() => document.getElementById('diag-variant')?.remove());
       }
     }
+    // While the ride goes on: the layer tree is reported only when it changes.
+    if (process.argv.includes('--layers')) await dumpLayers(page, cdp);
     feeding = false;
     await feeder;
-    if (process.argv.includes('--layers')) await dumpLayers(page, cdp);
     const counts = await page.evaluate(() => ({
       elements: document.querySelectorAll('*').length,
       pages: [...document.querySelectorAll('.ion-page')].map(
