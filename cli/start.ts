@@ -101,6 +101,7 @@ async function main(): Promise<void> {
   const skip = initialSkip(ride, efforts);
   const at = (ms: number) => Math.round((ms - ride.points[0]!.time) / 1000 - skip);
   const timeline = efforts.slice(0, 3).map((e) => `${at(e.startMs)} s`).join(', ');
+  const pace = arg('--pace') ?? process.env.VITE_PLAYBACK_PACE ?? '1';
   const env = {
     ...process.env,
     VITE_STRAVA_API_URL: `${sandbox.url}/api/v3/`,
@@ -110,7 +111,11 @@ async function main(): Promise<void> {
     VITE_POSITION_IMPL: 'ActivityPositionImpl',
     VITE_PLAYBACK_ACTIVITY_ID: String(activity),
     VITE_PLAYBACK_ACTIVITY_INITIAL_TIME_SKIP: String(skip),
-    VITE_PLAYBACK_PACE: arg('--pace') ?? process.env.VITE_PLAYBACK_PACE ?? '1',
+    VITE_PLAYBACK_PACE: pace,
+    // Faster than the ride, the loop ticks as much faster: each tick then moves the rider as far as
+    // at the ride's pace, not so far that it passes a segment's start between two ticks.
+    VITE_INTERVAL_ACCELERATION_RATE:
+      process.env.VITE_INTERVAL_ACCELERATION_RATE ?? String(Math.max(1, Number(pace) || 1)),
     VITE_DEBUG_UI: 'true',
   };
   const vite = spawn(
