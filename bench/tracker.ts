@@ -16,7 +16,6 @@ const REPEATS = 5;
 
 let sink = 0;
 
-
 function round(v: number, digits = 3): number {
   const f = 10 ** digits;
   return Math.round(v * f) / f;

@@ -16,7 +16,6 @@ type Figures = Record<string, number | string | boolean | null>;
 
 const COLD_STARTS = 5;
 
-
 const round = (v: number, digits = 1): number => Math.round(v * 10 ** digits) / 10 ** digits;
 
 export async function run(): Promise<Figures> {

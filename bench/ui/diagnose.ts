@@ -68,7 +68,6 @@ function tickTasks(own: TraceEvent[]): Task[][] {
   return out;
 }
 
-
 function breakdown(events: TraceEvent[]): void {
   const mains = events.filter(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
