@@ -58,12 +58,12 @@ describe('the rider on the screens', () => {
     await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(GAP);
     await expect(timer.locator('[data-test="profile-legend"]').textContent()).resolves.toContain('Your PR');
     await expect(timer.locator('[data-test="rider-dot"]').isVisible()).resolves.toBe(true);
-    // The pulse, moved apart from the dot, stands on it.
+    // The pulse's halo, drawn apart from the dot, stands on it.
     const centre = async (selector: string) => {
       const box = (await timer.locator(selector).boundingBox())!;
       return [box.x + box.width / 2, box.y + box.height / 2];
     };
-    const [dot, pulse] = [await centre('[data-test="rider-dot"]'), await centre('.rider-pulse')];
+    const [dot, pulse] = [await centre('[data-test="rider-dot"]'), await centre('.rider-pulse circle')];
     expect(Math.hypot(dot[0]! - pulse[0]!, dot[1]! - pulse[1]!)).toBeLessThan(1.5);
     await expect(
       timer.locator('.rider-pulse').evaluate((el) => el.getAnimations().map((a) => a.playState)),
