@@ -1,4 +1,4 @@
-import { computed, type ComputedRef } from 'vue';
+import { computed, onBeforeUnmount, onMounted, onUpdated, type ComputedRef } from 'vue';
 import { useUi, type UiContext } from './context.ts';
 
 export interface Live extends UiContext {
@@ -12,6 +12,12 @@ export interface Live extends UiContext {
    * tick that changed none of it.
    */
   liveView<T>(fn: () => T): ComputedRef<T>;
+  /**
+   * For what changes on most ticks: `write` puts the current values into the component's nodes
+   * itself, once mounted, after each of its renders and after every change signal, so that a tick
+   * renders no component for them.
+   */
+  liveWrite(write: () => void): void;
 }
 
 function isPlainObject(v: object): boolean {
@@ -72,5 +78,14 @@ export function useLive(): Live {
         const next = fn();
         return last === undefined ? next : keepEqualParts(last, next);
       }),
+    liveWrite: (write) => {
+      let stop = (): void => undefined;
+      onMounted(() => {
+        write();
+        stop = signal.onRaise(write);
+      });
+      onUpdated(write);
+      onBeforeUnmount(() => stop());
+    },
   };
 }

@@ -12,6 +12,7 @@ export class ChangeSignal {
   readonly version: ShallowRef<number> = shallowRef(0);
   readonly texts: ShallowRef<number> = shallowRef(0);
   private _language: string | null;
+  private readonly _writers = new Set<() => void>();
 
   constructor(private readonly languageOf: () => string | null = () => null) {
     this._language = languageOf();
@@ -24,6 +25,15 @@ export class ChangeSignal {
       this.texts.value++;
     }
     this.version.value++;
+    for (const write of this._writers) write();
+  }
+  /**
+   * Runs `write` after every raise, outside any render: for the few texts and places that change on
+   * most ticks, written straight into their nodes. Returns the removal.
+   */
+  onRaise(write: () => void): () => void {
+    this._writers.add(write);
+    return () => this._writers.delete(write);
   }
   /** Call inside a render or computed: registers the dependency. */
   track(): number {

@@ -1,10 +1,10 @@
-import { computed, createTextVNode, defineComponent, h, type PropType } from 'vue';
+import { defineComponent, h, shallowRef, type PropType } from 'vue';
+import { useLive } from '../live.ts';
 
 /**
- * An element holding one text that changes on most ticks. It reads its text itself, so that a tick
- * re-renders this element alone, and only when the text differs: what holds it is not rendered again.
- * The text is a node of its own, so that a new value is written into that node in place rather than
- * replacing the element's content.
+ * An element holding one text that changes on most ticks. The text is a node of its own that the
+ * new value is written into after each tick, in place: no component, this one or what holds it, is
+ * rendered again for it.
  */
 export const LiveText = defineComponent({
   name: 'LiveText',
@@ -14,7 +14,17 @@ export const LiveText = defineComponent({
     text: { type: Function as PropType<() => string>, required: true },
   },
   setup(props) {
-    const text = computed(() => props.text());
-    return () => h(props.tag, null, [createTextVNode(text.value)]);
+    const el = shallowRef<HTMLElement | null>(null);
+    let node: Text | null = null;
+    useLive().liveWrite(() => {
+      const text = props.text();
+      if (node) {
+        if (node.data !== text) node.data = text;
+      } else if (el.value) {
+        node = document.createTextNode(text);
+        el.value.append(node);
+      }
+    });
+    return () => h(props.tag, { ref: el });
   },
 });
