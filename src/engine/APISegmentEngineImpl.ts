@@ -160,11 +160,12 @@ export class APISegmentEngineImpl implements SegmentEngine {
 
   private _loadNear(online: boolean): void {
     const { tracker } = this.deps;
+    const near = online ? this._starts.nearIds(this.segments.metadata, FULL_DATA_RADIUS) : null;
     for (const m of this.segments.metadata.values()) {
       const needed = !tracker.has_segment_stream(m.id) || this.loader.incomplete(m.id);
       if (!needed || this._loadingFull.has(m.id)) continue;
       // A ride under way still wants the efforts that failed, however far it is from the start.
-      if (online && !this._starts.within(m, FULL_DATA_RADIUS) && !tracker.is_transiting(m.id)) continue;
+      if (near && !near.has(m.id) && !tracker.is_transiting(m.id)) continue;
       if (this.loader.backoff.waiting('full.' + m.id)) continue;
       this._loadingFull.add(m.id);
       this.loader

@@ -76,6 +76,20 @@ describe('segment loader', () => {
     expect(s.loader.exploredQuadrants.size).toBe(bounds.length);
   });
 
+  it('asks nothing more on a ladder it explored whole, and all of it again after a reset', async () => {
+    const s = setup((key) => Promise.resolve(key.startsWith('explored') ? { segments: [] } : {}));
+    for (let i = 0; i < 3; i++) {
+      s.loader.exploreSegments(HERE);
+      await s.flush();
+    }
+    const once = bounds.slice(0, 4).map((b) => 'exploredSegments.' + b);
+    expect(s.asked).toEqual(once);
+    s.loader.clear();
+    s.loader.exploreSegments(HERE);
+    await s.flush();
+    expect(s.asked).toEqual([...once, ...once]);
+  });
+
   it('asks for a failed starred list again with the backoff until it is had', async () => {
     let failures = 3;
     const s = setup(

@@ -51,6 +51,8 @@ export class SegmentLoader {
   private _unregistered = new Map<number, { summary: SegmentInput; starred: boolean }>();
   private _generation = 0;
   private _ladder: { quadrants: Quadrant[]; bounds: string[] } | null = null;
+  /** The last ladder whose every quadrant was explored: on the same ladder nothing is left to ask. */
+  private _explored: { quadrants: Quadrant[]; bounds: string[] } | null = null;
   /** Segments attached without an effort that failed to load: loaded again later. */
   private _incomplete = new Set<number>();
   private _starred: 'wanted' | 'asking' | 'had' = 'had';
@@ -65,6 +67,7 @@ export class SegmentLoader {
   /** Forgets what was explored and refused (a reset follows a login); fetches begun before still complete into the cleared tracker. */
   clear(): void {
     this.exploredQuadrants.clear();
+    this._explored = null;
     this._completeQuadrants = [];
     this._unregistered.clear();
     this._incomplete.clear();
@@ -78,7 +81,9 @@ export class SegmentLoader {
    * inside it: the quadrants it contains need no request of their own.
    */
   exploreSegments(position: { latitude: number; longitude: number }): void {
-    const { quadrants: ladder, bounds: texts } = this._ladderAt(position);
+    const at = this._ladderAt(position);
+    if (at === this._explored) return this.retryUnregistered();
+    const { quadrants: ladder, bounds: texts } = at;
     for (let level = 0; level * 4 < ladder.length; level++) {
       const range = texts.slice(level * 4, level * 4 + 4);
       // Past a quadrant that keeps failing while the others answer; a whole level failing is the
@@ -105,6 +110,7 @@ export class SegmentLoader {
       // Smaller quadrants wait until the larger ones asked have told whether they are needed.
       if (waiting) break;
     }
+    if (texts.every((b) => this.exploredQuadrants.has(b))) this._explored = at;
     this.retryUnregistered();
   }
 

@@ -65,6 +65,50 @@ describe('start distances', () => {
     );
   });
 
+  const ring = fc
+    .tuple(fc.double({ min: 420, max: 580, noNaN: true }), fc.double({ min: 0, max: 6.3, noNaN: true }))
+    .map(([r, a]): [number, number] => [r * Math.cos(a), r * Math.sin(a)]);
+  it('lists by id exactly the registered starts within a radius, as the rider moves and segments register', () => {
+    const step = fc.record({
+      move: fc.oneof(fc.tuple(stride, stride), fc.tuple(metres, metres)),
+      registered: fc.option(fc.tuple(near, near)),
+    });
+    fc.assert(
+      fc.property(
+        // mostly starts about the smaller radius, where the sorted search must stop at the right one
+        fc.array(fc.oneof({ arbitrary: ring, weight: 4 }, fc.tuple(near, near), fc.tuple(metres, metres)), {
+          minLength: 1,
+          maxLength: 30,
+        }),
+        fc.array(step, { maxLength: 40 }),
+        (starts, steps) => {
+          const all = new Map<number, Record<string, unknown>>();
+          const register = ([n, e]: [number, number]) => {
+            const p = at(n, e);
+            all.set(all.size, { id: all.size, start_latlng: [p.latitude, p.longitude] });
+          };
+          starts.forEach(register);
+          all.set(all.size, { id: all.size });
+          const d = new StartDistances();
+          let here = { north: 0, east: 0 };
+          for (const { move, registered } of [
+            { move: [0, 0] as [number, number], registered: null },
+            ...steps,
+          ]) {
+            here = { north: here.north + move[0], east: here.east + move[1] };
+            if (registered) register(registered);
+            d.moveTo(at(here.north, here.east));
+            for (const radius of [500, 100_000]) {
+              const expected = [...all.values()].filter((m) => d.within(m, radius)).map((m) => m.id);
+              expect([...d.nearIds(all, radius)].sort((a, b) => a - b)).toEqual(expected);
+            }
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
   it('is exact at the radius when the rider rides straight at a start and away again', () => {
     const d = new StartDistances();
     const start = at(600, 0);

@@ -47,12 +47,21 @@ interface FromAnchor {
   metres: number;
 }
 
+interface SortedStart {
+  id: number;
+  m: SegmentInput;
+  metres: number;
+}
+
 export class StartDistances {
   private _anchor: LatLon | null = null;
   private _here: LatLon | null = null;
   private _moved = 0;
   /** By segment id; an entry holds the start it was measured to, so a moved start is measured again. */
   private _fromAnchor = new Map<number, FromAnchor>();
+  /** The starts of one set of records by their distance from the anchor, nearest first. */
+  private _sorted: { of: ReadonlyMap<number, SegmentInput>; size: number; starts: SortedStart[] } | null =
+    null;
 
   /** The rider's position for the questions that follow. */
   moveTo(here: LatLon): void {
@@ -65,6 +74,7 @@ export class StartDistances {
       this._anchor = { latitude: here.latitude, longitude: here.longitude };
       this._moved = 0;
       this._fromAnchor.clear();
+      this._sorted = null;
     }
   }
 
@@ -72,6 +82,32 @@ export class StartDistances {
     this._anchor = null;
     this._here = null;
     this._fromAnchor.clear();
+    this._sorted = null;
+  }
+
+  /**
+   * The ids of the records in `all` whose start is within `radius`, as `within` tells, asking only
+   * the starts that can be: for a radius small beside the spread of the starts, a few of them. The
+   * records are taken to be registered once and never replaced, as the tracker keeps them: only a
+   * new set or a larger one is sorted again.
+   */
+  nearIds(all: ReadonlyMap<number, SegmentInput>, radius: number): Set<number> {
+    const near = new Set<number>();
+    if (!this._here) return near;
+    let sorted = this._sorted;
+    if (!sorted || sorted.of !== all || sorted.size !== all.size) {
+      const starts: SortedStart[] = [];
+      for (const [id, m] of all) {
+        const start = segmentStart(m);
+        if (start) starts.push({ id, m, metres: this._anchored(id, start) });
+      }
+      sorted = this._sorted = { of: all, size: all.size, starts: starts.sort((a, b) => a.metres - b.metres) };
+    }
+    for (const s of sorted.starts) {
+      if (s.metres - this._moved > radius + MARGIN_METRES) break;
+      if (this.within(s.m, radius)) near.add(s.id);
+    }
+    return near;
   }
 
   /** Exactly `distance(here, start) < radius`; a segment without a start is never within. */
