@@ -184,13 +184,10 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const meta = tracker.segments_metadata();
     const keep = this._starredRule(meta);
     s.transiting = tracker.transiting_segments().filter(keep);
-    const listed = tracker.approaching_segments().filter((a) => {
-      if (!keep(a)) return false;
-      const m = meta.get(a.id);
-      return (
-        m !== undefined && this._starts.within(m, LIST_RADIUS) && (online || tracker.has_segment_stream(a.id))
-      );
-    });
+    const inReach = this._starts.nearIds(meta, LIST_RADIUS);
+    const listed = tracker
+      .approaching_segments()
+      .filter((a) => keep(a) && inReach.has(a.id) && (online || tracker.has_segment_stream(a.id)));
     const approaching = nearestFirst(listed, MAX_APPROACHING).sort(byApproach);
     s.approaching = approaching;
     this._nearby(approaching, seconds);

@@ -105,7 +105,8 @@ export class StartDistances {
     }
     for (const s of sorted.starts) {
       if (s.metres - this._moved > radius + MARGIN_METRES) break;
-      if (this.within(s.m, radius)) near.add(s.id);
+      // Plainly inside needs no more asking: the records' starts do not move.
+      if (s.metres + this._moved < radius - MARGIN_METRES || this.within(s.m, radius)) near.add(s.id);
     }
     return near;
   }
