@@ -21,4 +21,20 @@ describe('the change signal', () => {
     signal.raise();
     expect(seen).toEqual([20, 30]);
   });
+
+  it('reports a failing writer apart and still runs the others', () => {
+    const errors: unknown[] = [];
+    const signal = new ChangeSignal(
+      () => null,
+      (e) => errors.push(e),
+    );
+    const ran: string[] = [];
+    signal.onRaise(() => {
+      throw new Error('broken writer');
+    });
+    signal.onRaise(() => ran.push('second'));
+    signal.raise();
+    expect(ran).toEqual(['second']);
+    expect(errors).toEqual([new Error('broken writer')]);
+  });
 });

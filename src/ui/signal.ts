@@ -14,7 +14,14 @@ export class ChangeSignal {
   private _language: string | null;
   private readonly _writers = new Set<() => void>();
 
-  constructor(private readonly languageOf: () => string | null = () => null) {
+  constructor(
+    private readonly languageOf: () => string | null = () => null,
+    /** A writer's failure is reported apart, as an uncaught error, so that the other writers still run. */
+    private readonly onWriteError: (error: unknown) => void = (error) =>
+      queueMicrotask(() => {
+        throw error;
+      }),
+  ) {
     this._language = languageOf();
   }
 
@@ -25,7 +32,13 @@ export class ChangeSignal {
       this.texts.value++;
     }
     this.version.value++;
-    for (const write of this._writers) write();
+    for (const write of this._writers) {
+      try {
+        write();
+      } catch (error) {
+        this.onWriteError(error);
+      }
+    }
   }
   /**
    * Runs `write` after every raise, outside any render: for the few texts and places that change on
