@@ -53,6 +53,13 @@ interface SortedStart {
   metres: number;
 }
 
+interface SortedStarts {
+  of: ReadonlyMap<number, SegmentInput>;
+  size: number;
+  starts: SortedStart[];
+  ids: ReadonlySet<number>;
+}
+
 export class StartDistances {
   private _anchor: LatLon | null = null;
   private _here: LatLon | null = null;
@@ -60,8 +67,7 @@ export class StartDistances {
   /** By segment id; an entry holds the start it was measured to, so a moved start is measured again. */
   private _fromAnchor = new Map<number, FromAnchor>();
   /** The starts of one set of records by their distance from the anchor, nearest first. */
-  private _sorted: { of: ReadonlyMap<number, SegmentInput>; size: number; starts: SortedStart[] } | null =
-    null;
+  private _sorted: SortedStarts | null = null;
 
   /** The rider's position for the questions that follow. */
   moveTo(here: LatLon): void {
@@ -91,9 +97,8 @@ export class StartDistances {
    * records are taken to be registered once and never replaced, as the tracker keeps them: only a
    * new set or a larger one is sorted again.
    */
-  nearIds(all: ReadonlyMap<number, SegmentInput>, radius: number): Set<number> {
-    const near = new Set<number>();
-    if (!this._here) return near;
+  nearIds(all: ReadonlyMap<number, SegmentInput>, radius: number): ReadonlySet<number> {
+    if (!this._here) return new Set();
     let sorted = this._sorted;
     if (!sorted || sorted.of !== all || sorted.size !== all.size) {
       const starts: SortedStart[] = [];
@@ -101,8 +106,13 @@ export class StartDistances {
         const start = segmentStart(m);
         if (start) starts.push({ id, m, metres: this._anchored(id, start) });
       }
-      sorted = this._sorted = { of: all, size: all.size, starts: starts.sort((a, b) => a.metres - b.metres) };
+      starts.sort((a, b) => a.metres - b.metres);
+      sorted = this._sorted = { of: all, size: all.size, starts, ids: new Set(starts.map((s) => s.id)) };
     }
+    // Every start plainly inside, as for the lists' wide radius: the one set of them all.
+    const farthest = sorted.starts[sorted.starts.length - 1];
+    if (!farthest || farthest.metres + this._moved < radius - MARGIN_METRES) return sorted.ids;
+    const near = new Set<number>();
     for (const s of sorted.starts) {
       if (s.metres - this._moved > radius + MARGIN_METRES) break;
       // Plainly inside needs no more asking: the records' starts do not move.
