@@ -191,3 +191,27 @@ export async function approachSegment(
   await page.waitForTimeout(settleMs);
   return startOffset - 11;
 }
+
+/**
+ * Where the profile shows the rider: the centre of the rider's dot in the markers' canvas and of
+ * the halo in its own, in page pixels, from the pixels drawn; null where nothing of it is drawn.
+ */
+export async function riderOnProfile(
+  timer: Locator,
+): Promise<{ dot: [number, number] | null; halo: [number, number] | null }> {
+  const centre = (selector: string, rgb: number[] | null) =>
+    timer.locator(selector).evaluate((canvas: HTMLCanvasElement, rgb: number[] | null) => {
+      const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let [n, sx, sy] = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! < 200 || (rgb && rgb.some((v, k) => Math.abs(v - data[i + k]!) > 12))) continue;
+        n++;
+        sx += (i / 4) % width;
+        sy += Math.floor(i / 4 / width);
+      }
+      if (n === 0) return null;
+      const box = canvas.getBoundingClientRect();
+      return [box.x + ((sx / n) * box.width) / width, box.y + ((sy / n) * box.height) / height] as [number, number];
+    }, rgb);
+  return { dot: await centre('[data-test="markers"]', [28, 126, 214]), halo: await centre('[data-test="rider-halo"]', null) };
+}

@@ -5,6 +5,7 @@ import {
   feed,
   loginToApproaching,
   openApp,
+  riderOnProfile,
   screen,
   screenshot,
   tab,
@@ -36,7 +37,7 @@ describe('a replayed ride', () => {
       /^(behind|ahead of|level with) (PR|KOM)$/,
     );
     await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(/^([+\u2212]\d+:\d\d|level)$/);
-    await expect(timer.locator('[data-test="rider-dot"]').count()).resolves.toBe(1);
+    await expect(riderOnProfile(timer).then((r) => r.dot !== null)).resolves.toBe(true);
     // One closed rectangle of the bars' path per column.
     await expect(timer.locator('.altimetry-bars path').getAttribute('d')).resolves.toMatch(/^(M[^M]+z){50,}$/);
     await expect(page.locator('[data-test="timer-badge"]').first().textContent()).resolves.toBe('+');

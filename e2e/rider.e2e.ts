@@ -10,6 +10,7 @@ import {
   loginToApproaching,
   menuTo,
   openApp,
+  riderOnProfile,
   sandboxPost,
   screen,
   screenshot,
@@ -57,14 +58,12 @@ describe('the rider on the screens', () => {
     expect(Number(width)).toBeGreaterThan(300);
     await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(GAP);
     await expect(timer.locator('[data-test="profile-legend"]').textContent()).resolves.toContain('Your PR');
-    await expect(timer.locator('[data-test="rider-dot"]').isVisible()).resolves.toBe(true);
-    // The pulse's halo, drawn apart from the dot, stands on it.
-    const centre = async (selector: string) => {
-      const box = (await timer.locator(selector).boundingBox())!;
-      return [box.x + box.width / 2, box.y + box.height / 2];
-    };
-    const [dot, pulse] = [await centre('[data-test="rider-dot"]'), await centre('.rider-pulse circle')];
-    expect(Math.hypot(dot[0]! - pulse[0]!, dot[1]! - pulse[1]!)).toBeLessThan(1.5);
+    // The rider's dot is drawn on the profile, and the pulse's halo, drawn apart from it, stands on it.
+    const { dot, halo } = await riderOnProfile(timer);
+    const profile = (await timer.locator('[data-test="altimetry"]').boundingBox())!;
+    expect(dot![0]).toBeGreaterThan(profile.x);
+    expect(dot![0]).toBeLessThan(profile.x + profile.width);
+    expect(Math.hypot(dot![0] - halo![0], dot![1] - halo![1])).toBeLessThan(1.5);
     await expect(
       timer.locator('.rider-pulse').evaluate((el) => el.getAnimations().map((a) => a.playState)),
     ).resolves.toEqual(['running']);

@@ -13,9 +13,9 @@ export interface Live extends UiContext {
    */
   liveView<T>(fn: () => T): ComputedRef<T>;
   /**
-   * For what changes on most ticks: `write` puts the current values into the component's nodes
-   * itself, once mounted, after each of its renders and after every change signal, so that a tick
-   * renders no component for them.
+   * For what changes on most ticks: `write` puts the current values into the component's nodes or
+   * canvases itself, once mounted, after each of its renders and after every change signal, so that
+   * a tick renders no component for them.
    */
   liveWrite(write: () => void): void;
 }

@@ -42,7 +42,7 @@ export class ChangeSignal {
   }
   /**
    * Runs `write` after every raise, outside any render: for the few texts and places that change on
-   * most ticks, written straight into their nodes. Returns the removal.
+   * most ticks, written straight into their nodes or drawn into their canvases. Returns the removal.
    */
   onRaise(write: () => void): () => void {
     this._writers.add(write);

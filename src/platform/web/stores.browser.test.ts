@@ -1,47 +1,17 @@
 // The web stores in headless Chromium: real IndexedDB, real localStorage, real Web Crypto, and a
 // reload in between, as a rider's app sees them.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../testing/chromium.ts';
+import { serveBundle, type ServedBundle } from '../../../testing/browserBundle.ts';
 
-let server: Server;
+let served: ServedBundle;
 let browser: Browser;
 let page: Page;
-let origin: string;
-
-async function bundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./browserStores.entry.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: 'stores',
-      },
-    },
-  });
-  const result = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
-  return result.output[0]!.code!;
-}
 
 beforeAll(async () => {
-  const code = await bundle();
-  server = createServer((req, res) => {
-    if (req.url === '/stores.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(code);
-    else
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<script type="module" src="/stores.js"></script>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveBundle(fileURLToPath(new URL('./browserStores.entry.ts', import.meta.url)));
   browser = await launchChromium();
   page = await (await browser.newContext()).newPage();
   await open();
@@ -49,12 +19,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
+  await served?.close();
 });
 
 async function open(): Promise<void> {
-  await page.goto(`${origin}/`);
+  await page.goto(`${served.origin}/`);
   await page.waitForFunction(() => 'kelvaroStores' in window);
 }
 

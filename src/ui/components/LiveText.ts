@@ -1,10 +1,11 @@
-import { defineComponent, h, shallowRef, type PropType } from 'vue';
+import { defineComponent, h, onBeforeUnmount, onMounted, onUpdated, shallowRef, type PropType } from 'vue';
 import { useLive } from '../live.ts';
+import { CanvasText } from './canvasText.ts';
 
 /**
- * An element holding one text that changes on most ticks. The text is a node of its own that the
- * new value is written into after each tick, in place: no component, this one or what holds it, is
- * rendered again for it.
+ * An element holding one text that changes on most ticks, drawn into a canvas of its own after each
+ * tick: no component, this one or what holds it, is rendered again for it, and the page is not laid
+ * out again for it.
  */
 export const LiveText = defineComponent({
   name: 'LiveText',
@@ -12,19 +13,22 @@ export const LiveText = defineComponent({
     tag: { type: String, required: true },
     /** Reads the current text; the same function for the element's whole life. */
     text: { type: Function as PropType<() => string>, required: true },
+    /** What the element's colour follows (the gap's sense): a new value draws it again in its new look. */
+    tone: { type: String, default: '' },
   },
   setup(props) {
     const el = shallowRef<HTMLElement | null>(null);
-    let node: Text | null = null;
-    useLive().liveWrite(() => {
-      const text = props.text();
-      if (node) {
-        if (node.data !== text) node.data = text;
-      } else if (el.value) {
-        node = document.createTextNode(text);
-        el.value.append(node);
-      }
+    const canvas = shallowRef<HTMLCanvasElement | null>(null);
+    let painter: CanvasText | null = null;
+    onMounted(() => {
+      if (el.value && canvas.value) painter = new CanvasText(el.value, canvas.value);
     });
-    return () => h(props.tag, { ref: el });
+    useLive().liveWrite(() => painter?.write(props.text()));
+    onUpdated(() => painter?.restyle());
+    onBeforeUnmount(() => painter?.stop());
+    return () =>
+      h(props.tag, { ref: el, class: 'live-text', 'data-tone': props.tone || undefined }, [
+        h('canvas', { ref: canvas }),
+      ]);
   },
 });

@@ -1,0 +1,119 @@
+import type { ProfilePoint } from '../profile/profile.ts';
+
+/** Beyond the profile on every side by a ring at its edge (radius 12 and half its stroke); the
+ * profile's clip margin in styles.css lets that much show. */
+export const MARKERS_REACH = 14;
+const KOM_RADIUS = 12;
+const PR_RADIUS = 8.5;
+const RING_WIDTH = 3;
+const DOT_RADIUS = 5;
+const HALO_RADIUS = 13;
+
+export interface MarkerPoints {
+  rider: ProfilePoint | null;
+  pr: ProfilePoint | null;
+  kom: ProfilePoint | null;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  r: number;
+}
+
+/**
+ * The rider's dot and the two ghosts' rings, drawn into one canvas over the profile, and the
+ * rider's halo into another under it, whose opacity pulses on the compositor. A tick redraws the
+ * two canvases and nothing else: moved elements would cost the page a style and layout update.
+ * Points are in the profile's units, `y` up from its foot; colours are the canvas element's
+ * `--kv-rider`, `--kv-pr` and `--kv-kom`.
+ */
+export class MarkersPainter {
+  private _width = 0;
+  private _height = 0;
+  private _colours = { rider: '', pr: '', kom: '' };
+  private _points: MarkerPoints | null = null;
+  /** What the last drawing covered on each canvas, cleared before the next. */
+  private _drawn: Box[] = [];
+  private _halo: Box | null = null;
+
+  constructor(
+    private readonly halo: HTMLCanvasElement,
+    private readonly rings: HTMLCanvasElement,
+  ) {}
+
+  /** Sizes both canvases to a profile of `width` by `height` and draws the markers again. */
+  resize(width: number, height: number): void {
+    const dpr = window.devicePixelRatio || 1;
+    const w = width + 2 * MARKERS_REACH;
+    const h = height + 2 * MARKERS_REACH;
+    for (const canvas of [this.halo, this.rings]) {
+      canvas.style.width = `${w}px`;
+      canvas.style.height = `${h}px`;
+      canvas.width = Math.round(w * dpr);
+      canvas.height = Math.round(h * dpr);
+      canvas.getContext('2d')?.setTransform(dpr, 0, 0, dpr, MARKERS_REACH * dpr, MARKERS_REACH * dpr);
+    }
+    const style = getComputedStyle(this.rings);
+    const colour = (name: string) => style.getPropertyValue(name).trim();
+    this._colours = { rider: colour('--kv-rider'), pr: colour('--kv-pr'), kom: colour('--kv-kom') };
+    this._width = width;
+    this._height = height;
+    this._drawn = [];
+    this._halo = null;
+    const points = this._points;
+    this._points = null;
+    this.draw(points);
+  }
+
+  draw(points: MarkerPoints | null): void {
+    if (this._width === 0 || samePoints(points, this._points)) return;
+    this._points = points;
+    const rings = this.rings.getContext('2d');
+    const halo = this.halo.getContext('2d');
+    if (!rings || !halo) return;
+    for (const b of this._drawn) clear(rings, b);
+    if (this._halo) clear(halo, this._halo);
+    this._drawn = [];
+    this._halo = null;
+    if (!points) return;
+    const at = (p: ProfilePoint) => ({ x: p.x, y: this._height - p.y });
+    const { rider, pr, kom } = points;
+    if (kom) this._drawn.push(ring(rings, at(kom), KOM_RADIUS, this._colours.kom));
+    if (pr) this._drawn.push(ring(rings, at(pr), PR_RADIUS, this._colours.pr));
+    if (rider) {
+      this._drawn.push(disc(rings, at(rider), DOT_RADIUS, this._colours.rider));
+      this._halo = disc(halo, at(rider), HALO_RADIUS, this._colours.rider);
+    }
+  }
+}
+
+function samePoints(a: MarkerPoints | null, b: MarkerPoints | null): boolean {
+  if (!a || !b) return a === b;
+  const same = (p: ProfilePoint | null, q: ProfilePoint | null) =>
+    p === q || (p !== null && q !== null && p.x === q.x && p.y === q.y);
+  return same(a.rider, b.rider) && same(a.pr, b.pr) && same(a.kom, b.kom);
+}
+
+function ring(ctx: CanvasRenderingContext2D, c: { x: number; y: number }, r: number, colour: string): Box {
+  ctx.beginPath();
+  ctx.arc(c.x, c.y, r, 0, 2 * Math.PI);
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = RING_WIDTH;
+  ctx.stroke();
+  return { ...c, r: r + RING_WIDTH / 2 };
+}
+
+function disc(ctx: CanvasRenderingContext2D, c: { x: number; y: number }, r: number, colour: string): Box {
+  ctx.beginPath();
+  ctx.arc(c.x, c.y, r, 0, 2 * Math.PI);
+  ctx.fillStyle = colour;
+  ctx.fill();
+  return { ...c, r };
+}
+
+/** The square around a drawn circle, with a pixel for its smoothed edge. */
+function clear(ctx: CanvasRenderingContext2D, b: Box): void {
+  const r = b.r + 1;
+  ctx.clearRect(b.x - r, b.y - r, 2 * r, 2 * r);
+}
