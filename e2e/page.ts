@@ -201,7 +201,11 @@ export async function riderOnProfile(
 ): Promise<{ dot: [number, number] | null; halo: [number, number] | null }> {
   const centre = (selector: string, rgb: number[] | null) =>
     timer.locator(selector).evaluate((canvas: HTMLCanvasElement, rgb: number[] | null) => {
-      const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      const copy = document.createElement('canvas');
+      [copy.width, copy.height] = [canvas.width, canvas.height];
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(canvas, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
       let [n, sx, sy] = [0, 0, 0];
       for (let i = 0; i < data.length; i += 4) {
         if (data[i + 3]! < 200 || (rgb && rgb.some((v, k) => Math.abs(v - data[i + k]!) > 12))) continue;

@@ -80,8 +80,11 @@ describe('a live text drawn into a canvas', () => {
 });
 
 describe('the profile markers drawn into canvases', () => {
-  it('draws the dot, the hollow rings and the halo where the points are, and leaves nothing behind', async () => {
-    const page = await open();
+  it.each([
+    ['handed over whole', false],
+    ['copied', true],
+  ])('draws the dot, the hollow rings and the halo where the points are, and leaves nothing behind (%s)', async (_, copied) => {
+    const page = await open(copied);
     const result = await page.evaluate(async () => {
       const { MarkersPainter, ink } = window.kelvaroCanvas as {
         MarkersPainter: new (

@@ -1,3 +1,5 @@
+import { surfaceFor, type Surface } from './canvasSurface.ts';
+
 /**
  * One line of text that changes on most ticks, drawn into a canvas the width of its host and one
  * line high, in the host's font, colour and alignment. A new text redraws the canvas and nothing
@@ -12,13 +14,12 @@ export class CanvasText {
   private readonly _surface: Surface;
   private readonly _observer: ResizeObserver;
   private _width = 0;
-  private _height = 0;
   private _baseline = 0;
   private _x = 0;
 
   constructor(
     private readonly host: HTMLElement,
-    canvas: HTMLCanvasElement,
+    private readonly canvas: HTMLCanvasElement,
   ) {
     canvas.append(this._node);
     this._surface = surfaceFor(canvas);
@@ -37,22 +38,16 @@ export class CanvasText {
 
   /** Reads the host's look and size again and redraws: after a resize or a change of its classes. */
   restyle(): void {
-    const { canvas, scratch, ctx } = this._surface;
+    const { ctx } = this._surface;
     if (!ctx) return;
     const style = getComputedStyle(this.host);
     const fontSize = parseFloat(style.fontSize) || 16;
     const height = Math.ceil(parseFloat(style.lineHeight) || fontSize * 1.2);
     const width = this.host.clientWidth;
     const dpr = window.devicePixelRatio || 1;
-    const w = Math.round(width * dpr);
-    const h = Math.round(height * dpr);
-    if (canvas.style.height !== `${height}px`) canvas.style.height = `${height}px`;
-    for (const c of [canvas, scratch]) {
-      if (c.width !== w) c.width = w;
-      if (c.height !== h) c.height = h;
-    }
+    if (this.canvas.style.height !== `${height}px`) this.canvas.style.height = `${height}px`;
+    this._surface.resize(Math.round(width * dpr), Math.round(height * dpr));
     this._width = width;
-    this._height = height;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     ctx.fillStyle = style.color;
@@ -75,45 +70,11 @@ export class CanvasText {
   private _draw(): void {
     const { ctx } = this._surface;
     if (!ctx || this._width === 0) return;
-    ctx.clearRect(0, 0, this._width, this._height);
+    this._surface.clear();
     // A text wider than the line is narrowed to fit rather than cut.
     if (this._text) ctx.fillText(this._text, this._x, this._baseline, this._width);
     this._surface.show();
   }
-}
-
-/**
- * The text is drawn outside the page, then shown: a canvas in the page brings its style up to
- * date before each text it draws, which on a page with an animation running is a style update on
- * every tick. Where the browser can, the drawing is handed over whole; otherwise it is copied.
- */
-interface Surface {
-  readonly canvas: HTMLCanvasElement;
-  readonly scratch: HTMLCanvasElement | OffscreenCanvas;
-  readonly ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  show(): void;
-}
-
-function surfaceFor(canvas: HTMLCanvasElement): Surface {
-  if (typeof OffscreenCanvas === 'function') {
-    const scratch = new OffscreenCanvas(1, 1);
-    const ctx = scratch.getContext('2d');
-    const shown = ctx && canvas.getContext('bitmaprenderer');
-    if (ctx && shown)
-      return { canvas, scratch, ctx, show: () => shown.transferFromImageBitmap(scratch.transferToImageBitmap()) };
-  }
-  const scratch = document.createElement('canvas');
-  const shown = canvas.getContext('2d');
-  return {
-    canvas,
-    scratch,
-    ctx: scratch.getContext('2d'),
-    show: () => {
-      if (!shown) return;
-      shown.clearRect(0, 0, canvas.width, canvas.height);
-      shown.drawImage(scratch, 0, 0);
-    },
-  };
 }
 
 function textAlign(align: string, direction: string): CanvasTextAlign {
