@@ -107,6 +107,7 @@ describe('the profile markers drawn into canvases', () => {
         size: [rings.width, rings.height, rings.style.width],
         dot: ink(rings, rider),
         halo: ink(halo),
+        haloSize: [halo.width, halo.height, halo.style.width],
         kom: ink(rings, kom),
         pr: ink(rings, [253, 126, 20]),
       };
@@ -122,8 +123,11 @@ describe('the profile markers drawn into canvases', () => {
     const near = (i: Ink, [x, y]: number[]) => Math.hypot(i.x - x!, i.y - y!);
     const { first, moved } = result;
     expect(first.size).toEqual([656, 256, '328px']);
+    // The halo, a faint disc, one pixel per CSS pixel.
+    expect(first.haloSize).toEqual([328, 128, '328px']);
+    const half = ([x, y]: number[]) => [x! / 2, y! / 2];
     expect(near(first.dot, at(50, 20))).toBeLessThan(1);
-    expect(near(first.halo, at(50, 20))).toBeLessThan(1);
+    expect(near(first.halo, half(at(50, 20)))).toBeLessThan(1);
     expect(near(first.kom, at(250, 60))).toBeLessThan(1);
     expect(near(first.pr, at(150, 20))).toBeLessThan(1);
     // A ring: its colour 12 px out from the centre, none within 9.
@@ -131,7 +135,7 @@ describe('the profile markers drawn into canvases', () => {
     expect(first.kom.count).toBeLessThan(Math.PI * (2 * 13.5) ** 2 - Math.PI * (2 * 10.5) ** 2);
     expect(near(moved.dot, at(200, 50))).toBeLessThan(1);
     expect(moved.dot.count).toBe(first.dot.count);
-    expect(near(moved.halo, at(200, 50))).toBeLessThan(1);
+    expect(near(moved.halo, half(at(200, 50)))).toBeLessThan(1);
     expect(moved.pr).toBe(0);
     // A ring on the profile's corner is drawn whole.
     expect(moved.kom.minX).toBeGreaterThanOrEqual(0);

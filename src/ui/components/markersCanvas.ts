@@ -47,12 +47,17 @@ export class MarkersPainter {
     const dpr = window.devicePixelRatio || 1;
     const w = width + 2 * MARKERS_REACH;
     const h = height + 2 * MARKERS_REACH;
-    for (const canvas of [this.halo, this.rings]) {
+    // The halo is a faint disc without an edge to see: drawn one pixel per CSS pixel, it has a
+    // quarter of the pixels to show on each tick on a screen of two device pixels per CSS pixel.
+    for (const [canvas, scale] of [
+      [this.halo, 1],
+      [this.rings, dpr],
+    ] as const) {
       canvas.style.width = `${w}px`;
       canvas.style.height = `${h}px`;
-      canvas.width = Math.round(w * dpr);
-      canvas.height = Math.round(h * dpr);
-      canvas.getContext('2d')?.setTransform(dpr, 0, 0, dpr, MARKERS_REACH * dpr, MARKERS_REACH * dpr);
+      canvas.width = Math.round(w * scale);
+      canvas.height = Math.round(h * scale);
+      canvas.getContext('2d')?.setTransform(scale, 0, 0, scale, MARKERS_REACH * scale, MARKERS_REACH * scale);
     }
     const style = getComputedStyle(this.rings);
     const colour = (name: string) => style.getPropertyValue(name).trim();
