@@ -201,10 +201,11 @@ export async function riderOnProfile(
 ): Promise<{ dot: [number, number] | null; halo: [number, number] | null }> {
   const centre = (selector: string, rgb: number[] | null) =>
     timer.locator(selector).evaluate((canvas: HTMLCanvasElement, rgb: number[] | null) => {
+      // As shown, one pixel per CSS pixel, whatever the canvas draws at.
       const copy = document.createElement('canvas');
-      [copy.width, copy.height] = [canvas.width, canvas.height];
+      [copy.width, copy.height] = [canvas.clientWidth, canvas.clientHeight];
       const ctx = copy.getContext('2d')!;
-      ctx.drawImage(canvas, 0, 0);
+      ctx.drawImage(canvas, 0, 0, copy.width, copy.height);
       const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
       let [n, sx, sy] = [0, 0, 0];
       for (let i = 0; i < data.length; i += 4) {

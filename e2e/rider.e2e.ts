@@ -59,11 +59,17 @@ describe('the rider on the screens', () => {
     await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(GAP);
     await expect(timer.locator('[data-test="profile-legend"]').textContent()).resolves.toContain('Your PR');
     // The rider's dot is drawn on the profile, and the pulse's halo, drawn apart from it, stands on it.
-    const { dot, halo } = await riderOnProfile(timer);
+    // The two canvases reach the screen apart: the halo may show the last tick for a frame or two.
+    await expect
+      .poll(async () => {
+        const { dot, halo } = await riderOnProfile(timer);
+        return dot && halo ? Math.hypot(dot[0] - halo[0], dot[1] - halo[1]) : Infinity;
+      })
+      .toBeLessThan(1.5);
+    const { dot } = await riderOnProfile(timer);
     const profile = (await timer.locator('[data-test="altimetry"]').boundingBox())!;
     expect(dot![0]).toBeGreaterThan(profile.x);
     expect(dot![0]).toBeLessThan(profile.x + profile.width);
-    expect(Math.hypot(dot![0] - halo![0], dot![1] - halo![1])).toBeLessThan(1.5);
     await expect(
       timer.locator('.rider-pulse').evaluate((el) => el.getAnimations().map((a) => a.playState)),
     ).resolves.toEqual(['running']);

@@ -20,10 +20,13 @@ afterAll(async () => {
   await served?.close();
 });
 
-/** A page at 2 device pixels per CSS pixel; `copied` takes away what hands a drawing over whole. */
-async function open(copied = false): Promise<Page> {
+/** A page at 2 device pixels per CSS pixel; `plain`, in a browser without offscreen canvases. */
+async function open(plain = false): Promise<Page> {
   const page = await (await browser.newContext({ deviceScaleFactor: 2 })).newPage();
-  if (copied) await page.addInitScript('delete window.OffscreenCanvas');
+  if (plain)
+    await page.addInitScript(
+      'delete window.OffscreenCanvas; delete HTMLCanvasElement.prototype.transferControlToOffscreen',
+    );
   await page.goto(`${served.origin}/`);
   await page.waitForFunction(() => 'kelvaroCanvas' in window);
   return page;
@@ -33,10 +36,10 @@ type Ink = { count: number; x: number; y: number; minX: number; minY: number; ma
 
 describe('a live text drawn into a canvas', () => {
   it.each([
-    ['handed over whole', false],
-    ['copied', true],
-  ])('shows its text centred in the host colour, with the text as fallback (%s)', async (_, copied) => {
-    const page = await open(copied);
+    ['with offscreen canvases', false],
+    ['without', true],
+  ])('shows its text centred in the host colour, with the text as fallback (%s)', async (_, plain) => {
+    const page = await open(plain);
     const result = await page.evaluate(async () => {
       const { CanvasText, ink } = window.kelvaroCanvas as {
         CanvasText: new (host: HTMLElement, canvas: HTMLCanvasElement) => {
@@ -52,7 +55,10 @@ describe('a live text drawn into a canvas', () => {
       canvas.style.cssText = 'display:block;width:100%';
       host.append(canvas);
       document.body.append(host);
-      const settled = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // Layout, and what an offscreen canvas sends to the screen, come a few frames later.
+      const settled = async () => {
+        for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame);
+      };
       const text = new CanvasText(host, canvas);
       text.write('+0:07');
       await settled();
@@ -61,9 +67,11 @@ describe('a live text drawn into a canvas', () => {
       const size = [canvas.width, canvas.height, host.getBoundingClientRect().height];
       host.style.color = 'rgb(43,138,62)';
       text.restyle();
+      await settled();
       const green = ink(canvas, [43, 138, 62]);
       const redLeft = ink(canvas, [201, 42, 42]).count;
       text.write('');
+      await settled();
       return { red, fallback, size, green, redLeft, empty: ink(canvas).count, after: host.textContent };
     });
     expect(result.fallback).toBe('+0:07');
@@ -81,10 +89,10 @@ describe('a live text drawn into a canvas', () => {
 
 describe('the profile markers drawn into canvases', () => {
   it.each([
-    ['handed over whole', false],
-    ['copied', true],
-  ])('draws the dot, the hollow rings and the halo where the points are, and leaves nothing behind (%s)', async (_, copied) => {
-    const page = await open(copied);
+    ['with offscreen canvases', false],
+    ['without', true],
+  ])('draws the dot, the hollow rings and the halo where the points are, and leaves nothing behind (%s)', async (_, plain) => {
+    const page = await open(plain);
     const result = await page.evaluate(async () => {
       const { MarkersPainter, ink } = window.kelvaroCanvas as {
         MarkersPainter: new (
@@ -96,38 +104,43 @@ describe('the profile markers drawn into canvases', () => {
       const box = document.createElement('div');
       box.style.cssText = '--kv-rider:#1c7ed6;--kv-pr:#fd7e14;--kv-kom:#8c28c8';
       const [halo, rings] = [document.createElement('canvas'), document.createElement('canvas')];
+      for (const c of [halo, rings]) c.style.display = 'block';
       box.append(halo, rings);
+      // What an offscreen canvas sends to the screen shows a few frames later.
+      const settled = async () => {
+        for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame);
+      };
       document.body.append(box);
       const painter = new MarkersPainter(halo, rings);
       painter.resize(300, 100);
       const rider = [28, 126, 214];
       const kom = [140, 40, 200];
       painter.draw({ rider: { x: 50, y: 20 }, pr: { x: 150, y: 20 }, kom: { x: 250, y: 60 } });
+      await settled();
       const first = {
-        size: [rings.width, rings.height, rings.style.width],
+        size: [rings.clientWidth, rings.clientHeight],
         dot: ink(rings, rider),
         halo: ink(halo),
-        haloSize: [halo.width, halo.height, halo.style.width],
         kom: ink(rings, kom),
         pr: ink(rings, [253, 126, 20]),
       };
       painter.draw({ rider: { x: 200, y: 50 }, pr: null, kom: { x: 0, y: 0 } });
+      await settled();
       const moved = { dot: ink(rings, rider), halo: ink(halo), pr: ink(rings, [253, 126, 20]).count, kom: ink(rings, kom) };
       painter.resize(320, 100);
+      await settled();
       const resized = ink(rings, rider);
       painter.draw(null);
+      await settled();
       return { first, moved, resized, cleared: [ink(rings).count, ink(halo).count] };
     });
     // The canvases reach 14 px beyond the profile on every side; y counts up from its foot.
     const at = (x: number, y: number) => [(x + 14) * 2, (100 - y + 14) * 2];
     const near = (i: Ink, [x, y]: number[]) => Math.hypot(i.x - x!, i.y - y!);
     const { first, moved } = result;
-    expect(first.size).toEqual([656, 256, '328px']);
-    // The halo, a faint disc, one pixel per CSS pixel.
-    expect(first.haloSize).toEqual([328, 128, '328px']);
-    const half = ([x, y]: number[]) => [x! / 2, y! / 2];
+    expect(first.size).toEqual([328, 128]);
     expect(near(first.dot, at(50, 20))).toBeLessThan(1);
-    expect(near(first.halo, half(at(50, 20)))).toBeLessThan(1);
+    expect(near(first.halo, at(50, 20))).toBeLessThan(1);
     expect(near(first.kom, at(250, 60))).toBeLessThan(1);
     expect(near(first.pr, at(150, 20))).toBeLessThan(1);
     // A ring: its colour 12 px out from the centre, none within 9.
@@ -135,11 +148,11 @@ describe('the profile markers drawn into canvases', () => {
     expect(first.kom.count).toBeLessThan(Math.PI * (2 * 13.5) ** 2 - Math.PI * (2 * 10.5) ** 2);
     expect(near(moved.dot, at(200, 50))).toBeLessThan(1);
     expect(moved.dot.count).toBe(first.dot.count);
-    expect(near(moved.halo, half(at(200, 50)))).toBeLessThan(1);
+    expect(near(moved.halo, at(200, 50))).toBeLessThan(1);
     expect(moved.pr).toBe(0);
     // A ring on the profile's corner is drawn whole.
     expect(moved.kom.minX).toBeGreaterThanOrEqual(0);
-    expect(moved.kom.maxY).toBeLessThan(256);
+    expect(moved.kom.maxY).toBeLessThan(255);
     expect(near(moved.kom, at(0, 0))).toBeLessThan(1);
     expect(near(result.resized, at(200, 50))).toBeLessThan(1);
     expect(result.cleared).toEqual([0, 0]);

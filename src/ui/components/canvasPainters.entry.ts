@@ -8,13 +8,16 @@ declare global {
   }
 }
 
-/** The pixels of a canvas that are mostly opaque and, given a colour, of that colour. */
+/**
+ * The pixels of a canvas as shown, in device pixels of its box, that are mostly opaque and, given a
+ * colour, of that colour.
+ */
 function ink(canvas: HTMLCanvasElement, rgb?: [number, number, number]) {
   const copy = document.createElement('canvas');
-  copy.width = canvas.width;
-  copy.height = canvas.height;
+  copy.width = Math.round(canvas.clientWidth * devicePixelRatio);
+  copy.height = Math.round(canvas.clientHeight * devicePixelRatio);
   const ctx = copy.getContext('2d')!;
-  ctx.drawImage(canvas, 0, 0);
+  ctx.drawImage(canvas, 0, 0, copy.width, copy.height);
   const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
   let count = 0;
   let sx = 0;

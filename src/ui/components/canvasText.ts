@@ -1,4 +1,4 @@
-import { surfaceFor, type Surface } from './canvasSurface.ts';
+import { context2d, drawTarget, sizeTarget, type DrawContext } from './canvasSurface.ts';
 
 /**
  * One line of text that changes on most ticks, drawn into a canvas the width of its host and one
@@ -11,9 +11,11 @@ import { surfaceFor, type Surface } from './canvasSurface.ts';
 export class CanvasText {
   private _text = '';
   private readonly _node = document.createTextNode('');
-  private readonly _surface: Surface;
+  private readonly _target: HTMLCanvasElement | OffscreenCanvas;
+  private readonly _ctx: DrawContext | null;
   private readonly _observer: ResizeObserver;
   private _width = 0;
+  private _height = 0;
   private _baseline = 0;
   private _x = 0;
 
@@ -22,7 +24,8 @@ export class CanvasText {
     private readonly canvas: HTMLCanvasElement,
   ) {
     canvas.append(this._node);
-    this._surface = surfaceFor(canvas);
+    this._target = drawTarget(canvas);
+    this._ctx = context2d(this._target);
     // The width follows the host's layout, which a hidden screen does not have yet.
     this._observer = new ResizeObserver(() => this.restyle());
     this._observer.observe(host);
@@ -38,7 +41,7 @@ export class CanvasText {
 
   /** Reads the host's look and size again and redraws: after a resize or a change of its classes. */
   restyle(): void {
-    const { ctx } = this._surface;
+    const ctx = this._ctx;
     if (!ctx) return;
     const style = getComputedStyle(this.host);
     const fontSize = parseFloat(style.fontSize) || 16;
@@ -46,8 +49,9 @@ export class CanvasText {
     const width = this.host.clientWidth;
     const dpr = window.devicePixelRatio || 1;
     if (this.canvas.style.height !== `${height}px`) this.canvas.style.height = `${height}px`;
-    this._surface.resize(Math.round(width * dpr), Math.round(height * dpr));
+    sizeTarget(this._target, Math.round(width * dpr), Math.round(height * dpr));
     this._width = width;
+    this._height = height;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     ctx.fillStyle = style.color;
@@ -68,12 +72,11 @@ export class CanvasText {
   }
 
   private _draw(): void {
-    const { ctx } = this._surface;
+    const ctx = this._ctx;
     if (!ctx || this._width === 0) return;
-    this._surface.clear();
+    ctx.clearRect(0, 0, this._width, this._height);
     // A text wider than the line is narrowed to fit rather than cut.
     if (this._text) ctx.fillText(this._text, this._x, this._baseline, this._width);
-    this._surface.show();
   }
 }
 

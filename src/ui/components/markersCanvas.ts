@@ -1,4 +1,5 @@
 import type { ProfilePoint } from '../profile/profile.ts';
+import { context2d, drawTarget, sizeTarget, type DrawContext } from './canvasSurface.ts';
 
 /** Beyond the profile on every side by a ring at its edge (radius 12 and half its stroke); the
  * profile's clip margin in styles.css lets that much show. */
@@ -37,10 +38,21 @@ export class MarkersPainter {
   private _drawn: Box[] = [];
   private _halo: Box | null = null;
 
+  private readonly _targets: Map<HTMLCanvasElement, HTMLCanvasElement | OffscreenCanvas>;
+
   constructor(
     private readonly halo: HTMLCanvasElement,
     private readonly rings: HTMLCanvasElement,
-  ) {}
+  ) {
+    this._targets = new Map([
+      [halo, drawTarget(halo)],
+      [rings, drawTarget(rings)],
+    ]);
+  }
+
+  private _ctx(canvas: HTMLCanvasElement): DrawContext | null {
+    return context2d(this._targets.get(canvas)!);
+  }
 
   /** Sizes both canvases to a profile of `width` by `height` and draws the markers again. */
   resize(width: number, height: number): void {
@@ -55,9 +67,12 @@ export class MarkersPainter {
     ] as const) {
       canvas.style.width = `${w}px`;
       canvas.style.height = `${h}px`;
-      canvas.width = Math.round(w * scale);
-      canvas.height = Math.round(h * scale);
-      canvas.getContext('2d')?.setTransform(scale, 0, 0, scale, MARKERS_REACH * scale, MARKERS_REACH * scale);
+      const target = this._targets.get(canvas)!;
+      sizeTarget(target, Math.round(w * scale), Math.round(h * scale));
+      const ctx = this._ctx(canvas);
+      ctx?.setTransform(1, 0, 0, 1, 0, 0);
+      ctx?.clearRect(0, 0, target.width, target.height);
+      ctx?.setTransform(scale, 0, 0, scale, MARKERS_REACH * scale, MARKERS_REACH * scale);
     }
     const style = getComputedStyle(this.rings);
     const colour = (name: string) => style.getPropertyValue(name).trim();
@@ -74,8 +89,8 @@ export class MarkersPainter {
   draw(points: MarkerPoints | null): void {
     if (this._width === 0 || samePoints(points, this._points)) return;
     this._points = points;
-    const rings = this.rings.getContext('2d');
-    const halo = this.halo.getContext('2d');
+    const rings = this._ctx(this.rings);
+    const halo = this._ctx(this.halo);
     if (!rings || !halo) return;
     for (const b of this._drawn) clear(rings, b);
     if (this._halo) clear(halo, this._halo);
@@ -100,7 +115,7 @@ function samePoints(a: MarkerPoints | null, b: MarkerPoints | null): boolean {
   return same(a.rider, b.rider) && same(a.pr, b.pr) && same(a.kom, b.kom);
 }
 
-function ring(ctx: CanvasRenderingContext2D, c: { x: number; y: number }, r: number, colour: string): Box {
+function ring(ctx: DrawContext, c: { x: number; y: number }, r: number, colour: string): Box {
   ctx.beginPath();
   ctx.arc(c.x, c.y, r, 0, 2 * Math.PI);
   ctx.strokeStyle = colour;
@@ -109,7 +124,7 @@ function ring(ctx: CanvasRenderingContext2D, c: { x: number; y: number }, r: num
   return { ...c, r: r + RING_WIDTH / 2 };
 }
 
-function disc(ctx: CanvasRenderingContext2D, c: { x: number; y: number }, r: number, colour: string): Box {
+function disc(ctx: DrawContext, c: { x: number; y: number }, r: number, colour: string): Box {
   ctx.beginPath();
   ctx.arc(c.x, c.y, r, 0, 2 * Math.PI);
   ctx.fillStyle = colour;
@@ -118,7 +133,7 @@ function disc(ctx: CanvasRenderingContext2D, c: { x: number; y: number }, r: num
 }
 
 /** The square around a drawn circle, with a pixel for its smoothed edge. */
-function clear(ctx: CanvasRenderingContext2D, b: Box): void {
+function clear(ctx: DrawContext, b: Box): void {
   const r = b.r + 1;
   ctx.clearRect(b.x - r, b.y - r, 2 * r, 2 * r);
 }
