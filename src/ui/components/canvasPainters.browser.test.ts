@@ -32,13 +32,16 @@ async function open(plain = false): Promise<Page> {
   return page;
 }
 
+/** Both ways the canvases are drawn: through offscreen canvases, and in a browser without them. */
+const BROWSERS = [
+  ['with offscreen canvases', false],
+  ['without', true],
+] as const;
+
 type Ink = { count: number; x: number; y: number; minX: number; minY: number; maxX: number; maxY: number };
 
 describe('a live text drawn into a canvas', () => {
-  it.each([
-    ['with offscreen canvases', false],
-    ['without', true],
-  ])('shows its text centred in the host colour, with the text as fallback (%s)', async (_, plain) => {
+  it.each(BROWSERS)('shows its text centred in the host colour, with the text as fallback (%s)', async (_, plain) => {
     const page = await open(plain);
     const result = await page.evaluate(async () => {
       const { CanvasText, ink } = window.kelvaroCanvas as {
@@ -88,10 +91,7 @@ describe('a live text drawn into a canvas', () => {
 });
 
 describe('the profile markers drawn into canvases', () => {
-  it.each([
-    ['with offscreen canvases', false],
-    ['without', true],
-  ])('draws the dot, the hollow rings and the halo where the points are, and leaves nothing behind (%s)', async (_, plain) => {
+  it.each(BROWSERS)('draws the dot, the hollow rings and the halo where the points are, and leaves nothing behind (%s)', async (_, plain) => {
     const page = await open(plain);
     const result = await page.evaluate(async () => {
       const { MarkersPainter, ink } = window.kelvaroCanvas as {

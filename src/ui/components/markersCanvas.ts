@@ -38,20 +38,15 @@ export class MarkersPainter {
   private _drawn: Box[] = [];
   private _halo: Box | null = null;
 
-  private readonly _targets: Map<HTMLCanvasElement, HTMLCanvasElement | OffscreenCanvas>;
+  private readonly _haloTarget: HTMLCanvasElement | OffscreenCanvas;
+  private readonly _ringsTarget: HTMLCanvasElement | OffscreenCanvas;
 
   constructor(
     private readonly halo: HTMLCanvasElement,
     private readonly rings: HTMLCanvasElement,
   ) {
-    this._targets = new Map([
-      [halo, drawTarget(halo)],
-      [rings, drawTarget(rings)],
-    ]);
-  }
-
-  private _ctx(canvas: HTMLCanvasElement): DrawContext | null {
-    return context2d(this._targets.get(canvas)!);
+    this._haloTarget = drawTarget(halo);
+    this._ringsTarget = drawTarget(rings);
   }
 
   /** Sizes both canvases to a profile of `width` by `height` and draws the markers again. */
@@ -61,15 +56,14 @@ export class MarkersPainter {
     const h = height + 2 * MARKERS_REACH;
     // The halo is a faint disc without an edge to see: drawn one pixel per CSS pixel, it has a
     // quarter of the pixels to show on each tick on a screen of two device pixels per CSS pixel.
-    for (const [canvas, scale] of [
-      [this.halo, 1],
-      [this.rings, dpr],
+    for (const [canvas, target, scale] of [
+      [this.halo, this._haloTarget, 1],
+      [this.rings, this._ringsTarget, dpr],
     ] as const) {
       canvas.style.width = `${w}px`;
       canvas.style.height = `${h}px`;
-      const target = this._targets.get(canvas)!;
       sizeTarget(target, Math.round(w * scale), Math.round(h * scale));
-      const ctx = this._ctx(canvas);
+      const ctx = context2d(target);
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
       ctx?.clearRect(0, 0, target.width, target.height);
       ctx?.setTransform(scale, 0, 0, scale, MARKERS_REACH * scale, MARKERS_REACH * scale);
@@ -89,8 +83,8 @@ export class MarkersPainter {
   draw(points: MarkerPoints | null): void {
     if (this._width === 0 || samePoints(points, this._points)) return;
     this._points = points;
-    const rings = this._ctx(this.rings);
-    const halo = this._ctx(this.halo);
+    const rings = context2d(this._ringsTarget);
+    const halo = context2d(this._haloTarget);
     if (!rings || !halo) return;
     for (const b of this._drawn) clear(rings, b);
     if (this._halo) clear(halo, this._halo);
