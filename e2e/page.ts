@@ -220,3 +220,8 @@ export async function riderOnProfile(
     }, rgb);
   return { dot: await centre('[data-test="markers"]', [28, 126, 214]), halo: await centre('[data-test="rider-halo"]', null) };
 }
+
+/** What a live text of the timer shows: it is drawn, and given to its canvas as its accessible name. */
+export function liveText(locator: Locator): Promise<string | null> {
+  return locator.locator('canvas[role="img"]').getAttribute('aria-label');
+}

@@ -3,6 +3,7 @@ import { useChromium } from './useChromium.ts';
 import {
   approachSegment,
   feed,
+  liveText,
   loginToApproaching,
   openApp,
   riderOnProfile,
@@ -36,7 +37,7 @@ describe('a replayed ride', () => {
     await expect(timer.locator('[data-test="gap-label"]').textContent()).resolves.toMatch(
       /^(behind|ahead of|level with) (PR|KOM)$/,
     );
-    await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(/^([+\u2212]\d+:\d\d|level)$/);
+    await expect(liveText(timer.locator('[data-test="gap-value"]'))).resolves.toMatch(/^([+\u2212]\d+:\d\d|level)$/);
     await expect(riderOnProfile(timer).then((r) => r.dot !== null)).resolves.toBe(true);
     // One closed rectangle of the bars' path per column.
     await expect(timer.locator('.altimetry-bars path').getAttribute('d')).resolves.toMatch(/^(M[^M]+z){50,}$/);

@@ -7,6 +7,7 @@ import { useChromium } from './useChromium.ts';
 import {
   feed,
   loginThroughConsent,
+  liveText,
   loginToApproaching,
   menuTo,
   openApp,
@@ -56,7 +57,7 @@ describe('the rider on the screens', () => {
     await expect(timer.locator('.altimetry-bars path').getAttribute('d')).resolves.toMatch(/^(M[^M]+z){50,}$/);
     const width = await timer.locator('.altimetry-bars').getAttribute('width');
     expect(Number(width)).toBeGreaterThan(300);
-    await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(GAP);
+    await expect(liveText(timer.locator('[data-test="gap-value"]'))).resolves.toMatch(GAP);
     await expect(timer.locator('[data-test="profile-legend"]').textContent()).resolves.toContain('Your PR');
     // The rider's dot is drawn on the profile, and the pulse's halo, drawn apart from it, stands on it.
     // The two canvases reach the screen apart: the halo may show the last tick for a frame or two.
@@ -80,7 +81,7 @@ describe('the rider on the screens', () => {
     await screen(page, 'settings').locator('[data-test="setting-show-gaps-as-distance"]').click();
     await menuTo(page, 'settings', 'app.current_activity.timer');
     await feed(page, ride.fixes, mid + 1, mid + 3, { startAt, stepMs: 80 });
-    await expect(timer.locator('[data-test="gap-value"]').textContent()).resolves.toMatch(/ (m|km)$|^n\/a$/);
+    await expect(liveText(timer.locator('[data-test="gap-value"]'))).resolves.toMatch(/ (m|km)$|^n\/a$/);
 
     // The finish shows the result instead of the empty timer.
     await feed(page, ride.fixes, mid + 4, ride.fixes.length - 1, { startAt, stepMs: 60 });

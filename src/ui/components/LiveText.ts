@@ -4,8 +4,8 @@ import { CanvasText } from './canvasText.ts';
 
 /**
  * An element holding one text that changes on most ticks, drawn into a canvas of its own after each
- * tick: no component, this one or what holds it, is rendered again for it, and the page is not laid
- * out again for it.
+ * tick and given to it as its accessible name (`aria-label`): no component, this one or what holds
+ * it, is rendered again for it, and the page renders no frame for it.
  */
 export const LiveText = defineComponent({
   name: 'LiveText',

@@ -41,7 +41,7 @@ const BROWSERS = [
 type Ink = { count: number; x: number; y: number; minX: number; minY: number; maxX: number; maxY: number };
 
 describe('a live text drawn into a canvas', () => {
-  it.each(BROWSERS)('shows its text centred in the host colour, with the text as fallback (%s)', async (_, plain) => {
+  it.each(BROWSERS)('shows its text centred in the host colour, named by it for assistive technology (%s)', async (_, plain) => {
     const page = await open(plain);
     const result = await page.evaluate(async () => {
       const { CanvasText, ink } = window.kelvaroCanvas as {
@@ -66,7 +66,7 @@ describe('a live text drawn into a canvas', () => {
       text.write('+0:07');
       await settled();
       const red = ink(canvas, [201, 42, 42]);
-      const fallback = host.textContent;
+      const name = [canvas.getAttribute('role'), canvas.getAttribute('aria-label')];
       const size = [canvas.width, canvas.height, host.getBoundingClientRect().height];
       host.style.color = 'rgb(43,138,62)';
       text.restyle();
@@ -75,9 +75,9 @@ describe('a live text drawn into a canvas', () => {
       const redLeft = ink(canvas, [201, 42, 42]).count;
       text.write('');
       await settled();
-      return { red, fallback, size, green, redLeft, empty: ink(canvas).count, after: host.textContent };
+      return { red, name, size, green, redLeft, empty: ink(canvas).count, after: canvas.getAttribute('aria-label') };
     });
-    expect(result.fallback).toBe('+0:07');
+    expect(result.name).toEqual(['img', '+0:07']);
     expect(result.size).toEqual([400, 88, 44]);
     expect(result.red.count).toBeGreaterThan(500);
     expect(Math.abs(result.red.x - 200)).toBeLessThan(8);

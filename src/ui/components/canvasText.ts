@@ -5,12 +5,13 @@ import { context2d, drawTarget, sizeTarget, type DrawContext } from './canvasSur
  * line high, in the host's font, colour and alignment. A new text redraws the canvas and nothing
  * else: the page needs no style, layout or paint update for it, as it would for a text node.
  *
- * The same text is the canvas's fallback content: what assistive technology reads and what the
- * host's `textContent` holds. Fallback content is never laid out, so writing it costs no layout.
+ * The same text is the canvas's accessible name (an image labelled with it): what assistive
+ * technology reads. An attribute that no style rule reads needs no frame of the page, so a tick
+ * whose every change is drawn through offscreen canvases renders none: the drawings go to the
+ * screen on their own. Text put in the page, even fallback content, would render one.
  */
 export class CanvasText {
   private _text = '';
-  private readonly _node = document.createTextNode('');
   private readonly _target: HTMLCanvasElement | OffscreenCanvas;
   private readonly _ctx: DrawContext | null;
   private readonly _observer: ResizeObserver;
@@ -23,7 +24,7 @@ export class CanvasText {
     private readonly host: HTMLElement,
     private readonly canvas: HTMLCanvasElement,
   ) {
-    canvas.append(this._node);
+    canvas.setAttribute('role', 'img');
     this._target = drawTarget(canvas);
     this._ctx = context2d(this._target);
     // The width follows the host's layout, which a hidden screen does not have yet.
@@ -35,7 +36,7 @@ export class CanvasText {
   write(text: string): void {
     if (text === this._text) return;
     this._text = text;
-    this._node.data = text;
+    this.canvas.setAttribute('aria-label', text);
     this._draw();
   }
 
