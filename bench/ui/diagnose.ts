@@ -44,15 +44,12 @@ interface Task {
 }
 
 /** The tick tasks and their frames, as the benchmark picks them. */
-/** Synthetic ticks run on timers one millisecond longer than the loop's, to tell them apart. */
-const SYNTHETIC = process.argv.includes('--synthetic');
-const PICKED_MS = SYNTHETIC ? TICK_MS + 1 : TICK_MS;
 
 function tickTasks(own: TraceEvent[]): Task[][] {
   const tasks: Task[] = own
     .filter((e) => e.name === 'RunTask' && e.ph === 'X')
     .map((e) => ({ ts: e.ts, end: e.ts + (e.dur ?? 0) }));
-  const installs = own.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === PICKED_MS);
+  const installs = own.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === TICK_MS);
   const renders = own.filter((e) => ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint'].includes(e.name));
   const timers = new Set(installs.map((e) => e.args!.data!.timerId));
   const inside = (t: Task, e: TraceEvent) => e.ts >= t.ts && e.ts <= t.end;
@@ -117,7 +114,7 @@ function breakdown(events: TraceEvent[]): void {
   rows.sort((a, b) => (a[0].slice(0, 5) === b[0].slice(0, 5) ? b[2] - a[2] : a[0] < b[0] ? -1 : 1));
   for (const [k, m, avg] of rows)
     if (avg > 0.05) console.log(k.padEnd(50), 'median', m.toFixed(2), 'mean', avg.toFixed(2));
-  console.log('tick_ms (bench figure):', median(tickTimes(events, PICKED_MS)).toFixed(2));
+  console.log('tick_ms (bench figure):', median(tickTimes(events, TICK_MS)).toFixed(2));
   (globalThis as { __ticks?: Task[][] }).__ticks = ticks;
 }
 
@@ -221,7 +218,7 @@ async function main(): Promise<void> {
     await throttle(page);
     const fixes = data.ride.points.slice(data.fromIndex);
     const cdp = await context.newCDPSession(page);
-    const variants = process.argv.filter((a) => a.endsWith('.css') || a.startsWith('syn:'));
+    const variants = process.argv.filter((a) => a.endsWith('.css'));
     let next = last + 1;
     let feeding = true;
     const feeder = (async () => {
@@ -314,94 +311,17 @@ async function main(): Promise<void> {
         JSON.stringify(await page.evaluate(() => (window as unknown as { __mut: unknown }).__mut), null, 1),
       );
     }
-    if (process.argv.includes('--synthetic')) {
-      // The rider stops: the loop's ticks change nothing, and a chain of timers of the loop's
-      // length changes what a tick on a segment changes: four texts and the three markers.
-      feeding = false;
-      await feeder;
-      await page.waitForTimeout(2000);
-      await page.evaluate(`(() => {
-        let k = 0;
-        const q = (s) => document.querySelector('.ion-page:not(.ion-page-hidden) ' + s);
-        const step = () => {
-          k++;
-          setTimeout(step, ${TICK_MS + 1});
-          const syn = window.__syn || '';
-          if (syn !== 'syn:markers') for (const [sel, text] of [['[data-test=distance-left]', (1.7 - (k % 17) / 10).toFixed(1) + ' km'], ['[data-test=progress]', (k % 100) + '%'], ['[data-test=gap-value]', '00:00:0' + (k % 10)], ['[data-test=climbing-left]', (k % 7) + ' m']]) {
-            const el = q(sel);
-            if (el && syn === 'syn:nodevalue' && el.firstChild && el.firstChild.nodeType === 3) el.firstChild.nodeValue = text;
-            else if (el) el.textContent = text;
-          }
-          const markers = [['[data-test=rider-dot]', 100], ['[data-test=ghost-pr]', 120], ['[data-test=ghost-kom]', 140]];
-          const bars = q('.altimetry-bars');
-          let svg = bars;
-          if (bars && (syn === 'syn:svg2' || syn === 'syn:svg3') && !q('.diag-overlay')) {
-            const o = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-            o.setAttribute('class', 'diag-overlay');
-            o.setAttribute('width', bars.getAttribute('width'));
-            o.setAttribute('height', bars.getAttribute('height'));
-            o.style.cssText = 'position:absolute;left:0;bottom:0';
-            const r = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
-            r.setAttribute('width', '100%');
-            r.setAttribute('height', '100%');
-            r.setAttribute('fill', '#fff');
-            r.setAttribute('fill-opacity', '0.001');
-            r.setAttribute('class', 'diag-keep');
-            o.append(r);
-            bars.after(o);
-          }
-          if (syn === 'syn:svg2' || syn === 'syn:svg3') svg = q('.diag-overlay');
-          const keep = q('.diag-keep');
-          if (keep) keep.style.display = syn === 'syn:svg3' ? '' : 'none';
-          if (svg && !svg.__circles) {
-            svg.__circles = markers.map((m, i) => {
-              const c = document.createElementNS('http://www.w3.org/2000/svg', 'circle');
-              c.setAttribute('r', i ? '7' : '8');
-              c.setAttribute('fill', i ? '#fff' : '#1c7ed6');
-              if (i) { c.setAttribute('stroke', '#fd7e14'); c.setAttribute('stroke-width', '3'); }
-              c.style.display = 'none';
-              svg.append(c);
-              return c;
-            });
-          }
-          markers.forEach(([sel, x], i) => {
-            const el = q(sel);
-            const dx = x + (k % 50) * 2, dy = k % 9;
-            const on = syn === 'syn:svg' || syn === 'syn:svg2' || syn === 'syn:svg3';
-            for (const s of [bars, q('.diag-overlay')]) if (s && s.__circles) s.__circles[i].style.display = s === svg && on ? '' : 'none';
-            if (!el || syn === 'syn:texts') return;
-            el.style.display = on ? 'none' : '';
-            if (on) {
-              svg.__circles[i].setAttribute('cx', String(dx));
-              svg.__circles[i].setAttribute('cy', String(150 - dy));
-            } else if (syn === 'syn:left') {
-              el.style.transform = 'none';
-              el.style.willChange = 'auto';
-              el.style.left = dx + 'px';
-              el.style.bottom = dy + 'px';
-            } else {
-              el.style.left = '';
-              el.style.bottom = '';
-              el.style.willChange = '';
-              el.style.transform = 'translate(' + dx + 'px, ' + (-dy) + 'px)';
-            }
-          });
-        };
-        setTimeout(step, ${TICK_MS + 1});
-      })()`);
-    }
     if (process.argv.includes('--interleave')) {
       await browser.startTracing(page, {
         categories: CATEGORIES,
       });
       const all = ['baseline', ...variants];
-      const css = all.map((v) => (v === 'baseline' || v.startsWith('syn:') ? '' : readFileSync(v, 'utf8')));
+      const css = all.map((v) => (v === 'baseline' ? '' : readFileSync(v, 'utf8')));
       const end = Date.now() + TICKS * TICK_MS;
       const hold = Number(process.argv.find((a) => a.startsWith('--hold='))?.slice(7) ?? 4);
       for (let k = 0; Date.now() < end; k++) {
         await page.evaluate(
-          ([text, label, syn]) => {
-            (window as unknown as { __syn: string }).__syn = syn!;
+          ([text, label]) => {
             document.getElementById('diag-variant')?.remove();
             const tag = document.createElement('style');
             tag.id = 'diag-variant';
@@ -409,7 +329,7 @@ async function main(): Promise<void> {
             document.head.append(tag);
             console.timeStamp(`variant:${label}`);
           },
-          [css[k % all.length]!, String(k % all.length), all[k % all.length]!],
+          [css[k % all.length]!, String(k % all.length)],
         );
         await page.waitForTimeout(hold * TICK_MS);
       }

@@ -1,7 +1,9 @@
 // What a tick's frame costs on this machine at this moment, apart from the app: a page holding
-// nothing but a timer's worth of parts, whose loop changes what a tick on a segment changes (four
-// texts and three markers of an SVG), traced like the tick with the CPU throttled 4x. The tick's
-// figure varies with the machine by as much as it varies with the app; this one tells which.
+// nothing but a timer's worth of parts, whose loop changes what a tick on a segment changed while
+// the timer's texts and markers were elements (four texts and three markers of an SVG; the timer
+// now draws them into canvases, and the page stays as it was so that its figure compares with
+// earlier runs), traced like the tick with the CPU throttled 4x. The tick's figure varies with the
+// machine by as much as it varies with the app; this one tells which.
 import type { Browser } from 'playwright-core';
 import { throttle } from './startup.ts';
 import { ACCELERATION } from './tick.ts';
