@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { canvasInk } from '../testing/canvasInk.ts';
 import { FAKES_SCRIPT, type SpokenEntry } from './initScript.ts';
 import type { Fix, PlannedRide, StackInfo } from './types.ts';
 
@@ -199,25 +200,13 @@ export async function approachSegment(
 export async function riderOnProfile(
   timer: Locator,
 ): Promise<{ dot: [number, number] | null; halo: [number, number] | null }> {
-  const centre = (selector: string, rgb: number[] | null) =>
-    timer.locator(selector).evaluate((canvas: HTMLCanvasElement, rgb: number[] | null) => {
-      // As shown, one pixel per CSS pixel, whatever the canvas draws at.
-      const copy = document.createElement('canvas');
-      [copy.width, copy.height] = [canvas.clientWidth, canvas.clientHeight];
-      const ctx = copy.getContext('2d')!;
-      ctx.drawImage(canvas, 0, 0, copy.width, copy.height);
-      const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
-      let [n, sx, sy] = [0, 0, 0];
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3]! < 200 || (rgb && rgb.some((v, k) => Math.abs(v - data[i + k]!) > 12))) continue;
-        n++;
-        sx += (i / 4) % width;
-        sy += Math.floor(i / 4 / width);
-      }
-      if (n === 0) return null;
-      const box = canvas.getBoundingClientRect();
-      return [box.x + ((sx / n) * box.width) / width, box.y + ((sy / n) * box.height) / height] as [number, number];
-    }, rgb);
+  const centre = async (selector: string, rgb: number[] | null): Promise<[number, number] | null> => {
+    const canvas = timer.locator(selector);
+    // As shown, one pixel per CSS pixel, whatever the canvas draws at.
+    const ink = await canvas.evaluate(canvasInk, [rgb, 1] as [number[] | null, number]);
+    const box = await canvas.boundingBox();
+    return ink.count && box ? [box.x + ink.x, box.y + ink.y] : null;
+  };
   return { dot: await centre('[data-test="markers"]', [28, 126, 214]), halo: await centre('[data-test="rider-halo"]', null) };
 }
 

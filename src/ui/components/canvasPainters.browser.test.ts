@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../testing/chromium.ts';
 import { serveBundle, type ServedBundle } from '../../../testing/browserBundle.ts';
+import type { Ink } from '../../../testing/canvasInk.ts';
 
 let served: ServedBundle;
 let browser: Browser;
@@ -37,8 +38,6 @@ const BROWSERS = [
   ['with offscreen canvases', false],
   ['without', true],
 ] as const;
-
-type Ink = { count: number; x: number; y: number; minX: number; minY: number; maxX: number; maxY: number };
 
 describe('a live text drawn into a canvas', () => {
   it.each(BROWSERS)('shows its text centred in the host colour, named by it for assistive technology (%s)', async (_, plain) => {
