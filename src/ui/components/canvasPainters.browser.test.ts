@@ -12,7 +12,7 @@ let served: ServedBundle;
 let browser: Browser;
 
 beforeAll(async () => {
-  served = await serveBundle(fileURLToPath(new URL('./canvasPainters.entry.ts', import.meta.url)));
+  served = await serveBundle(fileURLToPath(new URL('../../../testing/canvasPainters.entry.ts', import.meta.url)));
   browser = await launchChromium();
 }, 60_000);
 

@@ -1,7 +1,7 @@
 // Bundled into a page by the browser test of the canvas painters.
-import { CanvasText } from './canvasText.ts';
-import { MarkersPainter } from './markersCanvas.ts';
-import { canvasInk } from '../../../testing/canvasInk.ts';
+import { CanvasText } from '../src/ui/components/canvasText.ts';
+import { MarkersPainter } from '../src/ui/components/markersCanvas.ts';
+import { canvasInk } from './canvasInk.ts';
 
 declare global {
   interface Window {
