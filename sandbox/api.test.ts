@@ -29,6 +29,22 @@ describe('bearer and scopes', () => {
     });
   });
 
+  it.each([
+    ['no token', '/api/v3/segments/700', undefined],
+    ['a missing scope', '/api/v3/activities/8000000001/streams?keys=time&key_by_type=true', 'read'],
+    ['a path the service does not have', '/api/v3/nowhere', undefined],
+  ])('carries the rate-limit figures, uncounted, on the refusal for %s', async (_, path, scope) => {
+    const usage = async (t: unknown) => {
+      const res = await fetch(`${sb.url}${path}`, t ? { headers: { authorization: `Bearer ${t}` } } : {});
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      return res.headers.get('x-readratelimit-usage');
+    };
+    const t = scope ? (await readyToken(sb.url, { scope })).access_token : undefined;
+    const first = await usage(t);
+    expect(first).toMatch(/^\d+,\d+$/);
+    expect(await usage(t)).toBe(first);
+  });
+
   it('needs activity:read for activity streams, and gives units only with profile:read_all', async () => {
     const narrow = (await readyToken(sb.url, { scope: 'read' })).access_token;
     const refused = await get('/api/v3/activities/8000000001/streams/time,latlng,altitude', narrow);

@@ -77,6 +77,7 @@ describe("another site's pages", () => {
     ['POST', '/__sandbox/faults', '{"kind":"status","path":"/nowhere"}'],
     ['GET', '/__sandbox/requests', undefined],
     ['POST', '/oauth/token', 'grant_type'],
+    ['POST', '/api/v3/oauth/token', 'grant_type'],
     ['PUT', '/reports/ride.json', '{"positions":[[45,7]]}'],
     ['GET', '/reports/ride.json', undefined],
     ['GET', '/reports', undefined],

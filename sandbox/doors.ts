@@ -3,9 +3,10 @@
 // Requests without an Origin (scripts, tests, the command line) are not pages and pass.
 import type { IncomingMessage } from 'node:http';
 import { fault, type Reply } from './http.ts';
+import { oauthPath } from './oauth.ts';
 
 /** Paths that a page of another site must not reach at all, even blind. */
-const GUARDED = [/^\/__sandbox\//, /^\/oauth\/token$/, /^\/exchange\/token$/, /^\/reports(\/|$)/];
+const GUARDED = [/^\/__sandbox\//, oauthPath('token'), /^\/exchange\/token$/, /^\/reports(\/|$)/];
 
 const EXPOSED =
   'date, etag, x-ratelimit-limit, x-ratelimit-usage, x-readratelimit-limit, x-readratelimit-usage';

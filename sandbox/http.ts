@@ -74,31 +74,47 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
   return Buffer.concat(chunks);
 }
 
-/** Form fields of a urlencoded or JSON body, with the query's fields under them. */
-export function formFields(
+/** Form fields of a urlencoded, multipart (as the documentation's `curl -F` sends) or JSON body, over the query's. */
+export async function formFields(
   contentType: string | undefined,
   body: Buffer,
   query: URLSearchParams,
-): Map<string, string> {
+): Promise<Map<string, string>> {
   const fields = new Map<string, string>(query);
-  const text = body.toString('utf8');
-  if (!text) return fields;
-  if ((contentType ?? '').includes('application/json')) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new HttpError(badRequest('Request', 'body'));
-    }
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) {
-        if (typeof v === 'string' || typeof v === 'number') fields.set(k, String(v));
-      }
+  if (!body.length) return fields;
+  const type = contentType ?? '';
+  if (type.includes('application/json')) {
+    for (const [k, v] of Object.entries(jsonObject(body))) {
+      if (typeof v === 'string' || typeof v === 'number') fields.set(k, String(v));
     }
     return fields;
   }
-  for (const [k, v] of new URLSearchParams(text)) fields.set(k, v);
+  if (type.includes('multipart/form-data')) {
+    for (const [k, v] of await multipartFields(type, body)) if (typeof v === 'string') fields.set(k, v);
+    return fields;
+  }
+  for (const [k, v] of new URLSearchParams(body.toString('utf8'))) fields.set(k, v);
   return fields;
+}
+
+function jsonObject(body: Buffer): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(badRequest('Request', 'body'));
+  }
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : {};
+}
+
+async function multipartFields(contentType: string, body: Buffer): Promise<FormData> {
+  try {
+    return await new Response(body, { headers: { 'content-type': contentType } }).formData();
+  } catch {
+    throw new HttpError(badRequest('Request', 'body'));
+  }
 }
 
 /** A whole positive id as the service issues them, or null. */

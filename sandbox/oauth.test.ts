@@ -151,6 +151,32 @@ describe('token endpoint', () => {
     expect(((await refreshed.json()) as Record<string, string>).access_token).not.toBe(record.access_token);
   });
 
+  it.each([
+    ['at the root, urlencoded', '/oauth', false],
+    ['under the API base path, urlencoded', '/api/v3/oauth', false],
+    ['at the root, as multipart form data', '/oauth', true],
+    ['under the API base path, as multipart form data', '/api/v3/oauth', true],
+  ])('exchanges and deauthorizes %s', async (_, base, multipart) => {
+    const send = (door: string, fields: Record<string, string>) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      return multipart
+        ? fetch(`${sb.url}${base}/${door}`, { method: 'POST', body: form })
+        : post(sb, `${base}/${door}`, fields);
+    };
+    const code = (await consent('authorize')).searchParams.get('code')!;
+    const res = await send('token', {
+      client_id: DEFAULT_CLIENT_ID,
+      client_secret: DEFAULT_CLIENT_SECRET,
+      code,
+      grant_type: 'authorization_code',
+    });
+    expect(res.status).toBe(200);
+    const { access_token } = (await res.json()) as Record<string, string>;
+    expect((await send('deauthorize', { access_token: access_token! })).status).toBe(200);
+    expect((await getJson(sb, '/api/v3/athlete', access_token)).status).toBe(401);
+  });
+
   it('deauthorizes: the token no longer works', async () => {
     const code = (await consent('authorize')).searchParams.get('code')!;
     const record = (await (await exchange({ code, grant_type: 'authorization_code' })).json()) as Record<

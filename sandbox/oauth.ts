@@ -96,6 +96,12 @@ export function exchange(state: SandboxState, fields: Map<string, string>): Repl
   return badRequest('Application', 'grant_type', grantType === undefined ? 'missing' : 'invalid');
 }
 
+/**
+ * The documentation pages put the OAuth doors at the root, the API description under the API's base
+ * path; the service answers at both.
+ */
+export const oauthPath = (door: string): RegExp => new RegExp(`^(?:/api/v3)?/oauth/${door}$`);
+
 async function fieldsOf(ctx: RouteContext): Promise<Map<string, string>> {
   return formFields(ctx.req.headers['content-type'], await ctx.body(), ctx.url.searchParams);
 }
@@ -172,14 +178,14 @@ export function createOAuthRoutes(): Route[] {
   };
 
   return [
-    { method: 'GET', pattern: /^\/oauth\/(?:mobile\/)?authorize$/, handle: authorize },
+    { method: 'GET', pattern: oauthPath('(?:mobile/)?authorize'), handle: authorize },
     { method: 'POST', pattern: /^\/oauth\/authorize\/decide$/, handle: decide },
     {
       method: 'POST',
-      pattern: /^\/oauth\/token$/,
+      pattern: oauthPath('token'),
       handle: async (ctx) => exchange(ctx.state, await fieldsOf(ctx)),
     },
-    { method: 'POST', pattern: /^\/oauth\/deauthorize$/, handle: deauthorize },
+    { method: 'POST', pattern: oauthPath('deauthorize'), handle: deauthorize },
     { method: 'POST', pattern: /^\/exchange\/token$/, handle: exchangeService },
   ];
 }

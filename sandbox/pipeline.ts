@@ -51,15 +51,27 @@ function bearer(req: IncomingMessage): string {
   return /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
 }
 
-/** API routes: a live token with the route's scope, a request within the limits, then the route. */
-async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Promise<Reply> {
-  const { state } = ctx;
-  ctx.grant = state.tokens.check(bearer(ctx.req));
-  if (ctx.grant && f?.kind === 'expired_token') ctx.grant = state.tokens.expire(ctx.grant);
+/** The refusal of a request without a live token carrying the route's scope, or null. */
+function refusedAccess(route: Route, ctx: RouteContext, f: Fault | null): Reply | null {
+  const { tokens } = ctx.state;
+  ctx.grant = tokens.check(bearer(ctx.req));
+  if (ctx.grant && f?.kind === 'expired_token') ctx.grant = tokens.expire(ctx.grant);
   if (!ctx.grant) return authorizationError('Athlete', 'access_token');
   const scope = route.api!.scope;
-  if (!scopeCovers(ctx.grant.scopes, scope))
-    return authorizationError('AccessToken', `${scope}_permission`, 'missing');
+  return scopeCovers(ctx.grant.scopes, scope)
+    ? null
+    : authorizationError('AccessToken', `${scope}_permission`, 'missing');
+}
+
+/**
+ * API routes: a live token with the route's scope, a request within the limits, then the route.
+ * Every answer carries the rate-limit figures, refusals too; only requests that pass the token
+ * check are counted.
+ */
+async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Promise<Reply> {
+  const { state } = ctx;
+  const refusal = refusedAccess(route, ctx, f);
+  if (refusal) return withHeaders(refusal, state.limiter.headers());
   const decision = state.limiter.take(state.now(), ctx.req.method === 'GET');
   if (!decision.allowed) return withHeaders(rateLimitExceeded(), decision.headers);
   const reply = injected(f, state) ?? (await run(route, ctx));
@@ -98,7 +110,9 @@ export async function answer(req: IncomingMessage, state: SandboxState, routes: 
   const found = routeFor(routes, method, url.pathname);
   let reply: Reply;
   if (!found) {
-    reply = url.pathname.startsWith('/api/v3/') ? unknownApiPath() : fault(404, 'Not Found');
+    reply = url.pathname.startsWith('/api/v3/')
+      ? withHeaders(unknownApiPath(), state.limiter.headers())
+      : fault(404, 'Not Found');
   } else {
     let body: Promise<Buffer> | null = null;
     const ctx: RouteContext = {
