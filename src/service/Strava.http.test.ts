@@ -25,9 +25,11 @@ const lastPath = async () => (await sandboxRequests(sb.url)).at(-1)!.path;
 const types = (streams: { type: string }[]) => streams.map((s) => s.type).sort();
 
 describe('REST operations', () => {
-  it('explores a quadrant with plain commas in the bounds', async () => {
+  it('explores a quadrant for rides, with plain commas in the bounds', async () => {
     const res = await kit.strava.explore.get({ bounds: '44.99,6.99,45.02,7.01' });
-    expect(await lastPath()).toBe('/api/v3/segments/explore?bounds=44.99,6.99,45.02,7.01');
+    expect(await lastPath()).toBe(
+      '/api/v3/segments/explore?bounds=44.99,6.99,45.02,7.01&activity_type=riding',
+    );
     expect(res.data.segments.length).toBeGreaterThan(0);
     expect(res.data.segments.length).toBeLessThanOrEqual(10);
     expect(res.headers['x-ratelimit-usage']).toMatch(/^\d+,\d+$/);

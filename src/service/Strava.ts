@@ -45,7 +45,8 @@ interface Endpoint {
 const ENDPOINTS = {
   explore: {
     path: () => 'segments/explore',
-    query: (p) => `bounds=${boundsText(p.bounds)}`,
+    // The API description gives activity_type no default: without it the top ten may be running segments.
+    query: (p) => `bounds=${boundsText(p.bounds)}&activity_type=riding`,
     shape: 'record',
   },
   segments: { path: (p) => `segments/${idText(p.id)}`, shape: 'record' },
