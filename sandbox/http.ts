@@ -111,7 +111,7 @@ function jsonObject(body: Buffer): Record<string, unknown> {
 
 async function multipartFields(contentType: string, body: Buffer): Promise<FormData> {
   try {
-    return await new Response(body, { headers: { 'content-type': contentType } }).formData();
+    return await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
   } catch {
     throw new HttpError(badRequest('Request', 'body'));
   }
