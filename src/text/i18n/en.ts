@@ -166,6 +166,8 @@ export const en: LanguageTable = {
     skip_flat: 'it is short and flat',
     skip_forward: 'Skip forward',
     skip_hazardous: 'it is flagged as hazardous',
+    starred: 'starred',
+    swap_gap: 'Swap gap',
     timer: 'Timer',
     track_only_starred: 'Track starred segments only',
     transiting: 'Transiting',

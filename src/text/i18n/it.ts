@@ -166,6 +166,8 @@ export const it: LanguageTable = {
     skip_flat: 'è corto e pianeggiante',
     skip_forward: 'Salta avanti',
     skip_hazardous: 'è segnalato come pericoloso',
+    starred: 'preferito',
+    swap_gap: 'Scambia distacco',
     timer: 'Timer',
     track_only_starred: 'Segui solo i segmenti preferiti',
     transiting: 'In corso',
