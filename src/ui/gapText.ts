@@ -22,6 +22,21 @@ export function shortGap(seconds: number, levelText: string): string {
   return `${sense === 'behind' ? '+' : '\u2212'}${body}`;
 }
 
+/**
+ * Metres the effort is ahead of the rider, as the screens show it. The tracker has none once the
+ * effort had finished at the rider's elapsed time (a time gap but no distance gap): the effort then
+ * stood at the finish, as far ahead as the rider has left to ride.
+ */
+export function shownDistanceGap(
+  time: number | null | undefined,
+  distance: number | null | undefined,
+  distanceLeft: number,
+): number | null {
+  if (distance !== null && distance !== undefined) return distance;
+  // Only a rider behind can have outlasted the effort.
+  return time !== null && time !== undefined && time > 0 ? Math.max(distanceLeft, 0) : null;
+}
+
 /** A distance gap with the sign of its time gap: the same sense in both modes. */
 export function signedDistance(sense: GapSense, distanceText: string): string {
   if (sense === 'level') return distanceText;

@@ -15,7 +15,12 @@ function texts(language = 'en', units: 'feet' | 'meters' = 'meters') {
   return { catalog, format: createDisplayFilters(catalog, () => athlete) };
 }
 
-const gaps = (pr: number | null, kom: number | null, prD: number | null = null, komD: number | null = null) => ({
+const gaps = (
+  pr: number | null,
+  kom: number | null,
+  prD: number | null = null,
+  komD: number | null = null,
+) => ({
   pr_gap_time: pr,
   kom_gap_time: kom,
   pr_gap_distance: prD,
@@ -24,27 +29,87 @@ const gaps = (pr: number | null, kom: number | null, prD: number | null = null, 
 
 describe('transiting gaps', () => {
   it.each([
-    ['both in time', gaps(7, -12), false, false, [['PR gap', '+0:07', 'behind'], ['KOM gap', '\u22120:12', 'ahead']]],
-    ['a level gap', gaps(-0.4, 0.2), false, false, [['PR gap', 'level', 'level'], ['KOM gap', 'level', 'level']]],
+    [
+      'both in time',
+      gaps(7, -12),
+      false,
+      false,
+      [
+        ['PR gap', '+0:07', 'behind'],
+        ['KOM gap', '\u22120:12', 'ahead'],
+      ],
+    ],
+    [
+      'a level gap',
+      gaps(-0.4, 0.2),
+      false,
+      false,
+      [
+        ['PR gap', 'level', 'level'],
+        ['KOM gap', 'level', 'level'],
+      ],
+    ],
     ['no best effort', gaps(null, 30), false, false, [['KOM gap', '+0:30', 'behind']]],
     ['the leader missing, female', gaps(5, null), false, true, [['PR gap', '+0:05', 'behind']]],
     ['female leader', gaps(null, -61), false, true, [['QOM gap', '\u22121:01', 'ahead']]],
-    ['in distance', gaps(7, -3, 25, -10), true, false, [['PR gap', '+25 m', 'behind'], ['KOM gap', '\u221210 m', 'ahead']]],
-    ['in distance, one unknown', gaps(7, -3, null, -10), true, false, [['KOM gap', '\u221210 m', 'ahead']]],
+    [
+      'in distance',
+      gaps(7, -3, 25, -10),
+      true,
+      false,
+      [
+        ['PR gap', '+25 m', 'behind'],
+        ['KOM gap', '\u221210 m', 'ahead'],
+      ],
+    ],
+    [
+      'in distance, the best effort already finished: at the finish',
+      gaps(7, -3, null, -10),
+      true,
+      false,
+      [
+        ['PR gap', '+120 m', 'behind'],
+        ['KOM gap', '\u221210 m', 'ahead'],
+      ],
+    ],
+    [
+      'in distance, no best effort',
+      gaps(null, -3, null, -10),
+      true,
+      false,
+      [['KOM gap', '\u221210 m', 'ahead']],
+    ],
   ] as const)('%s', (_name, record, asDistance, female, expected) => {
     const { catalog, format } = texts();
-    const got = transitingGaps(record, asDistance, female, format, catalog);
+    const got = transitingGaps(record, 120, asDistance, female, format, catalog);
     expect(got.map((g) => [g.label, g.value, g.sense])).toEqual(expected);
   });
 });
 
 describe('segment lines', () => {
-  const meta = (more: Partial<MetadataView> = {}): MetadataView => ({ id: 3, name: 'Stelvio', distance: 2400, ...more });
+  const meta = (more: Partial<MetadataView> = {}): MetadataView => ({
+    id: 3,
+    name: 'Stelvio',
+    distance: 2400,
+    ...more,
+  });
 
   it.each([
     [meta(), 'en', 'meters', '2.4 km', null],
-    [meta({ climb_category: 4, total_elevation_gain: 180, average_grade: 7.46 }), 'en', 'meters', '2.4 km / 180 m / 7.5%', '1'],
-    [meta({ climb_category: 5, total_elevation_gain: 180, actual_elevation_gain: 150, average_grade: 8 }), 'it', 'feet', '1.5 mi / 492 pd / 8.0%', 'HC'],
+    [
+      meta({ climb_category: 4, total_elevation_gain: 180, average_grade: 7.46 }),
+      'en',
+      'meters',
+      '2.4 km / 180 m / 7.5%',
+      '1',
+    ],
+    [
+      meta({ climb_category: 5, total_elevation_gain: 180, actual_elevation_gain: 150, average_grade: 8 }),
+      'it',
+      'feet',
+      '1.5 mi / 492 pd / 8.0%',
+      'HC',
+    ],
   ] as const)('summary of %o in %s (%s)', (m, language, units, summary, badge) => {
     const { format } = texts(language, units);
     expect([summaryLine(m, format), climbBadge(m, format)]).toEqual([summary, badge]);
@@ -73,8 +138,18 @@ describe('completed rows', () => {
     const segments = emptySegments<never, never, CompletedView, never, MetadataView>();
     segments.metadata.set(5, { id: 5, name: 'Muro', distance: 800, starred: true });
     const record: CompletedView = { id: 5, total_time: 3725, projected_leaderboard_position: 12, ...figures };
-    const row = completedRow({ segments, catalog, format, auth: { athlete: () => ({ id: 1, sex }) } }, record, 2);
+    const row = completedRow(
+      { segments, catalog, format, auth: { athlete: () => ({ id: 1, sex }) } },
+      record,
+      2,
+    );
     expect([row.pr.label, row.pr.value, row.kom.label, row.kom.value]).toEqual(expected);
-    expect(row).toMatchObject({ key: '5-2', name: 'Muro', starred: true, total: '01:02:05', projection: '12th est. of' });
+    expect(row).toMatchObject({
+      key: '5-2',
+      name: 'Muro',
+      starred: true,
+      total: '01:02:05',
+      projection: '12th est. of',
+    });
   });
 });

@@ -1,6 +1,6 @@
 // Texts shared by the segment rows and detail screens, built from the live records.
 import type { MetadataView, UiCatalog, UiFormat } from './services.ts';
-import { gapSense, shortGap, signedDistance, type GapSense } from './gapText.ts';
+import { gapSense, shortGap, shownDistanceGap, signedDistance, type GapSense } from './gapText.ts';
 
 export function summaryLine(meta: MetadataView, f: UiFormat): string {
   let text = f.humanizeDistance(meta.distance);
@@ -41,18 +41,25 @@ export function completedGap(gap: number | null, labelKey: string, c: UiCatalog)
   return { label: c.t(labelKey), value: shortGap(gap, c.t('gap_level')), sense: gapSense(gap) };
 }
 
-/** Gaps of a transiting row, each only when known. */
+/** Gaps of a transiting row, each only when known; `distanceLeft` is the rider's to the finish. */
 export function transitingGaps(
-  r: { pr_gap_time: number | null; kom_gap_time: number | null; pr_gap_distance: number | null; kom_gap_distance: number | null },
+  r: {
+    pr_gap_time: number | null;
+    kom_gap_time: number | null;
+    pr_gap_distance: number | null;
+    kom_gap_distance: number | null;
+  },
+  distanceLeft: number,
   asDistance: boolean,
   female: boolean,
   f: UiFormat,
   c: UiCatalog,
 ): GapText[] {
   const out: GapText[] = [];
-  const add = (key: string, time: number | null, dist: number | null) => {
+  const add = (key: string, time: number | null, tracked: number | null) => {
     if (asDistance) {
-      if (dist === null || dist === undefined) return;
+      const dist = shownDistanceGap(time, tracked, distanceLeft);
+      if (dist === null) return;
       // The distance tells how far; the time gap, when known, which side.
       const sense = time === null || time === undefined ? (dist > 0 ? 'behind' : 'ahead') : gapSense(time);
       out.push({ label: c.t(key), value: signedDistance(sense, f.humanizeDistance(Math.abs(dist))), sense });

@@ -8,7 +8,6 @@ import { timerView } from './timerView.ts';
 import { TimerController } from './TimerController.ts';
 import { transiting } from '../../../../testing/views.ts';
 
-
 interface Opts {
   current: TransitingView | null;
   preferKom?: boolean;
@@ -21,7 +20,10 @@ interface Opts {
 
 /** The parts of the services the timer reads, with the real catalog and display filters. */
 function deps(opts: Opts) {
-  const ui: UiStateView = { timer: { selectedGap: opts.stored ?? null }, segmentTabs: { selected: 'approaching' } };
+  const ui: UiStateView = {
+    timer: { selectedGap: opts.stored ?? null },
+    segmentTabs: { selected: 'approaching' },
+  };
   const views: string[] = [];
   const catalog = new Catalog(new MemorySyncStore());
   if (opts.language) {
@@ -30,8 +32,18 @@ function deps(opts: Opts) {
   }
   const athlete = { id: 7, sex: opts.sex ?? 'M' };
   const auth = { athlete: () => athlete };
-  const segments = { ...emptySegments<TransitingView, never, CompletedView, never, MetadataView>(), current: opts.current };
-  segments.metadata.set(1, { id: 1, name: 'Ghisallo', distance: 2500, actual_elevation_gain: 110, adjusted_athlete_count: 2345, ...opts.meta });
+  const segments = {
+    ...emptySegments<TransitingView, never, CompletedView, never, MetadataView>(),
+    current: opts.current,
+  };
+  segments.metadata.set(1, {
+    id: 1,
+    name: 'Ghisallo',
+    distance: 2500,
+    actual_elevation_gain: 110,
+    adjusted_athlete_count: 2345,
+    ...opts.meta,
+  });
   const settings = (slug: string) =>
     (slug === 'show-kom-by-default' && opts.preferKom === true) ||
     (slug === 'show-gaps-as-distance' && opts.asDistance === true);
@@ -83,7 +95,6 @@ describe('TimerController gap choice', () => {
   });
 });
 
-
 describe('timer view', () => {
   const gapOf = (opts: Opts) => {
     const d = deps(opts);
@@ -98,8 +109,23 @@ describe('timer view', () => {
     ['over an hour', transiting(3725, null), {}, '+1:02:05', 'behind PR', 'behind'],
     ['the leader alone', transiting(null, -65), {}, '\u22121:05', 'ahead of KOM', 'ahead'],
     ['a female leader', transiting(null, 3), { sex: 'F' }, '+0:03', 'behind QOM', 'behind'],
-    ['in distance', transiting(7, null, { pr_gap_distance: 25 }), { asDistance: true }, '+25 m', 'behind PR', 'behind'],
+    [
+      'in distance',
+      transiting(7, null, { pr_gap_distance: 25 }),
+      { asDistance: true },
+      '+25 m',
+      'behind PR',
+      'behind',
+    ],
     ['in distance, unknown', transiting(-7, null), { asDistance: true }, 'n/a', 'ahead of PR', 'ahead'],
+    [
+      'in distance, the PR already finished: at the finish',
+      transiting(40, null),
+      { asDistance: true },
+      '+2.4 km',
+      'behind PR',
+      'behind',
+    ],
     ['in Italian', transiting(0, null), { language: 'it' }, 'pari', 'pari al PR', 'level'],
   ] as const)('%s', (_name, current, opts, value, label, sense) => {
     expect(gapOf({ current, ...opts })?.panel).toMatchObject({ value, label, sense });
@@ -140,13 +166,14 @@ describe('timer view', () => {
 });
 
 describe('finish and loss card', () => {
-  const done = (pr: number | null, kom: number | null, place?: number): CompletedView => ({
-    id: 1,
-    total_time: 192.4,
-    pr_gap_time: pr,
-    kom_gap_time: kom,
-    ...(place === undefined ? {} : { projected_leaderboard_position: place }),
-  }) as CompletedView;
+  const done = (pr: number | null, kom: number | null, place?: number): CompletedView =>
+    ({
+      id: 1,
+      total_time: 192.4,
+      pr_gap_time: pr,
+      kom_gap_time: kom,
+      ...(place === undefined ? {} : { projected_leaderboard_position: place }),
+    }) as CompletedView;
 
   it.each([
     [done(-4, 12, 150), 'M', ['PR gap', '\u22120:04', 'KOM gap', '+0:12'], 'New PR!', '150th est. of 2345'],

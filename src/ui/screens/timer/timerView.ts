@@ -1,8 +1,8 @@
 import type { TimerController } from './TimerController.ts';
 import type { CompletedView, MetadataView, TransitingView, UiServices } from '../../services.ts';
-import { metadataOf } from '../../records.ts';
+import { distanceLeft, metadataOf } from '../../records.ts';
 import { isFemale } from '../../athlete.ts';
-import { gapSense, shortGap, signedDistance, type GapSense } from '../../gapText.ts';
+import { gapSense, shortGap, shownDistanceGap, signedDistance, type GapSense } from '../../gapText.ts';
 import { completedGap, projectionLine, type GapText } from '../../segmentText.ts';
 import { lostReasonText } from '../../../voice/phrases.ts';
 import type { Outcome } from './outcome.ts';
@@ -63,18 +63,22 @@ function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingVi
   const t = (k: string) => s.catalog.t(k);
   const female = isFemale(s);
   const K = female ? 'QOM' : 'KOM';
-  const panelOf = (who: string, time: number, dist: number | null, swap: boolean): GapPanel => {
+  const left = distanceLeft(current, metadataOf(s.segments.metadata, current.id));
+  const panelOf = (who: string, time: number, tracked: number | null, swap: boolean): GapPanel => {
     const sense = gapSense(time);
+    const dist = shownDistanceGap(time, tracked, left);
     const value = ctrl.showGapsAsDistance
-      ? dist === null || dist === undefined
+      ? dist === null
         ? t('na')
         : signedDistance(sense, s.format.humanizeDistance(Math.abs(dist)))
       : shortGap(time, t('gap_level'));
     return { value, label: t(`${sense === 'level' ? 'level' : sense}_${who}`), sense, swap };
   };
   let panel: GapPanel | null = null;
-  if (ctrl.showKomGap()) panel = panelOf(K, current.kom_gap_time!, current.kom_gap_distance, ctrl.prGapAvailable());
-  else if (ctrl.showPrGap()) panel = panelOf('PR', current.pr_gap_time!, current.pr_gap_distance, ctrl.komGapAvailable());
+  if (ctrl.showKomGap())
+    panel = panelOf(K, current.kom_gap_time!, current.kom_gap_distance, ctrl.prGapAvailable());
+  else if (ctrl.showPrGap())
+    panel = panelOf('PR', current.pr_gap_time!, current.pr_gap_distance, ctrl.komGapAvailable());
   let unavailable: string | null = null;
   if (ctrl.showNoGapLabel()) unavailable = t(female ? 'PR_QOM_unavailable' : 'PR_KOM_unavailable');
   else if (!ctrl.komGapAvailable()) unavailable = t(`${K}_gap_unavailable`);
@@ -88,9 +92,10 @@ function timerFigures(s: TimerServices, current: TransitingView, meta: MetadataV
   const place = current.projected_leaderboard_position;
   const hasPlace = place !== undefined && place !== null;
   return {
-    distanceLeft: f.humanizeDistance((meta?.distance ?? 0) - (current.current_distance ?? 0)),
+    distanceLeft: f.humanizeDistance(distanceLeft(current, meta)),
     climbingLeft: f.humanizeDistance(
-      (meta?.actual_elevation_gain ?? meta?.total_elevation_gain ?? 0) - (current.current_elevation_gain ?? 0),
+      (meta?.actual_elevation_gain ?? meta?.total_elevation_gain ?? 0) -
+        (current.current_elevation_gain ?? 0),
     ),
     place: hasPlace ? f.humanizePlace(place) : null,
     placeOf: hasPlace ? `${s.catalog.t('estimated_of')} ${meta?.adjusted_athlete_count ?? ''}` : null,
@@ -114,12 +119,23 @@ export function outcomeCard(s: TimerServices, outcome: Outcome | null) {
   const name = meta?.name ?? String(outcome.record.id);
   if (outcome.type === 'lost') {
     const lost = listed(s.segments.lost, outcome.record);
-    const reason = lostReasonText(lost?.lost_reason, s.catalog, (m) => s.format.humanizeDistance(m), s.catalog.current() ?? 'en');
+    const reason = lostReasonText(
+      lost?.lost_reason,
+      s.catalog,
+      (m) => s.format.humanizeDistance(m),
+      s.catalog.current() ?? 'en',
+    );
     return { kind: 'lost' as const, title: t('lost_title'), name, reason, finish: null };
   }
   const done = listed(s.segments.completed, outcome.record);
   if (!done) return null;
-  return { kind: 'completed' as const, title: t('finish_title'), name, reason: null, finish: finishFigures(s, done, meta) };
+  return {
+    kind: 'completed' as const,
+    title: t('finish_title'),
+    name,
+    reason: null,
+    finish: finishFigures(s, done, meta),
+  };
 }
 
 function finishFigures(s: TimerServices, done: CompletedView, meta: MetadataView | undefined) {
@@ -132,6 +148,9 @@ function finishFigures(s: TimerServices, done: CompletedView, meta: MetadataView
     totalLabel: s.catalog.t('finish_total'),
     gaps,
     place: projectionLine(done, meta, s.format, s.catalog),
-    newPr: done.pr_gap_time !== null && gapSense(done.pr_gap_time) === 'ahead' ? s.catalog.t('finish_new_pr') : null,
+    newPr:
+      done.pr_gap_time !== null && gapSense(done.pr_gap_time) === 'ahead'
+        ? s.catalog.t('finish_new_pr')
+        : null,
   };
 }
