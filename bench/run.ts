@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { printJsonFailure } from '../cli/exit.ts';
 
 type Figures = Record<string, number | string | boolean | null>;
 
@@ -46,5 +47,6 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error(err instanceof UsageError ? `bench: ${err.message}` : err);
+  printJsonFailure(err);
   process.exit(1);
 });

@@ -38,20 +38,27 @@ writeFileSync(files.tooShort, ride(30));
 
 const TOOLS: Record<string, (file: string) => string[]> = {
   replay: (f) => ['cli/replay.ts', f, '--json'],
-  accuracy: (f) => ['cli/accuracy.ts', f],
+  accuracy: (f) => ['cli/accuracy.ts', f, '--json'],
   trackerReport: (f) => ['cli/trackerReport.ts', f],
   sandbox: (f) => ['sandbox/main.ts', '--port', '0', '--rides', f],
 };
 
-function run(args: string[]): Promise<{ code: number | null; stderr: string }> {
+function run(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', ...args],
       { cwd: repoRoot, timeout: 60_000 },
-      (err, _out, stderr) => resolve({ code: err ? (child.exitCode ?? -1) : 0, stderr }),
+      (err, stdout, stderr) => resolve({ code: err ? (child.exitCode ?? -1) : 0, stdout, stderr }),
     );
   });
+}
+
+/** With --json, the last line printed is one JSON object that says why the tool stopped. */
+function expectJsonFailure(args: string[], stdout: string, message: string): void {
+  if (!args.includes('--json')) return;
+  const last = stdout.trim().split('\n').at(-1) ?? '';
+  expect(JSON.parse(last)).toEqual({ error: expect.stringContaining(message) });
 }
 
 const cases = Object.keys(TOOLS).flatMap((tool) =>
@@ -75,8 +82,10 @@ describe('a bad ride file', () => {
     '%s on a %s file',
     async (tool, file, message) => {
       const path = files[file];
-      const { code, stderr } = await run(TOOLS[tool]!(path));
+      const args = TOOLS[tool]!(path);
+      const { code, stdout, stderr } = await run(args);
       expect(code).toBe(1);
+      expectJsonFailure(args, stdout, message);
       const lines = stderr.trim().split('\n');
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain(basename(path));
@@ -93,11 +102,18 @@ describe('a command line a tool cannot run', () => {
     ['accuracy', ['cli/accuracy.ts', '--passes=bogus', files.good], '--passes= takes one of recorded'],
     ['trackerReport', ['cli/trackerReport.ts', '--json'], 'unknown option --json'],
     ['trackerReport', ['cli/trackerReport.ts', files.good, files.good], 'one ride at a time'],
+    [
+      'replay',
+      ['cli/replay.ts', files.good, '--sandbox', 'http://127.0.0.1:9', '--json'],
+      'cannot reach the sandbox',
+    ],
+    ['bench', ['bench/run.ts', 'nothing', '--json'], 'no benchmark named nothing'],
   ])(
     '%s %#',
     async (_tool, args, message) => {
-      const { code, stderr } = await run(args);
+      const { code, stdout, stderr } = await run(args);
       expect([code, stderr.trim().split('\n')]).toEqual([1, [expect.stringContaining(message)]]);
+      expectJsonFailure(args, stdout, message);
     },
     60_000,
   );

@@ -16,12 +16,22 @@ export function positionals(args: string[], known: RegExp, usage: string): strin
   return args.filter((a) => !a.startsWith('-'));
 }
 
+/**
+ * With --json the last line a tool prints is one JSON object, a failure's too: `{"error": message}`,
+ * so that a script reading that line learns why instead of finding nothing.
+ */
+export function printJsonFailure(err: unknown, args = process.argv.slice(2)): void {
+  if (!args.some((a) => a === '--json' || a.startsWith('--json='))) return;
+  console.log(JSON.stringify({ error: err instanceof Error ? err.message : String(err) }));
+}
+
 export function runMain(main: () => void | Promise<void>): void {
   Promise.resolve()
     .then(main)
     .catch((err: unknown) => {
       const expected = err instanceof BadRideError || err instanceof UsageError || !(err instanceof Error);
       console.error(expected ? String(err instanceof Error ? err.message : err) : err);
+      printJsonFailure(err);
       process.exit(1);
     });
 }

@@ -11,6 +11,7 @@ import { runReplay, type ReplayResult } from './replayRun.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
 import { EspeakVoice } from './replayVoice.ts';
+import { printJsonFailure } from './exit.ts';
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
@@ -85,5 +86,6 @@ function printSummary(result: ReplayResult): void {
 
 main().catch((err: unknown) => {
   console.error(`replay: ${err instanceof Error ? err.message : String(err)}`);
+  printJsonFailure(err);
   process.exit(1);
 });
