@@ -77,6 +77,32 @@ describe('offline mode', () => {
   );
 });
 
+describe('a phone whose storage is full', () => {
+  it('is told what was not kept, instead of a download reported done', async () => {
+    const { page, context } = await openApp(browser, stack);
+    await loginToApproaching(page);
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await openPrefetch(page);
+    const prefetch = screen(page, 'prefetch');
+    await prefetch.locator('[data-test="download-starred"]').click();
+    const summary = prefetch.locator('[data-test="prefetch-summary"]');
+    await summary.waitFor({ timeout: 60_000 });
+    await expect(summary.textContent()).resolves.toMatch(/^0 downloaded, \d+ skipped, [1-9]\d* failed$/);
+    await expect(prefetch.locator('[data-test="prefetch-status"]').textContent()).resolves.toBe(
+      'None of your starred segments were downloaded.',
+    );
+    await expect(prefetch.locator('[data-test="prefetch-retry"]').textContent()).resolves.toMatch(
+      /^The phone could not store \d+ of them: free some storage space/,
+    );
+    await screenshot(page, 'prefetch-storage-full');
+    await context.close();
+  });
+});
+
 describe('faults of the service', () => {
   it('show a clear message instead of a broken screen', async () => {
     // The starred list is never reachable: neither the login's reset nor the download gets it.
@@ -96,6 +122,9 @@ describe('faults of the service', () => {
     await expect(
       prefetch.locator('[data-test="download-starred"]').evaluate((b) => (b as HTMLButtonElement).disabled),
     ).resolves.toBe(true);
+    await expect(prefetch.locator('[data-test="prefetch-retry"]').textContent()).resolves.toContain(
+      'Check your connection',
+    );
     await screenshot(page, 'prefetch-error');
 
     // The lists stay usable while every request fails.

@@ -188,6 +188,14 @@ describe('segment loader and engine tick against the sandbox', () => {
     expect(result).toMatchObject({ downloaded: starred.length - 1, skipped: 0, failed: 1 });
     expect(result.segments.map((r) => r?.id)).toEqual(starred);
   });
+
+  it('counts as failed, not downloaded, what a full store refused to keep', async () => {
+    const s = await core();
+    s.platform.asyncStore.failWrites = true;
+    const result = await s.engine.preFetch();
+    expect(result.segments.length).toBeGreaterThan(0);
+    expect(result).toMatchObject({ downloaded: 0, failed: result.segments.length, unsaved: result.segments.length });
+  });
 });
 
 describe('restore of the saved ride lists', () => {

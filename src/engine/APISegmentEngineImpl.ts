@@ -59,6 +59,8 @@ export interface PrefetchResult {
   /** Starred segments left out as unsafe. */
   skipped: number;
   failed: number;
+  /** Of the failed, those fetched but not kept: the phone's store refused them (full, or broken). */
+  unsaved: number;
   /** The segments left out, with the reason, in the starred list's order. */
   skippedSegments: { id: number; name: string; reason: UnsafeReason }[];
 }
@@ -107,6 +109,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
       downloaded: 0,
       skipped: 0,
       failed: 0,
+      unsaved: 0,
       skippedSegments: [],
     };
     const skipped: (PrefetchResult['skippedSegments'][number] | null)[] = [];
@@ -120,10 +123,13 @@ export class APISegmentEngineImpl implements SegmentEngine {
         }
         try {
           await this.loader.getFullSegmentData(r);
-          result.downloaded++;
         } catch {
-          result.failed++;
+          return void result.failed++;
         }
+        // The fetch hands its value over even when the store refuses it: downloaded means kept.
+        if (await this.loader.isStored(r.id)) return void result.downloaded++;
+        result.failed++;
+        result.unsaved++;
       }),
     );
     result.skippedSegments = skipped.filter((s) => s !== null && s !== undefined);

@@ -60,13 +60,8 @@ export interface DemoStream {
 
 /** Invents a fresh set of ridden and approaching segments at every tick, to exercise the screens. */
 export class RandomSegmentEngineImpl implements SegmentEngine {
-  readonly segments: EngineSegments<
-    DemoSegment,
-    DemoApproaching,
-    never,
-    DemoStream,
-    DemoMetadata
-  > = emptySegments();
+  readonly segments: EngineSegments<DemoSegment, DemoApproaching, never, DemoStream, DemoMetadata> =
+    emptySegments();
 
   constructor(
     private readonly random: Random,

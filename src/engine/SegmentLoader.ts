@@ -224,6 +224,13 @@ export class SegmentLoader {
     throw failures[0];
   }
 
+  /** Whether what a ride without a network needs first of a segment, its detail and its stream, is in the store. */
+  async isStored(id: number): Promise<boolean> {
+    const keys = [FETCH_KINDS.realSegment.key(id), FETCH_KINDS.segmentStreams.key(id)];
+    const kept = await Promise.all(keys.map((key) => this.deps.io.cacheGet(key, true).catch(() => null)));
+    return kept.every((value) => value !== null);
+  }
+
   /** An effort the tracker cannot use must not keep the segment from being ridden. */
   private _attach(
     id: number,

@@ -41,7 +41,10 @@ describe('closestSegmentDistance', () => {
     [{ transiting: [1], approaching: [{ distance: 50 }] }, 0],
     [{ transiting: [], approaching: [{ distance: 700 }, { distance: 300 }] }, 300],
     [{ transiting: [], approaching: [] }, Number.MAX_VALUE],
-    [{ transiting: [], approaching: [{ distance: NaN }, { distance: null }, { distance: Infinity }] }, Number.MAX_VALUE],
+    [
+      { transiting: [], approaching: [{ distance: NaN }, { distance: null }, { distance: Infinity }] },
+      Number.MAX_VALUE,
+    ],
   ])('%j gives %s, never a value that is not finite', (segments, want) => {
     expect(closestSegmentDistance(segments)).toBe(want);
   });

@@ -100,7 +100,10 @@ export function emptySegments<T, A, C, S, M>(): EngineSegments<T, A, C, S, M> {
 }
 
 /** The rider's choice of current segment, among those being ridden. */
-export function chooseCurrent<T extends { id: number }>(s: { current: T | null; transiting: T[] }, id: number): boolean {
+export function chooseCurrent<T extends { id: number }>(
+  s: { current: T | null; transiting: T[] },
+  id: number,
+): boolean {
   const chosen = s.transiting.find((r) => r.id === id);
   if (!chosen) return false;
   s.current = chosen;

@@ -84,7 +84,8 @@ export const en: LanguageTable = {
     logging_out: 'Logging out...',
     login_cancelled: 'The login window was closed before the end. Tap the button to try again.',
     login_failed: 'Strava could not complete the login. Check your connection and try again in a moment.',
-    login_refused: 'Kelvaro was not given access to your Strava account. Tap the button and choose Authorize to go on.',
+    login_refused:
+      'Kelvaro was not given access to your Strava account. Tap the button and choose Authorize to go on.',
     logout_from_strava: 'Log out from Strava',
     longitude: 'Longitude',
     lost: 'Lost',
@@ -110,9 +111,13 @@ export const en: LanguageTable = {
     pedal_faster: 'Pedal faster!',
     prefetch_additional: 'Downloaded additional segment data. Please wait some more...',
     prefetch_done: 'All done. All your starred segments were downloaded.',
+    prefetch_done_empty:
+      'You have no starred segments yet. Star on Strava the segments you want to ride, then download them here.',
     prefetch_done_none: 'None of your starred segments were downloaded.',
     prefetch_done_skipped: 'All done. Every starred segment that Kelvaro can track was downloaded.',
     prefetch_done_some: 'Some of your starred segments could not be downloaded.',
+    prefetch_error_hint:
+      'Kelvaro could not get your starred segments from Strava. Check your connection, then open this screen again.',
     prefetch_help:
       '<p>Offline mode is limited to your starred segments: Kelvaro can track them without an Internet connection once they have been downloaded to this phone.</p><p>Star the segments you plan to ride on Strava, then use the button below to download them before you set off.</p>',
     prefetch_preliminary: 'Downloaded preliminary segment data. Please wait...',
@@ -120,6 +125,8 @@ export const en: LanguageTable = {
     prefetch_skipped: '{{name}} was skipped: {{reason}}.',
     prefetch_starting: 'Starting up...',
     prefetch_summary: '{{downloaded}} downloaded, {{skipped}} skipped, {{failed}} failed',
+    prefetch_unsaved:
+      'The phone could not store {{count}} of them: free some storage space and download again.',
     prefetch_working: 'Still working...',
     q_data_saved: 'Does Kelvaro save my rides?',
     q_exiting_app: 'How do I exit Kelvaro?',

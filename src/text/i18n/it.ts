@@ -82,9 +82,11 @@ export const it: LanguageTable = {
     locating_satellites: 'Ricerca dei satelliti...',
     logging_in: 'Accesso in corso...',
     logging_out: 'Disconnessione in corso...',
-    login_cancelled: 'La finestra di accesso è stata chiusa prima della fine. Tocca il pulsante per riprovare.',
+    login_cancelled:
+      'La finestra di accesso è stata chiusa prima della fine. Tocca il pulsante per riprovare.',
     login_failed: "Strava non ha potuto completare l'accesso. Controlla la connessione e riprova tra poco.",
-    login_refused: "Kelvaro non ha ricevuto l'accesso al tuo account Strava. Tocca il pulsante e scegli Autorizza per continuare.",
+    login_refused:
+      "Kelvaro non ha ricevuto l'accesso al tuo account Strava. Tocca il pulsante e scegli Autorizza per continuare.",
     logout_from_strava: 'Esci da Strava',
     longitude: 'Longitudine',
     lost: 'Persi',
@@ -110,9 +112,13 @@ export const it: LanguageTable = {
     pedal_faster: 'Pedala più forte!',
     prefetch_additional: "Dati aggiuntivi dei segmenti scaricati. Attendi ancora un po'...",
     prefetch_done: 'Fatto. Tutti i tuoi segmenti preferiti sono stati scaricati.',
+    prefetch_done_empty:
+      'Non hai ancora segmenti preferiti. Aggiungi ai preferiti su Strava i segmenti che vuoi percorrere, poi scaricali qui.',
     prefetch_done_none: 'Nessuno dei tuoi segmenti preferiti è stato scaricato.',
     prefetch_done_skipped: 'Fatto. Ogni segmento preferito che Kelvaro può seguire è stato scaricato.',
     prefetch_done_some: 'Alcuni dei tuoi segmenti preferiti non sono stati scaricati.',
+    prefetch_error_hint:
+      'Kelvaro non è riuscito a ottenere da Strava i tuoi segmenti preferiti. Controlla la connessione, poi riapri questa schermata.',
     prefetch_help:
       '<p>La modalità offline è limitata ai tuoi segmenti preferiti: Kelvaro può seguirli senza connessione a Internet dopo che sono stati scaricati su questo telefono.</p><p>Aggiungi ai preferiti su Strava i segmenti che vuoi percorrere, poi usa il pulsante qui sotto per scaricarli prima di partire.</p>',
     prefetch_preliminary: 'Dati preliminari dei segmenti scaricati. Attendi...',
@@ -120,6 +126,8 @@ export const it: LanguageTable = {
     prefetch_skipped: '{{name}} è stato saltato: {{reason}}.',
     prefetch_starting: 'Avvio in corso...',
     prefetch_summary: '{{downloaded}} scaricati, {{skipped}} saltati, {{failed}} non riusciti',
+    prefetch_unsaved:
+      "Il telefono non è riuscito a salvarne {{count}}: libera un po' di spazio e scaricali di nuovo.",
     prefetch_working: 'Ancora al lavoro...',
     q_data_saved: 'Kelvaro salva le mie uscite?',
     q_exiting_app: 'Come si chiude Kelvaro?',

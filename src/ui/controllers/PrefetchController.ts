@@ -19,6 +19,8 @@ export interface PrefetchSummary {
   downloaded: number;
   skipped: number;
   failed: number;
+  /** Of the failed, those the phone's store refused. */
+  unsaved: number;
   /** The segments left out, each with the catalog key of its reason. */
   skippedSegments: { name: string; reasonKey: string }[];
 }
@@ -29,9 +31,10 @@ const REASON_KEYS: Record<string, string> = {
   flat: 'skip_flat',
 };
 
-/** The headline follows the counts: everything, everything that can be ridden, some, or nothing. */
+/** The headline follows the counts: everything, everything that can be ridden, some, nothing, or no starred segments. */
 export function doneKey(summary: PrefetchSummary | null): string {
   if (!summary) return 'prefetch_done';
+  if (summary.downloaded + summary.failed + summary.skipped === 0) return 'prefetch_done_empty';
   if (summary.downloaded === 0 && summary.failed + summary.skipped > 0) return 'prefetch_done_none';
   if (summary.failed > 0) return 'prefetch_done_some';
   return summary.skipped > 0 ? 'prefetch_done_skipped' : 'prefetch_done';
@@ -43,7 +46,11 @@ const NOTICE_TEXT: Record<string, string> = {
 };
 
 /** Progress share per notice: the two named steps, then the per-segment work. */
-const NOTICE_PROGRESS: Record<string, number> = { STARTED: 0.05, FETCHED_SEGMENTS: 0.25, FETCHED_SEGMENTS_METADATA: 0.5 };
+const NOTICE_PROGRESS: Record<string, number> = {
+  STARTED: 0.05,
+  FETCHED_SEGMENTS: 0.25,
+  FETCHED_SEGMENTS_METADATA: 0.5,
+};
 
 function readSummary(result: unknown): PrefetchSummary | null {
   if (!result || typeof result !== 'object') return null;
@@ -52,6 +59,7 @@ function readSummary(result: unknown): PrefetchSummary | null {
   const downloaded = n(r.downloaded);
   const skipped = n(r.skipped);
   const failed = n(r.failed);
+  const unsaved = n(r.unsaved) ?? 0;
   if (downloaded === null && skipped === null && failed === null) return null;
   const listed = Array.isArray(r.skippedSegments) ? (r.skippedSegments as unknown[]) : [];
   const skippedSegments = listed.flatMap((x) => {
@@ -59,12 +67,24 @@ function readSummary(result: unknown): PrefetchSummary | null {
     const reasonKey = REASON_KEYS[String(s?.reason)];
     return reasonKey ? [{ name: String(s?.name ?? ''), reasonKey }] : [];
   });
-  return { downloaded: downloaded ?? 0, skipped: skipped ?? 0, failed: failed ?? 0, skippedSegments };
+  return {
+    downloaded: downloaded ?? 0,
+    skipped: skipped ?? 0,
+    failed: failed ?? 0,
+    unsaved,
+    skippedSegments,
+  };
 }
 
 /** The download of the starred segments for riding offline. */
 export class PrefetchController {
-  readonly preFetchStatus: PrefetchStatus = { text: '', isKey: true, code: 'NOT_STARTED', summary: null, progress: 0 };
+  readonly preFetchStatus: PrefetchStatus = {
+    text: '',
+    isKey: true,
+    code: 'NOT_STARTED',
+    summary: null,
+    progress: 0,
+  };
 
   constructor(
     private readonly s: Pick<UiServices, 'analytics'> & { engine: Pick<UiServices['engine'], 'preFetch'> },
@@ -80,13 +100,22 @@ export class PrefetchController {
   async preFetchSegments(): Promise<void> {
     if (!this.canStart()) return;
     const st = this.preFetchStatus;
-    Object.assign(st, { text: 'prefetch_starting', isKey: true, code: 'STARTED', summary: null, progress: NOTICE_PROGRESS.STARTED });
+    Object.assign(st, {
+      text: 'prefetch_starting',
+      isKey: true,
+      code: 'STARTED',
+      summary: null,
+      progress: NOTICE_PROGRESS.STARTED,
+    });
     this.changed();
     try {
       const result = await this.s.engine.preFetch((notice) => {
         st.code = notice;
         st.text = NOTICE_TEXT[notice] ?? 'prefetch_working';
-        st.progress = Math.max(st.progress, NOTICE_PROGRESS[notice] ?? Math.min(0.95, st.progress + (0.95 - st.progress) * 0.1));
+        st.progress = Math.max(
+          st.progress,
+          NOTICE_PROGRESS[notice] ?? Math.min(0.95, st.progress + (0.95 - st.progress) * 0.1),
+        );
         this.changed();
       });
       const summary = readSummary(result);

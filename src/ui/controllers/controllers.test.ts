@@ -134,7 +134,7 @@ describe('PrefetchController', () => {
       'FETCHED_SEGMENT_12:prefetch_working',
       'DONE:prefetch_done_some',
     ]);
-    expect(c.preFetchStatus.summary).toEqual({ downloaded: 3, skipped: 1, failed: 2, skippedSegments: [] });
+    expect(c.preFetchStatus.summary).toEqual({ downloaded: 3, skipped: 1, failed: 2, unsaved: 0, skippedSegments: [] });
     expect(c.canStart()).toBe(true);
   });
 
@@ -154,6 +154,7 @@ describe('offline download headline', () => {
     downloaded,
     skipped,
     failed,
+    unsaved: 0,
     skippedSegments: [],
   });
   it.each([
@@ -162,6 +163,7 @@ describe('offline download headline', () => {
     [sum(3, 1, 1), 'prefetch_done_some'],
     [sum(0, 0, 4), 'prefetch_done_none'],
     [sum(0, 2, 0), 'prefetch_done_none'],
+    [sum(0, 0, 0), 'prefetch_done_empty'],
     [null, 'prefetch_done'],
   ])('%o reads %s', (summary, key) => {
     expect(doneKey(summary)).toBe(key);
