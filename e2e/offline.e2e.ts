@@ -138,6 +138,11 @@ describe('faults of the service', () => {
     await expect(
       screen(page, 'approaching').locator('[data-test="empty"], [data-test="approaching-list"]').count(),
     ).resolves.toBe(1);
+    // An empty road would read as no segments here: the rider is told the service is failing.
+    const trouble = screen(page, 'approaching').locator('[data-test="service-status"]');
+    await trouble.waitFor({ timeout: 15_000 });
+    await expect(trouble.textContent()).resolves.toContain('Strava is not answering');
+    await screenshot(page, 'service-failing');
     await sandboxPost(stack, '/__sandbox/reset');
     expect(errors).toEqual([]);
     await context.close();

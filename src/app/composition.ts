@@ -5,6 +5,7 @@ import { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
 import { CachedFetcher, CacheService } from '../engine/CacheService.ts';
 import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
 import { RequestBudget } from '../engine/RequestBudget.ts';
+import { ServiceHealth } from '../engine/serviceHealth.ts';
 import { serviceIO } from '../engine/serviceIO.ts';
 import type { SegmentEngine } from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
@@ -76,6 +77,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const cache = new CacheService(platform.asyncStore, clock);
   const fetcher = new CachedFetcher(cache, clock);
   const budget = new RequestBudget(clock);
+  const serviceHealth = new ServiceHealth(clock);
   const auth = new StravaAuth({
     http: platform.http,
     browser: platform.authBrowser,
@@ -119,7 +121,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const engineFactories: Record<string, () => SegmentEngine> = {
     APISegmentEngineImpl: () =>
       (apiEngine = new APISegmentEngineImpl({
-        io: serviceIO(fetcher, strava, cache, budget),
+        io: serviceIO(fetcher, strava, cache, budget, serviceHealth),
         tracker,
         clock,
         position,
@@ -232,6 +234,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     cache,
     fetcher,
     budget,
+    serviceHealth,
     auth,
     strava,
     tracker,

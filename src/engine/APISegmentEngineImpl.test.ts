@@ -158,6 +158,17 @@ describe('segment loader and engine tick against the sandbox', () => {
     expect(done.projected_leaderboard_position).toEqual(expect.any(Number));
   });
 
+  it('tells that the service fails while it does, and no longer once it answers', async () => {
+    const s = await core([{ kind: 'status', status: 503, path: '/api/v3/segments/explore' }]);
+    await s.start();
+    await s.tickAt(0);
+    expect(s.c.serviceHealth.trouble()).toBe('unavailable');
+    await sandboxPost(sandbox!.url, '/__sandbox/reset', {});
+    s.clock.advanceTo(s.clock.now() + 60_000);
+    await s.tickAt(1);
+    expect(s.c.serviceHealth.trouble()).toBeNull();
+  });
+
   it('asks a failing segment stream again only after a growing wait, while the others load', async () => {
     const s = await core([{ kind: 'status', status: 500, path: '/api/v3/segments/700/streams' }]);
     await s.start();

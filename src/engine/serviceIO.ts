@@ -4,14 +4,24 @@ import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
 import type { FetchRequest } from './fetchKinds.ts';
 import type { EngineIO } from './ports.ts';
 import type { RequestBudget } from './RequestBudget.ts';
+import type { ServiceHealth } from './serviceHealth.ts';
 
-/** Binds the engine's reads to the cache-first fetcher, the REST client, the cache and the request budget. */
+/**
+ * Binds the engine's reads to the cache-first fetcher, the REST client, the cache and the request
+ * budget; `health` hears how each read that needed the service ended.
+ */
 export function serviceIO(
   fetcher: CachedFetcher,
   strava: Strava,
   cache: CacheService,
   budget: RequestBudget,
+  health: ServiceHealth,
 ): EngineIO {
+  const heard = <T>(read: Promise<T>): Promise<T> =>
+    read.catch((error: unknown) => {
+      health.failed(error);
+      throw error;
+    });
   return {
     fetchData: <T>(request: FetchRequest) => {
       const operation = strava[request.kind.operation] as unknown as FetchOperation<T>;
@@ -22,6 +32,7 @@ export function serviceIO(
           try {
             const response = await operation.get(p);
             budget.note(response.headers);
+            health.answered();
             return response;
           } catch (error) {
             budget.note((error as { headers?: Record<string, string> }).headers ?? {});
@@ -29,12 +40,13 @@ export function serviceIO(
           }
         },
       };
-      return fetcher._fetchData<T>(budgeted, request);
+      return heard(fetcher._fetchData<T>(budgeted, request));
     },
     segmentsStarred: async () => {
       budget.record();
-      const response = await strava.segmentsStarred.get();
+      const response = await heard(strava.segmentsStarred.get());
       budget.note(response.headers);
+      health.answered();
       return response.data;
     },
     cacheGet: (key, strict) => cache.get(key, strict),

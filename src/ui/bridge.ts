@@ -66,6 +66,7 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     setNumberFormatLanguage: (lang) => catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(lang)),
     onLanguageChanged: () => {},
     engine: {
+      trouble: () => core.serviceHealth.trouble(),
       preFetch: (onNotice) =>
         core.engine.preFetch ? core.engine.preFetch(onNotice) : Promise.reject(new Error('Starred segments not available')),
       chooseCurrent: (id) => core.engine.chooseCurrent(id),

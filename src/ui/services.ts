@@ -11,6 +11,7 @@ import type {
   ListedStream,
   ListedTransiting,
 } from '../engine/types.ts';
+import type { ServiceTrouble } from '../engine/serviceHealth.ts';
 import type { Platform } from '../platform/types.ts';
 import type { PositionRecord } from '../position/PositionRecord.ts';
 import type { Athlete } from '../service/types.ts';
@@ -136,6 +137,8 @@ export interface UiServices {
   onLanguageChanged(): void;
   setNumberFormatLanguage(language: string): void;
   engine: {
+    /** What keeps segments from loading right now, or null while the service answers. */
+    trouble(): ServiceTrouble | null;
     preFetch(onNotice: (notice: PrefetchNotice) => void): Promise<unknown>;
     /** Makes a transiting segment the current one (the engine keeps it while it stays transiting). */
     chooseCurrent(id: number): boolean;

@@ -166,6 +166,11 @@ export const en: LanguageTable = {
     segment_update_qom_behind: 'You are {{gap}} behind the QOM - ',
     segment_update_qom_equal: 'You are riding with the same time as the QOM - ',
     segments: 'Segments',
+    service_limited: "Strava's request limit is reached: new segments load again in a few minutes.",
+    service_login:
+      'Strava no longer accepts your login: log out from the menu and log in again to load segments.',
+    service_offline: 'No connection to Strava: only the starred segments you downloaded are tracked.',
+    service_unavailable: 'Strava is not answering: some segments may be missing. Kelvaro keeps trying.',
     settings: 'Settings',
     show_gaps_as_distance: 'Show gaps as distance',
     show_kom_by_default: 'Show KOM/QOM gap by default',

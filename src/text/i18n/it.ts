@@ -167,6 +167,14 @@ export const it: LanguageTable = {
     segment_update_qom_behind: 'Sei {{gap}} dietro alla QOM.',
     segment_update_qom_equal: 'Stai andando con lo stesso tempo della QOM. Non arrenderti!',
     segments: 'Segmenti',
+    service_limited:
+      'Raggiunto il limite di richieste a Strava: i nuovi segmenti si caricano di nuovo tra qualche minuto.',
+    service_login:
+      'Strava non accetta più il tuo accesso: esci dal menu e accedi di nuovo per caricare i segmenti.',
+    service_offline:
+      'Nessuna connessione a Strava: sono seguiti solo i segmenti preferiti che hai scaricato.',
+    service_unavailable:
+      'Strava non risponde: alcuni segmenti potrebbero mancare. Kelvaro continua a riprovare.',
     settings: 'Impostazioni',
     show_gaps_as_distance: 'Mostra i distacchi come distanza',
     show_kom_by_default: 'Mostra il distacco KOM/QOM per primo',

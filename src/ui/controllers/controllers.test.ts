@@ -35,7 +35,11 @@ function deps(opts: { current: TransitingView | null; preferKom?: boolean; store
     ui,
     views,
     segments: segs,
-    engine: { preFetch: () => Promise.resolve(), chooseCurrent: (id: number) => chooseCurrent(segs, id) },
+    engine: {
+      trouble: () => null,
+      preFetch: () => Promise.resolve(),
+      chooseCurrent: (id: number) => chooseCurrent(segs, id),
+    },
     settings: {
       get: (slug: string) => slug === 'show-kom-by-default' && opts.preferKom === true,
       init() {},
@@ -134,7 +138,13 @@ describe('PrefetchController', () => {
       'FETCHED_SEGMENT_12:prefetch_working',
       'DONE:prefetch_done_some',
     ]);
-    expect(c.preFetchStatus.summary).toEqual({ downloaded: 3, skipped: 1, failed: 2, unsaved: 0, skippedSegments: [] });
+    expect(c.preFetchStatus.summary).toEqual({
+      downloaded: 3,
+      skipped: 1,
+      failed: 2,
+      unsaved: 0,
+      skippedSegments: [],
+    });
     expect(c.canStart()).toBe(true);
   });
 
