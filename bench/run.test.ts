@@ -15,13 +15,18 @@ function bench(args: string[]): Promise<{ code: number | null; stdout: string; s
 
 describe('npm run bench on a command line it cannot run', () => {
   it.concurrent.each([
-    [['trackr', '--json'], 'bench: no benchmark named trackr'],
-    [['--jsn'], 'bench: unknown option --jsn'],
-  ])('%j', async (args, message) => {
+    // With --json the last line is one JSON object, a failure's too.
+    [
+      ['trackr', '--json'],
+      'bench: no benchmark named trackr',
+      { error: expect.stringContaining('no benchmark named trackr') },
+    ],
+    [['--jsn'], 'bench: unknown option --jsn', null],
+  ])('%j', async (args, message, json) => {
     const r = await bench(args);
-    expect([r.code, r.stdout, r.stderr.trim().split('\n')]).toEqual([
+    expect([r.code, r.stdout ? JSON.parse(r.stdout) : null, r.stderr.trim().split('\n')]).toEqual([
       1,
-      '',
+      json,
       [expect.stringContaining(message)],
     ]);
   });

@@ -107,7 +107,6 @@ describe('a command line a tool cannot run', () => {
       ['cli/replay.ts', files.good, '--sandbox', 'http://127.0.0.1:9', '--json'],
       'cannot reach the sandbox',
     ],
-    ['bench', ['bench/run.ts', 'nothing', '--json'], 'no benchmark named nothing'],
   ])(
     '%s %#',
     async (_tool, args, message) => {
