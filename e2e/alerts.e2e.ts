@@ -1,9 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import { useChromium } from './useChromium.ts';
-import { feed, loginToApproaching, openApp } from './page.ts';
+import { feed, loginToApproaching, openApp, screen, screenshot } from './page.ts';
 
 // The app's own popups: the GPS-ready notice in the rider's language, and the alert that shows any
-// error nothing caught, from the window, a lost promise or a screen.
+// error nothing caught, from the window, a lost promise or a screen; and what the lists say when the
+// phone refuses its location.
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -60,6 +61,27 @@ describe('the app popups', () => {
       );
     });
     expect(await alertText()).toBe('ERROR:screen fault, :');
+    await context.close();
+  });
+});
+
+describe('a phone that refuses its location', () => {
+  it.each([
+    ['en', 'Allow it for Kelvaro'],
+    ['it', 'Consentila a Kelvaro'],
+  ])('says in %s how to allow it, instead of locating for good, until a fix comes', async (lang, words) => {
+    const { page, context } = await openApp(browser(), stack);
+    await context.addInitScript({ content: `localStorage.setItem('kelvaro.language', '${lang}');` });
+    await page.reload();
+    await loginToApproaching(page);
+    const lists = screen(page, 'approaching');
+    await page.waitForFunction(() => window.__kv.watchers > 0, null, { timeout: 15_000 });
+    await page.evaluate(() => window.__kv.failFix(1));
+    await expect(lists.locator('[data-test="location-denied"]').textContent()).resolves.toContain(words);
+    await expect(lists.locator('[data-test="locating"]').count()).resolves.toBe(0);
+    await screenshot(page, `location-denied-${lang}`);
+    await feed(page, stack.ride.fixes, 0, 0);
+    await lists.locator('[data-test="location-denied"]').waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -18,7 +18,12 @@ export interface PushedFix {
 
 declare global {
   interface Window {
-    __kv: { spoken: SpokenEntry[]; watchers: number; pushFix(fix: PushedFix): void };
+    __kv: {
+      spoken: SpokenEntry[];
+      watchers: number;
+      pushFix(fix: PushedFix): void;
+      failFix(code: 1 | 2 | 3): void;
+    };
   }
 }
 
@@ -36,6 +41,9 @@ export const FAKES_SCRIPT = `(() => {
           accuracy: fix.accuracy ?? 5, altitudeAccuracy: null, heading: null, speed: null,
         };
         for (const w of watchers.values()) w.ok({ coords, timestamp: fix.timestamp });
+      },
+      failFix(code) {
+        for (const w of watchers.values()) if (w.fail) w.fail({ code, message: 'refused by the test' });
       },
     },
   });

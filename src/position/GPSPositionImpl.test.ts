@@ -191,6 +191,15 @@ describe('GPSPositionImpl notices', () => {
     expect(s.events.map((e) => e.status)).toEqual(['found', 'lost']);
     expect(s.gps.position.available).toBe(true);
   });
+
+  it('marks a refused location for the screens, with no event, until a fix comes', async () => {
+    const s = setup();
+    await started(s);
+    s.platform.geolocation.fail({ code: 1, message: 'denied' });
+    expect([s.gps.position.denied, s.events]).toEqual([true, []]);
+    s.fix(0, 0);
+    expect(s.gps.position.denied).toBe(false);
+  });
 });
 
 describe('GPSPositionImpl watch', () => {

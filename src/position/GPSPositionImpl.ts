@@ -94,6 +94,7 @@ export class GPSPositionImpl implements Position {
       if (dt < MIN_FIX_SPACING_MS && !steppedBack) return;
       if (steppedBack) return this._accept(fix);
     }
+    r.denied = false;
     if (r.latitude === null) this._emit('found');
     this._accuracyCrossings(fix);
     if (this._plausible(fix)) this._accept(fix);
@@ -101,6 +102,8 @@ export class GPSPositionImpl implements Position {
 
   handleError(error: GeoError): void {
     if (error.code === 2) this._emit('lost');
+    // No event, nothing spoken: the screens that wait for a first fix say how to allow it.
+    if (error.code === 1) this.position.denied = true;
   }
 
   private _plausible(fix: GeoFix): boolean {

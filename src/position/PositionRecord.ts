@@ -15,6 +15,8 @@ export class PositionRecord {
   heading: number | null = null;
   speed: number | null = 0;
   timestamp: number | null = null;
+  /** The phone refused the app its location: no fix can come until the rider allows it. */
+  denied = false;
 
   get available(): boolean {
     return this.latitude !== null && this.longitude !== null;

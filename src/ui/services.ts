@@ -34,7 +34,8 @@ export type PositionView = Readonly<
     | 'timestamp'
     | 'available'
     | 'accurate'
-  >
+  > &
+    Partial<Pick<PositionRecord, 'denied'>>
 >;
 export type ApproachingView = Readonly<ListedApproaching>;
 export type TransitingView = Readonly<ListedTransiting>;

@@ -79,6 +79,8 @@ export const en: LanguageTable = {
     level_KOM: 'level with KOM',
     level_PR: 'level with PR',
     level_QOM: 'level with QOM',
+    location_denied:
+      "Kelvaro may not use this phone's location. Allow it for Kelvaro in the phone's settings, then come back.",
     locating_satellites: 'Locating satellites...',
     logging_in: 'Logging in...',
     logging_out: 'Logging out...',

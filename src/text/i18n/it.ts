@@ -79,6 +79,8 @@ export const it: LanguageTable = {
     level_KOM: 'pari al KOM',
     level_PR: 'pari al PR',
     level_QOM: 'pari alla QOM',
+    location_denied:
+      'Kelvaro non può usare la posizione di questo telefono. Consentila a Kelvaro nelle impostazioni del telefono, poi torna qui.',
     locating_satellites: 'Ricerca dei satelliti...',
     logging_in: 'Accesso in corso...',
     logging_out: 'Disconnessione in corso...',
