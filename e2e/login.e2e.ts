@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { useChromium } from './useChromium.ts';
-import { loginThroughConsent, openApp, screen, screenshot } from './page.ts';
+import { loginThroughConsent, openApp, sandboxPost, screen, screenshot } from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -25,6 +25,7 @@ describe('login through the sandbox', () => {
     // "Logging out..." stays up until the service has forgotten the token.
     await page.waitForTimeout(300);
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(screen(page, 'login').locator('[data-test="logout-failed"]').count()).resolves.toBe(0);
     await page.reload();
     await screen(page, 'login').waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
@@ -37,6 +38,26 @@ describe('login through the sandbox', () => {
     await page.waitForTimeout(1500);
     await expect(screen(page, 'login').isVisible()).resolves.toBe(true);
     await expect(page.locator('[data-test="login-button"]').isEnabled()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says so when the logout could not reach the service, and the button goes back in', async () => {
+    const { page, errors, context } = await openApp(browser(), stack);
+    await loginThroughConsent(page, 'authorize');
+    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    await sandboxPost(stack, '/__sandbox/faults', [
+      { kind: 'status', status: 503, path: '/oauth/deauthorize' },
+    ]);
+    await page.locator('[data-screen="approaching"] [data-test="menu-button"]').click();
+    await page.locator('[data-test="menu-app.login"]').click();
+    const failed = screen(page, 'login').locator('[data-test="logout-failed"]');
+    await failed.waitFor({ timeout: 15_000 });
+    await expect(failed.textContent()).resolves.toContain('you are still logged in');
+    await screenshot(page, 'logout-failed');
+    await sandboxPost(stack, '/__sandbox/reset');
+    await page.locator('[data-test="login-button"]').click();
+    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
     await context.close();
   });

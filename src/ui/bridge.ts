@@ -28,6 +28,7 @@ export function uiConfig(core: Pick<Services, 'config'>): UiConfig {
 
 export function toUiServices(core: Services, x: BridgeExtras): UiServices {
   const { catalog } = x;
+  let lastLogout: Promise<unknown> | null = null;
   return {
     platform: core.platform,
     config: uiConfig(core),
@@ -49,7 +50,8 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     loop: core.interval.loop,
     auth: {
       login: () => core.auth.login(),
-      logout: () => core.auth.logout(),
+      logout: () => (lastLogout = core.auth.logout().catch(() => undefined)),
+      lastLogout: () => lastLogout,
       authenticated: () => core.auth.authenticated(),
       token: () => core.auth.token(),
       athlete: () => core.auth.athlete(),
@@ -68,7 +70,9 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     engine: {
       trouble: () => core.serviceHealth.trouble(),
       preFetch: (onNotice) =>
-        core.engine.preFetch ? core.engine.preFetch(onNotice) : Promise.reject(new Error('Starred segments not available')),
+        core.engine.preFetch
+          ? core.engine.preFetch(onNotice)
+          : Promise.reject(new Error('Starred segments not available')),
       chooseCurrent: (id) => core.engine.chooseCurrent(id),
     },
     debugReport: core.debugReport,

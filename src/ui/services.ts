@@ -120,6 +120,8 @@ export interface UiServices {
   auth: {
     login(): Promise<unknown>;
     logout(): Promise<unknown> | void;
+    /** The last logout begun, settled once it is over: the login screen then tells a failed one. */
+    lastLogout?(): Promise<unknown> | null;
     authenticated(): boolean;
     token(): string | null;
     athlete(): AthleteView | null;

@@ -79,15 +79,17 @@ export const en: LanguageTable = {
     level_KOM: 'level with KOM',
     level_PR: 'level with PR',
     level_QOM: 'level with QOM',
+    locating_satellites: 'Locating satellites...',
     location_denied:
       "Kelvaro may not use this phone's location. Allow it for Kelvaro in the phone's settings, then come back.",
-    locating_satellites: 'Locating satellites...',
     logging_in: 'Logging in...',
     logging_out: 'Logging out...',
     login_cancelled: 'The login window was closed before the end. Tap the button to try again.',
     login_failed: 'Strava could not complete the login. Check your connection and try again in a moment.',
     login_refused:
       'Kelvaro was not given access to your Strava account. Tap the button and choose Authorize to go on.',
+    logout_failed:
+      'Kelvaro could not log you out of Strava, so you are still logged in. Check your connection and log out again; the button takes you back in.',
     logout_from_strava: 'Log out from Strava',
     longitude: 'Longitude',
     lost: 'Lost',

@@ -79,9 +79,9 @@ export const it: LanguageTable = {
     level_KOM: 'pari al KOM',
     level_PR: 'pari al PR',
     level_QOM: 'pari alla QOM',
+    locating_satellites: 'Ricerca dei satelliti...',
     location_denied:
       'Kelvaro non può usare la posizione di questo telefono. Consentila a Kelvaro nelle impostazioni del telefono, poi torna qui.',
-    locating_satellites: 'Ricerca dei satelliti...',
     logging_in: 'Accesso in corso...',
     logging_out: 'Disconnessione in corso...',
     login_cancelled:
@@ -89,6 +89,8 @@ export const it: LanguageTable = {
     login_failed: "Strava non ha potuto completare l'accesso. Controlla la connessione e riprova tra poco.",
     login_refused:
       "Kelvaro non ha ricevuto l'accesso al tuo account Strava. Tocca il pulsante e scegli Autorizza per continuare.",
+    logout_failed:
+      'Kelvaro non è riuscito a scollegarti da Strava, quindi sei ancora collegato. Controlla la connessione ed esci di nuovo; il pulsante ti riporta dentro.',
     logout_from_strava: 'Esci da Strava',
     longitude: 'Longitudine',
     lost: 'Persi',
