@@ -115,6 +115,16 @@ describe('replay against the sandbox', () => {
     ]);
   });
 
+  it('falls short when failing requests cost completed segments their PR gap', async () => {
+    const { clock } = await start([{ kind: 'status', status: 500, path: '/api/v3/segment_efforts' }]);
+    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    expect(r.completed).toBe(12);
+    expect(r.completed_with_pr_gap).toBeLessThan(12);
+    expect(shortfalls(r)).toEqual([
+      expect.stringMatching(/^\d+ of the 12 completed segments have no PR gap; failed requests: .*\d+ x 500/),
+    ]);
+  });
+
   it('falls short when segments load but none gets the stream it is timed on', async () => {
     const { clock } = await start([{ kind: 'status', status: 500, path: '/api/v3/segments/*/streams' }]);
     const r = await runReplay({ ride, sandbox: sandbox!, clock });

@@ -6,6 +6,8 @@ type Outcome = Pick<
   | 'segments'
   | 'loaded'
   | 'loaded_with_stream'
+  | 'completed'
+  | 'completed_with_pr_gap'
   | 'http_errors'
   | 'prefetch_failed'
   | 'prefetch_error'
@@ -16,6 +18,19 @@ const describeErrors = (errors: Record<string, number>): string =>
   Object.entries(errors)
     .map(([status, n]) => `${n} x ${status}`)
     .join(', ');
+
+/** Answers that say "there is none" (or not for this rider): the service working as it does. */
+const REFUSALS = new Set(['401', '402', '403', '404']);
+
+/** Completed rides that lack the PR gap while requests failed for a passing reason: the failures cost it. */
+function gapsLost(o: Outcome): string | null {
+  const passing = Object.fromEntries(
+    Object.entries(o.http_errors).filter(([status]) => !REFUSALS.has(status)),
+  );
+  const missing = o.completed - o.completed_with_pr_gap;
+  if (missing <= 0 || Object.keys(passing).length === 0) return null;
+  return `${missing} of the ${o.completed} completed segments have no PR gap; failed requests: ${describeErrors(passing)}`;
+}
 
 /** The token stopped working for good: answers of 401 after the last answer that succeeded. */
 function lostAuthorization(o: Outcome): string | null {
@@ -45,6 +60,8 @@ export function shortfalls(o: Outcome): string[] {
     out.push(
       `none of the ${o.loaded} segments loaded of ${o.segments} along the ride got its stream; failed requests: ${errors}`,
     );
+  const gaps = gapsLost(o);
+  if (gaps) out.push(gaps);
   const lost = lostAuthorization(o);
   if (lost) out.push(lost);
   return out;
