@@ -73,6 +73,23 @@ describe('settings', () => {
     await context.close();
   });
 
+  it('say when the phone would not store a change, and keep the old value', async () => {
+    const { page, context } = await openApp(browser(), stack);
+    await loginToApproaching(page);
+    await openSettings(page, 'approaching');
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await toggle(page, 'disable-voice').click();
+    const note = screen(page, 'settings').locator('[data-test="setting-not-saved"]');
+    await expect(note.textContent()).resolves.toBe(en.texts.setting_not_saved);
+    await expect.poll(() => checked(page, 'disable-voice')).toBe(false);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    await context.close();
+  });
+
   it('show the other screens of the menu', async () => {
     const { page, errors, context } = await openApp(browser(), stack);
     await loginToApproaching(page);

@@ -175,6 +175,7 @@ export const en: LanguageTable = {
       'Strava no longer accepts your login: log out from the menu and log in again to load segments.',
     service_offline: 'No connection to Strava: only the starred segments you downloaded are tracked.',
     service_unavailable: 'Strava is not answering: some segments may be missing. Kelvaro keeps trying.',
+    setting_not_saved: "Kelvaro could not save this setting: the phone's storage is full or unavailable.",
     settings: 'Settings',
     show_gaps_as_distance: 'Show gaps as distance',
     show_kom_by_default: 'Show KOM/QOM gap by default',

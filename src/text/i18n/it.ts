@@ -179,6 +179,8 @@ export const it: LanguageTable = {
       'Nessuna connessione a Strava: sono seguiti solo i segmenti preferiti che hai scaricato.',
     service_unavailable:
       'Strava non risponde: alcuni segmenti potrebbero mancare. Kelvaro continua a riprovare.',
+    setting_not_saved:
+      'Kelvaro non è riuscito a salvare questa impostazione: la memoria del telefono è piena o non disponibile.',
     settings: 'Impostazioni',
     show_gaps_as_distance: 'Mostra i distacchi come distanza',
     show_kom_by_default: 'Mostra il distacco KOM/QOM per primo',

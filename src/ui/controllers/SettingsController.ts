@@ -19,9 +19,16 @@ export class SettingsController {
     return this.s.app.availableLanguages;
   }
 
-  setToggle(setting: SettingView, value: boolean): void {
+  /** False when the phone would not store it: the toggle then keeps its old value, as it stays after a restart. */
+  setToggle(setting: SettingView, value: boolean): boolean {
     setting.checked = value;
-    this.save();
+    try {
+      this.save();
+      return true;
+    } catch {
+      setting.checked = !value;
+      return false;
+    }
   }
 
   save(): void {
