@@ -54,7 +54,9 @@ describe('the rider on the screens', () => {
     const timer = screen(page, 'timer');
     await timer.locator('[data-test="timer-name"]').waitFor();
     // One closed rectangle of the bars' path per column.
-    await expect(timer.locator('.altimetry-bars path').getAttribute('d')).resolves.toMatch(/^(M[^M]+z){50,}$/);
+    await expect(timer.locator('.altimetry-bars path').getAttribute('d')).resolves.toMatch(
+      /^(M[^M]+z){50,}$/,
+    );
     const width = await timer.locator('.altimetry-bars').getAttribute('width');
     expect(Number(width)).toBeGreaterThan(300);
     await expect(liveText(timer.locator('[data-test="gap-value"]'))).resolves.toMatch(GAP);
@@ -75,6 +77,19 @@ describe('the rider on the screens', () => {
       timer.locator('.rider-pulse').evaluate((el) => el.getAnimations().map((a) => a.playState)),
     ).resolves.toEqual(['running']);
     await screenshot(page, 'rider-timer');
+
+    // On its side the phone still shows every figure above the tab bar, the profile beside them.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect
+      .poll(async () => {
+        const figures = (await timer.locator('[data-test="figures"]').boundingBox())!;
+        const bar = (await timer.locator('ion-tab-bar').boundingBox())!;
+        const profile = (await timer.locator('[data-test="altimetry"]').boundingBox())!;
+        return figures.y + figures.height <= bar.y && profile.x >= figures.x + figures.width;
+      })
+      .toBe(true);
+    await screenshot(page, 'rider-timer-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // "Show gaps as distance" changes the open timer at once.
     await menuTo(page, 'timer', 'app.settings');
