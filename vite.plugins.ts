@@ -48,20 +48,21 @@ export function deferIonicElements(eager: Set<string>): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(id, importer) {
-      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(id)?.[1];
+      // The icon element comes from ionicons, with a runtime of its own that no first screen needs.
+      const tag = /^(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(id)?.[1];
       if (!tag || eager.has(tag) || !importer || !IONIC_VUE.test(importer)) return null;
       // Kept only where a wrapper that is used names it, like the element modules themselves.
-      return { id: PREFIX + tag, moduleSideEffects: false };
+      return { id: PREFIX + id, moduleSideEffects: false };
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
-      const tag = id.slice(PREFIX.length);
+      const module = id.slice(PREFIX.length);
       // Elements rendered before their definition arrives are upgraded by the browser then. Once
       // the first screen is up, every one is fetched anyway, to be there without a connection.
       return [
         'let loading;',
         'export const defineCustomElement = () => {',
-        `  loading ??= import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement());`,
+        `  loading ??= import('${module}').then((m) => m.defineCustomElement());`,
         '};',
         `new PerformanceObserver((list, observer) => {`,
         `  if (!list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length) return;`,
