@@ -189,7 +189,9 @@ describe('GPSPositionImpl notices', () => {
     s.platform.geolocation.fail({ code: 1, message: 'denied' });
     s.platform.geolocation.fail({ code: 2, message: 'unavailable' });
     expect(s.events.map((e) => e.status)).toEqual(['found', 'lost']);
-    expect(s.gps.position.available).toBe(true);
+    expect([s.gps.position.available, s.gps.position.lost]).toEqual([true, true]);
+    s.fix(5, 20);
+    expect(s.gps.position.lost).toBe(false);
   });
 
   it('marks a refused location for the screens, with no event, until a fix comes', async () => {

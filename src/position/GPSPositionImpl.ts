@@ -95,13 +95,17 @@ export class GPSPositionImpl implements Position {
       if (steppedBack) return this._accept(fix);
     }
     r.denied = false;
+    r.lost = false;
     if (r.latitude === null) this._emit('found');
     this._accuracyCrossings(fix);
     if (this._plausible(fix)) this._accept(fix);
   }
 
   handleError(error: GeoError): void {
-    if (error.code === 2) this._emit('lost');
+    if (error.code === 2) {
+      this.position.lost = true;
+      this._emit('lost');
+    }
     // No event, nothing spoken: the screens that wait for a first fix say how to allow it.
     if (error.code === 1) this.position.denied = true;
   }

@@ -17,6 +17,8 @@ export class PositionRecord {
   timestamp: number | null = null;
   /** The phone refused the app its location: no fix can come until the rider allows it. */
   denied = false;
+  /** The positioning service said no position is available: the last fix is getting old. */
+  lost = false;
 
   get available(): boolean {
     return this.latitude !== null && this.longitude !== null;

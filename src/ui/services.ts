@@ -35,7 +35,7 @@ export type PositionView = Readonly<
     | 'available'
     | 'accurate'
   > &
-    Partial<Pick<PositionRecord, 'denied'>>
+    Partial<Pick<PositionRecord, 'denied' | 'lost'>>
 >;
 export type ApproachingView = Readonly<ListedApproaching>;
 export type TransitingView = Readonly<ListedTransiting>;

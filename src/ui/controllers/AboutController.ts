@@ -29,7 +29,12 @@ export interface ContactLink {
 export function contactLinks(c: UiConfig): ContactLink[] {
   const links: ContactLink[] = [];
   if (c.SUPPORT_EMAIL) {
-    links.push({ label: `E-mail (${c.SUPPORT_EMAIL})`, channel: null, appAddress: null, defaultAddress: `mailto:${c.SUPPORT_EMAIL}` });
+    links.push({
+      label: `E-mail (${c.SUPPORT_EMAIL})`,
+      channel: null,
+      appAddress: null,
+      defaultAddress: `mailto:${c.SUPPORT_EMAIL}`,
+    });
   }
   if (c.TWITTER_HANDLE) {
     links.push({
@@ -53,12 +58,17 @@ export function contactLinks(c: UiConfig): ContactLink[] {
 /** The store page address for rating, by platform; null where no store applies (the web). */
 export function rateAddress(platform: string | null, c: UiConfig): string | null {
   if (platform === 'Android' && c.STORE_ID_ANDROID) return `market://details?id=${c.STORE_ID_ANDROID}`;
-  if (platform === 'iOS' && /^\d+$/.test(c.STORE_ID_IOS)) return `itms-apps://apps.apple.com/app/id${c.STORE_ID_IOS}`;
+  if (platform === 'iOS' && /^\d+$/.test(c.STORE_ID_IOS))
+    return `itms-apps://apps.apple.com/app/id${c.STORE_ID_IOS}`;
   return null;
 }
 
 /** Opens a contact link in the outside app when it is installed, else its web address. */
-export async function browseTo(link: ContactLink, platform: string | null, links: ExternalLinks): Promise<void> {
+export async function browseTo(
+  link: ContactLink,
+  platform: string | null,
+  links: ExternalLinks,
+): Promise<void> {
   if (link.appAddress && link.channel && (platform === 'Android' || platform === 'iOS')) {
     const scheme = schemeMap[link.channel][platform];
     if (await links.isAppInstalled(scheme.key).catch(() => false)) {

@@ -5,13 +5,16 @@ export interface GpsInfo {
   lines: string[];
 }
 
-/** The GPS pin of the headers: blinks while there is no good fix; its popup shows the raw fix. */
+/**
+ * The GPS pin of the headers: blinks while there is no good fix, a lost signal included (the gaps
+ * then stand still); its popup shows the raw fix.
+ */
 export class GPSStatusButtonController {
   constructor(private readonly s: Pick<UiServices, 'position' | 'catalog' | 'config'>) {}
 
   blinking(): boolean {
     const p = this.s.position;
-    if (!p.available) return true;
+    if (!p.available || p.lost) return true;
     if (p.accuracy === null || p.accuracy === undefined) return true;
     return p.accuracy > this.s.config.GPS_ACCURACY_THRESHOLD;
   }

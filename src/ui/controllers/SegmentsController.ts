@@ -11,7 +11,6 @@ const TAB_ROUTES: Record<SegmentTab, string> = {
 
 /** The segment list tabs: badges, the remembered tab, and picking the segment for the timer. */
 export class SegmentsController {
-
   constructor(
     private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics' | 'engine'>,
     private readonly nav: Navigation,

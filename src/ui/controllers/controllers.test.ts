@@ -111,6 +111,8 @@ describe('GPS status button', () => {
     position.accuracy = 12.5;
     expect(c.blinking()).toBe(false);
     expect(c.gpsInfo().lines).toEqual(['latitude: 45.123456789', 'longitude: 9.5', 'accuracy: 12.5 m']);
+    Object.assign(position, { lost: true });
+    expect(c.blinking()).toBe(true);
   });
 });
 
