@@ -265,6 +265,16 @@ describe('finish, loss and the special finish', () => {
     expect(record(t).stream_index).toBeNull();
   });
 
+  it('keeps a rider up to 300 m from the route and loses one past it', () => {
+    const t = trackerOn(route);
+    ride(t, along.slice(0, 3));
+    ride(t, [[200, 290, 21.5]]);
+    expect(types(t)).toEqual(['started']);
+    ride(t, [[200, 310, 22.5]]);
+    expect(types(t)).toEqual(['started', 'lost']);
+    expect(t.lost_segments()[0]?.lost_reason).toEqual({ kind: 'left', distance: expect.closeTo(310, 0) });
+  });
+
   it.each([
     ['2 km further along one second later', northRoute(30, 100), [[2105, 0, 12.5]]],
     ['from 1 km onto the end of a 5 km segment one second later', northRoute(50, 100), [[5020, 0, 12.5]]],
