@@ -1,13 +1,9 @@
 // Gaps as the rider reads them at a glance: a signed short clock ("+0:07" behind, "−0:12" ahead)
 // and a sense that the colour and the words follow alike.
 
-export type GapSense = 'behind' | 'ahead' | 'level';
+import { gapSense, type GapSense } from '../text/gapSense.ts';
 
-/** A gap that rounds to no whole second is level, whichever side of zero it lies. */
-export function gapSense(seconds: number): GapSense {
-  if (Math.round(Math.abs(seconds)) === 0) return 'level';
-  return seconds > 0 ? 'behind' : 'ahead';
-}
+export { gapSense, type GapSense } from '../text/gapSense.ts';
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 

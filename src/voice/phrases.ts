@@ -8,6 +8,7 @@ import type {
   TransitingRecord,
 } from '../tracker/records.ts';
 import { humanizeDistance, humanizeProgress, spellDuration, type Units } from '../text/format.ts';
+import { gapSense, type GapSense } from '../text/gapSense.ts';
 import type { Translator } from '../text/i18n/types.ts';
 
 export const ENCOURAGEMENTS = [
@@ -32,14 +33,10 @@ export interface PhraseContext {
   female: boolean;
 }
 
-export type GapKind = 'equal' | 'behind' | 'ahead';
-
-/** Within a second either way counts as level; null means no effort to compare with. */
-function gapKind(g: number | null | undefined): GapKind | null {
+/** The gap's sense as the screens show it; null means no effort to compare with. */
+function gapKind(g: number | null | undefined): GapSense | null {
   if (g == null || Number.isNaN(g)) return null;
-  if (g >= 1) return 'behind';
-  if (g <= -1) return 'ahead';
-  return 'equal';
+  return gapSense(g);
 }
 
 /** A gap spelled in words: rounded to the second (halves up), then without sign. */
@@ -96,7 +93,8 @@ export function lostReasonText(
   language: string,
 ): string | null {
   if (!reason) return null;
-  if (reason.kind === 'left') return texts.t('lost_left', { distance: distance(Math.round(reason.distance)) });
+  if (reason.kind === 'left')
+    return texts.t('lost_left', { distance: distance(Math.round(reason.distance)) });
   if (reason.seconds >= NO_FIX_SECONDS)
     return texts.t('lost_no_fix', { duration: spellDuration(reason.seconds, language) });
   return texts.t('lost_jump');
@@ -115,8 +113,8 @@ export function lostText(ctx: PhraseContext, meta: SegmentMetadata, lost?: Trans
 function gapPiece(ctx: PhraseContext, prefix: string, g: number | null | undefined): string | null {
   const kind = gapKind(g);
   if (kind === null) return null;
-  const key = `${prefix}_${kind}`;
-  return kind === 'equal' ? ctx.texts.t(key) : ctx.texts.t(key, { gap: gapWords(g as number, ctx.language) });
+  const key = `${prefix}_${kind === 'level' ? 'equal' : kind}`;
+  return kind === 'level' ? ctx.texts.t(key) : ctx.texts.t(key, { gap: gapWords(g as number, ctx.language) });
 }
 
 const leader = (ctx: PhraseContext) => (ctx.female ? 'qom' : 'kom');
