@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySyncStore } from '../platform/memory/index.ts';
-import { Settings } from './Settings.ts';
+import { Settings, type SettingSlug } from './Settings.ts';
 
 describe('Settings', () => {
   it('lists the five toggles in order, all off before init whatever is stored', () => {
@@ -26,7 +26,7 @@ describe('Settings', () => {
 
   it('reads only the exact text "true" as on', () => {
     const store = new MemorySyncStore();
-    const cases: [string, string | null, boolean][] = [
+    const cases: [SettingSlug, string | null, boolean][] = [
       ['disable-voice', 'true', true],
       ['keep-screen-on', 'True', false],
       ['show-gaps-as-distance', ' true', false],
@@ -37,6 +37,7 @@ describe('Settings', () => {
     const s = new Settings(store);
     s.init();
     for (const [slug, , want] of cases) expect(s.get(slug), slug).toBe(want);
+    // @ts-expect-error only the known names are taken
     expect(s.get('no-such-toggle')).toBe(false);
   });
 

@@ -35,7 +35,7 @@ export class Settings {
     for (const entry of this.settings) this._store.setItem(entry.slug, entry.checked ? 'true' : 'false');
   }
 
-  get(slug: string): boolean {
+  get(slug: SettingSlug): boolean {
     return this.settings.find((e) => e.slug === slug)?.checked ?? false;
   }
 }

@@ -2,6 +2,7 @@
 // read by reference; the screens re-read them when the change signal fires.
 import type { AppRecord, LanguageEntry } from '../app/AppService.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
+import type { SettingSlug } from '../base/Settings.ts';
 import type { StoreAndContact } from '../base/configTypes.ts';
 import type { SegmentTab, UIRecord } from '../app/UIService.ts';
 import type {
@@ -132,7 +133,7 @@ export interface UiServices {
   settings: {
     init(): void;
     list(): SettingView[];
-    get(slug: string): boolean;
+    get(slug: SettingSlug): boolean;
     save(): void;
   };
   tts: { updateLocale(): void };
