@@ -15,7 +15,14 @@ import {
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
 import { generateRide } from '../src/rides/generate.ts';
-import { ghostFigures, measureGhostGaps } from '../src/rides/ghostAccuracy.ts';
+import {
+  GHOST_CANDIDATES,
+  ghostByGroup,
+  ghostFigures,
+  measureGhostGaps,
+  type GhostGapErrors,
+  type GhostHeldOut,
+} from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
 import { BadRideError } from '../src/rides/gpxCheck.ts';
 import { GOALS, goalMet } from './accuracyGoals.ts';
@@ -160,16 +167,57 @@ function main(): void {
   if (listed) printPasses(measures, listed);
   const sweep = seeds === null ? null : sweepSeeds(preps, measures, seeds);
   if (sweep) printSeeds(sweep);
-  const ghosts = ghostFigures(
-    rides.map((ride) => measureGhostGaps(ride, withCompanions(ride, rides).slice(1))),
-  );
+  const ghostRuns = rides.map((ride) => {
+    const same = withCompanions(ride, rides);
+    const group = same
+      .map((r) => r.name.replace(/\.gpx$/, ''))
+      .sort()
+      .join(' + ');
+    return { group, errors: measureGhostGaps(ride, same.slice(1), GHOST_CANDIDATES) };
+  });
+  const ghosts = ghostFigures(ghostRuns.map((r) => r.errors));
   console.log(`ghost gap error over ${ghosts.ghost_fixes} fixes: ${JSON.stringify(ghosts)}`);
+  const held = ghostByGroup(poolByGroup(ghostRuns), GHOST_CANDIDATES);
+  printGhostGroups(held);
   if (json) {
     const perRide = measures.map((m) => ({ ride: m.ride, ...summarize([m]) }));
     console.log(
-      JSON.stringify({ ...report, ...ghosts, per_ride: perRide, ...(sweep ? { seeds: sweep } : {}) }),
+      JSON.stringify({
+        ...report,
+        ...ghosts,
+        ...held,
+        per_ride: perRide,
+        ...(sweep ? { seeds: sweep } : {}),
+      }),
     );
   }
+}
+
+/** The rides of one group measured together: each ride's passes against the group's best. */
+function poolByGroup(
+  runs: { group: string; errors: GhostGapErrors }[],
+): { group: string; errors: GhostGapErrors }[] {
+  const groups = new Map<string, GhostGapErrors>();
+  for (const { group, errors } of runs) {
+    const into = groups.get(group);
+    if (!into) groups.set(group, { model: errors.model.map((v) => [...v]), even: [...errors.even] });
+    else {
+      into.even.push(...errors.even);
+      errors.model.forEach((v, k) => into.model[k]!.push(...v));
+    }
+  }
+  return [...groups].map(([group, errors]) => ({ group, errors }));
+}
+
+function printGhostGroups(held: GhostHeldOut): void {
+  const s = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(2)} s`);
+  console.log('\nmodelled ghost, each group scored with parameters chosen on the others:');
+  for (const g of held.ghost_by_group) {
+    const p = `window ${g.params.gradeHalfWindowM * 2} m, response ${g.params.gradeResponse}, flat ${g.params.flatGrade * 100}%`;
+    console.log(`  ${g.group.padEnd(60)} model ${s(g.model_median_s)}  even ${s(g.even_median_s)}  (${p})`);
+  }
+  console.log(`  pooled, model over even pacing: ${held.ghost_loo_ratio ?? 'n/a'}`);
+  console.log(`  chosen on every group: ${JSON.stringify(held.ghost_params_all)}`);
 }
 
 runMain(main);

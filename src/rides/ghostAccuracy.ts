@@ -2,7 +2,7 @@
 // second lap or a second ride), the rider's PR gap at every fix of a pass is computed against the
 // other pass's real effort stream, against the modelled ghost of that effort's time, and against a
 // ghost riding it at even pace. The three trackers see the same fixes, so the passes start alike.
-import { modelledGhost } from '../tracker/ghost.ts';
+import { DEFAULT_GHOST, modelledGhost, type GhostParams } from '../tracker/ghost.ts';
 import type { LatLng, StreamObject } from '../tracker/records.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { percentile } from './accuracy.ts';
@@ -10,14 +10,23 @@ import { cutSegments } from './cut.ts';
 import { segmentRecord } from './replay.ts';
 import type { CutEffort, CutSegment, Ride } from './types.ts';
 
-const VARIANTS = ['real', 'model', 'even'] as const;
-type Variant = (typeof VARIANTS)[number];
+type Variant = 'real' | 'even' | GhostParams;
 /** A pass starting this close to the reference effort's start is that effort itself, seconds. */
 const SAME_PASS_S = 30;
 
+/** The parameter sets the harness chooses among: the default first. */
+export const GHOST_CANDIDATES: readonly GhostParams[] = [
+  DEFAULT_GHOST,
+  ...[100, 200, 400, 800].flatMap((gradeHalfWindowM) =>
+    [0.25, 0.5, 0.75, 1].flatMap((gradeResponse) =>
+      [0, 0.005, 0.01].map((flatGrade) => ({ gradeHalfWindowM, gradeResponse, flatGrade })),
+    ),
+  ),
+].filter((c, i, all) => all.findIndex((o) => JSON.stringify(o) === JSON.stringify(c)) === i);
+
 export interface GhostGapErrors {
-  /** |gap against the modelled ghost - gap against the real effort| per fix, seconds. */
-  model: number[];
+  /** Per candidate set, |gap against its modelled ghost - gap against the real effort| per fix, seconds. */
+  model: number[][];
   /** The same for the even-pace ghost. */
   even: number[];
 }
@@ -51,7 +60,7 @@ function ghostOf(variant: Variant, segment: CutSegment, reference: CutEffort): S
     altitude: streamOf(segment.streams, 'altitude') as number[],
     latlng: streamOf(segment.streams, 'latlng') as LatLng[],
   };
-  return modelledGhost(profile, seconds);
+  return modelledGhost(profile, seconds, variant);
 }
 
 /** The rider's best of the segment's passes: the one the others are compared with. */
@@ -68,27 +77,33 @@ function trackerFor(variant: Variant, segments: CutSegment[]): SegmentTracker {
   return tracker;
 }
 
+const gapOf = (t: SegmentTracker, id: number) => t.segments_metadata().get(id)?.transiting.pr_gap_time;
+
 /** Per-fix gap errors of the ride's passes over segments that also have another real pass. */
-export function measureGhostGaps(ride: Ride, companions: Ride[] = []): GhostGapErrors {
+export function measureGhostGaps(
+  ride: Ride,
+  companions: Ride[] = [],
+  candidates: readonly GhostParams[] = [DEFAULT_GHOST],
+): GhostGapErrors {
   const segments = cutSegments([ride, ...companions]).filter((s) => s.efforts.length >= 2);
-  const out: GhostGapErrors = { model: [], even: [] };
+  const out: GhostGapErrors = { model: candidates.map(() => []), even: [] };
   if (!segments.length) return out;
-  const [real, model, even] = VARIANTS.map((v) => trackerFor(v, segments)) as [
-    SegmentTracker,
-    SegmentTracker,
-    SegmentTracker,
-  ];
+  const real = trackerFor('real', segments);
+  const even = trackerFor('even', segments);
+  const models = candidates.map((c) => trackerFor(c, segments));
   const references = new Map(segments.map((s) => [s.id, referenceOf(s)]));
   for (const p of ride.points) {
-    for (const t of [real, model, even]) t.update_location([p.lat, p.lon], p.time / 1000);
+    for (const t of [real, even, ...models]) t.update_location([p.lat, p.lon], p.time / 1000);
     for (const r of real.transiting_segments()) {
       const ref = references.get(r.id)!;
       const own = ref.ride === ride.name && Math.abs(r.start_time! - ref.startMs / 1000) < SAME_PASS_S;
       if (own || r.pr_gap_time === null) continue;
-      const m = model.segments_metadata().get(r.id)?.transiting.pr_gap_time;
-      const e = even.segments_metadata().get(r.id)?.transiting.pr_gap_time;
-      if (typeof m === 'number') out.model.push(Math.abs(m - r.pr_gap_time));
-      if (typeof e === 'number') out.even.push(Math.abs(e - r.pr_gap_time));
+      const e = gapOf(even, r.id);
+      const m = models.map((t) => gapOf(t, r.id));
+      // Only fixes every ghost times count, so that the variants are compared on the same fixes.
+      if (typeof e !== 'number' || m.some((v) => typeof v !== 'number')) continue;
+      out.even.push(Math.abs(e - r.pr_gap_time));
+      m.forEach((v, k) => out.model[k]!.push(Math.abs((v as number) - r.pr_gap_time!)));
     }
   }
   return out;
@@ -103,14 +118,68 @@ export interface GhostFigures {
 
 const figure = (v: number): number | null => (Number.isFinite(v) ? Number(v.toFixed(3)) : null);
 
-/** The pooled figures of several rides' measurements. */
+/** The pooled figures of several rides' measurements, for the default ghost. */
 export function ghostFigures(measures: GhostGapErrors[]): GhostFigures {
-  const model = measures.flatMap((m) => m.model);
+  const model = measures.flatMap((m) => m.model[0] ?? []);
   const even = measures.flatMap((m) => m.even);
   return {
     ghost_fixes: model.length,
     ghost_model_gap_err_median_s: figure(percentile(model, 0.5)),
     ghost_model_gap_err_p95_s: figure(percentile(model, 0.95)),
     ghost_even_gap_err_median_s: figure(percentile(even, 0.5)),
+  };
+}
+
+/** One group of rides over the same roads (a pair of rides, or one ride's laps), scored held out. */
+export interface GhostGroup {
+  group: string;
+  fixes: number;
+  model_median_s: number | null;
+  even_median_s: number | null;
+  /** The set chosen on the other groups only. */
+  params: GhostParams;
+}
+
+export interface GhostHeldOut {
+  ghost_by_group: GhostGroup[];
+  /** Pooled median of the held-out model errors over the pooled median of even pacing. */
+  ghost_loo_ratio: number | null;
+  /** The set that does best on every group pooled: the one the app should use. */
+  ghost_params_all: GhostParams;
+}
+
+const median = (v: number[]): number => percentile(v, 0.5);
+
+/**
+ * Each group scored with the candidate set that does best on all the other groups pooled, so no
+ * group's figure comes from parameters chosen on it.
+ */
+export function ghostByGroup(
+  groups: { group: string; errors: GhostGapErrors }[],
+  candidates: readonly GhostParams[],
+): GhostHeldOut {
+  const scored = groups.filter((g) => g.errors.even.length > 0);
+  const held: number[] = [];
+  const even: number[] = [];
+  const bestOn = (on: typeof scored) => {
+    const cost = (k: number) => median(on.flatMap((o) => o.errors.model[k]!));
+    return on.length ? candidates.map((_, k) => k).reduce((a, b) => (cost(b) < cost(a) ? b : a)) : 0;
+  };
+  const ghost_by_group = scored.map((g) => {
+    const best = bestOn(scored.filter((o) => o !== g));
+    held.push(...g.errors.model[best]!);
+    even.push(...g.errors.even);
+    return {
+      group: g.group,
+      fixes: g.errors.even.length,
+      model_median_s: figure(median(g.errors.model[best]!)),
+      even_median_s: figure(median(g.errors.even)),
+      params: candidates[best]!,
+    };
+  });
+  return {
+    ghost_by_group,
+    ghost_loo_ratio: figure(median(held) / median(even)),
+    ghost_params_all: candidates[bestOn(scored)]!,
   };
 }

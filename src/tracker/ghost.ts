@@ -21,11 +21,33 @@ export const TYPICAL_RIDER = {
 const G = 9.81;
 /** Altitude over which air density falls by e, m. */
 const DENSITY_SCALE_HEIGHT = 8400;
+
+/** What shapes the ghost's pace along the road; the accuracy harness chooses among such sets. */
+export interface GhostParams {
+  /**
+   * Grades are read over this much road either side: a rider's momentum carries over short rises
+   * and dips, and recorded altitudes are noisy over a few metres.
+   */
+  gradeHalfWindowM: number;
+  /**
+   * How far the pace follows the constant-power model: 1 fully, 0 not at all (even pace). Real
+   * riders push harder on climbs and ease off on descents, so they slow down less than constant
+   * power says.
+   */
+  gradeResponse: number;
+  /**
+   * Grades within this of level count as level: on a flat road riders hold a speed, not a power,
+   * and a few metres of altitude noise would otherwise move the ghost.
+   */
+  flatGrade: number;
+}
+
 /**
- * Grades are read over this much road either side: a rider's momentum carries over short rises and
- * dips, and recorded altitudes are noisy over a few metres.
+ * Chosen by `npm run accuracy` on the shared rides' repeated passes: the choice made on all groups
+ * but one wins on that one too (`ghost_by_group` there), so it is not tuned to the rides it is
+ * scored on.
  */
-const GRADE_HALF_WINDOW_M = 200;
+export const DEFAULT_GHOST: GhostParams = { gradeHalfWindowM: 400, gradeResponse: 0.75, flatGrade: 0.005 };
 
 export interface GhostProfile {
   distance: readonly number[];
@@ -57,16 +79,17 @@ function altitudeAt(p: GhostProfile, d: number): number {
   return altitude[lo]! + a * (altitude[hi]! - altitude[lo]!);
 }
 
-function pieces(p: GhostProfile): Piece[] {
+function pieces(p: GhostProfile, { gradeHalfWindowM: halfWindow, flatGrade }: GhostParams): Piece[] {
   const out: Piece[] = [];
   const first = p.distance[0]!;
   const last = p.distance[p.distance.length - 1]!;
   for (let i = 0; i + 1 < p.distance.length; i++) {
     const length = Math.max(0, p.distance[i + 1]! - p.distance[i]!);
     const mid = (p.distance[i]! + p.distance[i + 1]!) / 2;
-    const from = Math.max(first, mid - GRADE_HALF_WINDOW_M);
-    const to = Math.min(last, mid + GRADE_HALF_WINDOW_M);
-    const grade = to > from ? (altitudeAt(p, to) - altitudeAt(p, from)) / (to - from) : 0;
+    const from = Math.max(first, mid - halfWindow);
+    const to = Math.min(last, mid + halfWindow);
+    const raw = to > from ? (altitudeAt(p, to) - altitudeAt(p, from)) / (to - from) : 0;
+    const grade = Math.sign(raw) * Math.max(0, Math.abs(raw) - flatGrade);
     const altitude = (p.altitude[i]! + p.altitude[i + 1]!) / 2;
     out.push({
       length,
@@ -126,13 +149,23 @@ function isProfile(p: GhostProfile): boolean {
 
 /**
  * `time`, `distance` and `latlng` streams of a ghost that rides the profile in `totalSeconds` at
- * constant power, the times scaled so the total is exact; null when the profile or time cannot
- * make one.
+ * constant power (tempered by `gradeResponse`), the times scaled so the total is exact; null when
+ * the profile or time cannot make one.
  */
-export function modelledGhost(profile: GhostProfile, totalSeconds: number): StreamObject[] | null {
+export function modelledGhost(
+  profile: GhostProfile,
+  totalSeconds: number,
+  params: GhostParams = DEFAULT_GHOST,
+): StreamObject[] | null {
   if (!(totalSeconds > 0) || !Number.isFinite(totalSeconds) || !isProfile(profile)) return null;
-  const list = pieces(profile);
-  const seconds = secondsPerPiece(list, powerFor(list, totalSeconds));
+  const list = pieces(profile, params);
+  const modelled = secondsPerPiece(list, powerFor(list, totalSeconds));
+  // Each piece's pace moves from the even pace towards the model's by the response, on a log scale.
+  const even = sum(modelled) / sum(list.map((p) => p.length));
+  const seconds = modelled.map((s, i) => {
+    const length = list[i]!.length;
+    return length > 0 ? length * even * Math.pow(s / length / even, params.gradeResponse) : 0;
+  });
   const scale = totalSeconds / sum(seconds);
   const time = [0];
   for (const s of seconds) time.push(time[time.length - 1]! + s * scale);
