@@ -117,6 +117,12 @@ function speedAt(piece: Piece, power: number): number {
   return Math.min(r.maxSpeed, Math.max(r.minSpeed, (lo + hi) / 2));
 }
 
+/** The steady speed at `power` watts on `grade` (rise over run) at `altitude` metres, m/s. */
+export function steadySpeed(grade: number, power: number, altitude = 0): number {
+  const density = TYPICAL_RIDER.airDensity * Math.exp(-altitude / DENSITY_SCALE_HEIGHT);
+  return speedAt({ length: 1, grade, density }, power);
+}
+
 function secondsPerPiece(list: Piece[], power: number): number[] {
   return list.map((p) => (p.length > 0 ? p.length / speedAt(p, power) : 0));
 }
