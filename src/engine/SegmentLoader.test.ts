@@ -22,6 +22,9 @@ function setup(
     segmentsStarred: () => (starredAsks++, starred() as never),
     cacheGet: async () => null,
     cacheSet: async () => undefined,
+    cacheGetKept: async () => null,
+    cacheKeptUntil: async () => null,
+    cacheExpire: async () => undefined,
   };
   const tracker = new SegmentTracker();
   const loader = new SegmentLoader({ io, tracker, clock, athleteId: () => 9 });

@@ -146,6 +146,7 @@ describe('PrefetchController', () => {
       failed: 2,
       unsaved: 0,
       skippedSegments: [],
+      keptUntil: null,
     });
     expect(c.canStart()).toBe(true);
   });
@@ -168,6 +169,7 @@ describe('offline download headline', () => {
     failed,
     unsaved: 0,
     skippedSegments: [],
+    keptUntil: null,
   });
   it.each([
     [sum(5, 0, 0), 'prefetch_done'],
