@@ -14,6 +14,8 @@ import { VirtualClock } from '../platform/memory/index.ts';
 import { M_PER_DEG } from '../tracker/geodesy.ts';
 import type { CompletedRecord } from '../tracker/records.ts';
 import { TOKEN_KEY } from '../service/StravaAuth.ts';
+import { createDisplayFilters } from '../text/format.ts';
+import { completedRow } from '../ui/completedRow.ts';
 
 const ride = lineRide(1000);
 const segments = lineSegments(ride);
@@ -158,8 +160,15 @@ describe('a PR set on the phone', () => {
     expect(p.c.tracker.pr_time(700)).toBeCloseTo(one.total_time, 0);
     const detailKey = `${RIDER_A}.realSegment.700`;
     const detail = (await p.c.cache.getKept<Record<string, unknown>>(detailKey, 1e9))!;
-    const stats = { ...(detail.athlete_segment_stats as object), pr_elapsed_time: Math.floor(one.total_time) };
-    await p.c.cache.set(detailKey, { ...detail, athlete_segment_stats: stats, athlete_pr_effort: stats }, 3600);
+    const stats = {
+      ...(detail.athlete_segment_stats as object),
+      pr_elapsed_time: Math.floor(one.total_time),
+    };
+    await p.c.cache.set(
+      detailKey,
+      { ...detail, athlete_segment_stats: stats, athlete_pr_effort: stats },
+      3600,
+    );
     await p.start();
     await p.rideLine(-30, -10, p.clock.now() + 60_000);
     expect(p.c.tracker.pr_time(700)).toBeCloseTo(Math.floor(one.total_time), 1);
@@ -191,4 +200,50 @@ describe('offline as long as the download', () => {
       expect(r.kom_gap_time, `leader gap on ${r.id}`).toEqual(expect.any(Number));
     }
   });
+});
+
+describe('a build that shows nothing of other athletes', () => {
+  it.each([
+    ['classic', false],
+    ['classic', true],
+    ['today', true],
+  ] as const)(
+    'on the %s API with OWN_DATA_ONLY %s, shows and speaks the leader and a place only when allowed',
+    async (api, ownOnly) => {
+      const p = await phone({ api, env: { OWN_DATA_ONLY: String(ownOnly) } });
+      await logIn(p.run);
+      await p.c.tts.start();
+      await p.start();
+      await p.rideLine(-20, 300, p.clock.now());
+      for (let i = 0; i < 20; i++) await p.fix(ride.points[0]!.lat + 300 * STEP, p.clock.now() + 3000);
+      const done = p.completed();
+      expect(done.length).toBeGreaterThanOrEqual(3);
+      expect(done.every((r) => typeof r.pr_gap_time === 'number')).toBe(true);
+      const spoken = p.platform.speech.spoken.map((u) => u.text).join('\n');
+      expect(spoken).toMatch(/your PR/);
+      const ui = {
+        segments: p.engine.segments,
+        format: createDisplayFilters(p.c.catalog, () => null),
+        catalog: p.c.catalog,
+        auth: p.c.auth,
+        config: { OWN_DATA_ONLY: ownOnly },
+      };
+      const rows = JSON.stringify(p.engine.segments.completed.map((r, i) => completedRow(ui, r, i)));
+      const meta = [...p.c.tracker.segments_metadata().values()];
+      if (!ownOnly) {
+        expect(done.some((r) => typeof r.kom_gap_time === 'number')).toBe(true);
+        expect(done.some((r) => r.projected_leaderboard_position !== undefined)).toBe(true);
+        expect(spoken).toMatch(/KOM/);
+        expect(rows).toMatch(/KOM/);
+        return;
+      }
+      expect(done.map((r) => [r.kom_gap_time, r.projected_leaderboard_position])).toEqual(
+        done.map(() => [null, undefined]),
+      );
+      const kept = meta.map((m) => [m.xoms, m.local_legend, m.leaderboard, p.c.tracker.kom_time(m.id)]);
+      expect(kept).toEqual(meta.map(() => [undefined, undefined, undefined, undefined]));
+      expect(spoken).not.toMatch(/KOM|QOM|leader|legend|place|\d(st|nd|rd|th)\b/i);
+      expect(rows).not.toMatch(/KOM|QOM|\d(st|nd|rd|th)\b/);
+    },
+  );
 });

@@ -309,7 +309,8 @@ export class SegmentLoader {
   private async _leaderboardEntries(segment: SegmentMetadata, read: Reader): Promise<LeaderboardEntry[]> {
     const board = await read<Leaderboard>(fetchRequest(FETCH_KINDS.leaderboard, this._athlete(), segment.id));
     if (board === null || !Array.isArray(board.entries)) return [];
-    this.deps.tracker.add_segment_leaderboard(segment.id, board);
+    // Read for the rider's own entry; a build without other athletes' data places no one on it.
+    if (!this.deps.ownDataOnly) this.deps.tracker.add_segment_leaderboard(segment.id, board);
     return board.entries;
   }
 

@@ -82,6 +82,7 @@ const config: UiConfig = {
   MAP_TILE_URL: '',
   MAP_TILE_ATTRIBUTION: '',
   GPS_ACCURACY_THRESHOLD: 50,
+  OWN_DATA_ONLY: false,
 };
 
 describe('GPS status button', () => {
