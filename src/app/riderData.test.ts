@@ -1,79 +1,13 @@
 // Each rider's data on a shared phone, a PR set on the phone raced at once, and a ride long after
 // the offline download: the real core on the memory platform against a sandbox on loopback.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readyToken, sandboxGet, sandboxPost } from '../../sandbox/client.ts';
-import type { RunningSandbox } from '../../sandbox/server.ts';
-import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
-import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
+import { logIn } from '../../testing/coreOnSandbox.ts';
 import { settle } from '../../testing/drive.ts';
-import type { TrackerEventPayload } from '../base/EventBus.ts';
-import type { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
+import { phone, RIDER_A } from '../../testing/phone.ts';
 import { OWN_PR } from '../engine/fetchKinds.ts';
-import type { Env } from './config.ts';
-import { VirtualClock } from '../platform/memory/index.ts';
-import { M_PER_DEG } from '../tracker/geodesy.ts';
 import type { CompletedRecord } from '../tracker/records.ts';
 import { TOKEN_KEY } from '../service/StravaAuth.ts';
-import { createDisplayFilters } from '../text/format.ts';
-import { completedRow } from '../ui/completedRow.ts';
-
-const ride = lineRide(1000);
-const segments = lineSegments(ride);
-const RIDER_A = 4242;
-const T0 = Date.UTC(2026, 5, 1, 8);
-const STEP = 6 / M_PER_DEG;
-let sandbox: RunningSandbox | null = null;
-
-afterEach(async () => {
-  await sandbox?.close();
-  sandbox = null;
-});
-
-async function phone(opts: { api?: 'today' | 'classic'; env?: Env } = {}) {
-  const clock = new VirtualClock(T0);
-  sandbox = await startTestSandbox({
-    rides: [ride],
-    segments,
-    now: () => clock.now(),
-    reportsDir: null,
-    athlete: { id: RIDER_A },
-    api: opts.api,
-  });
-  const run = coreOnSandbox({ sandbox, clock, env: opts.env, compose: { onError: () => undefined } });
-  const { core: c, http, platform } = run;
-  const engine = c.apiEngine as APISegmentEngineImpl;
-  const heard: TrackerEventPayload[] = [];
-  c.bus.on('SegmentTrackerEvent', (e) => heard.push(e));
-  const store = (platform.asyncStore as unknown as { data: Map<string, { data: string }> }).data;
-  /** One fix at (lat, lon 7) at the given time, one tick, then every request settled. */
-  const fix = async (lat: number, at: number) => {
-    clock.advanceTo(Math.max(clock.now() + 1, at));
-    platform.geolocation.emit({
-      latitude: lat,
-      longitude: 7,
-      altitude: 300,
-      accuracy: 5,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-      timestamp: clock.now(),
-    });
-    c.controller.update(false);
-    await settle(http);
-  };
-  /** Rides the line from sample `from` to `to`, `step` samples a second, starting at `at`. */
-  const rideLine = async (from: number, to: number, at: number, step = 1) => {
-    for (let i = from, t = at; i <= to; i += step, t += 1000) await fix(ride.points[0]!.lat + i * STEP, t);
-  };
-  const start = async () => {
-    c.position.update();
-    engine.reset();
-    await settle(http);
-  };
-  const completed = () =>
-    heard.filter((e) => e.type === 'completed').map((e) => e.segment as CompletedRecord);
-  return { c, engine, clock, http, platform, heard, store, run, fix, rideLine, start, completed };
-}
 
 describe("each rider's data", () => {
   it("gives rider B none of rider A's PRs on the same phone, and leaves nothing of A after A's logout", async () => {
@@ -200,50 +134,4 @@ describe('offline as long as the download', () => {
       expect(r.kom_gap_time, `leader gap on ${r.id}`).toEqual(expect.any(Number));
     }
   });
-});
-
-describe('a build that shows nothing of other athletes', () => {
-  it.each([
-    ['classic', false],
-    ['classic', true],
-    ['today', true],
-  ] as const)(
-    'on the %s API with OWN_DATA_ONLY %s, shows and speaks the leader and a place only when allowed',
-    async (api, ownOnly) => {
-      const p = await phone({ api, env: { OWN_DATA_ONLY: String(ownOnly) } });
-      await logIn(p.run);
-      await p.c.tts.start();
-      await p.start();
-      await p.rideLine(-20, 300, p.clock.now());
-      for (let i = 0; i < 20; i++) await p.fix(ride.points[0]!.lat + 300 * STEP, p.clock.now() + 3000);
-      const done = p.completed();
-      expect(done.length).toBeGreaterThanOrEqual(3);
-      expect(done.every((r) => typeof r.pr_gap_time === 'number')).toBe(true);
-      const spoken = p.platform.speech.spoken.map((u) => u.text).join('\n');
-      expect(spoken).toMatch(/your PR/);
-      const ui = {
-        segments: p.engine.segments,
-        format: createDisplayFilters(p.c.catalog, () => null),
-        catalog: p.c.catalog,
-        auth: p.c.auth,
-        config: { OWN_DATA_ONLY: ownOnly },
-      };
-      const rows = JSON.stringify(p.engine.segments.completed.map((r, i) => completedRow(ui, r, i)));
-      const meta = [...p.c.tracker.segments_metadata().values()];
-      if (!ownOnly) {
-        expect(done.some((r) => typeof r.kom_gap_time === 'number')).toBe(true);
-        expect(done.some((r) => r.projected_leaderboard_position !== undefined)).toBe(true);
-        expect(spoken).toMatch(/KOM/);
-        expect(rows).toMatch(/KOM/);
-        return;
-      }
-      expect(done.map((r) => [r.kom_gap_time, r.projected_leaderboard_position])).toEqual(
-        done.map(() => [null, undefined]),
-      );
-      const kept = meta.map((m) => [m.xoms, m.local_legend, m.leaderboard, p.c.tracker.kom_time(m.id)]);
-      expect(kept).toEqual(meta.map(() => [undefined, undefined, undefined, undefined]));
-      expect(spoken).not.toMatch(/KOM|QOM|leader|legend|place|\d(st|nd|rd|th)\b/i);
-      expect(rows).not.toMatch(/KOM|QOM|\d(st|nd|rd|th)\b/);
-    },
-  );
 });
