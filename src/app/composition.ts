@@ -8,7 +8,7 @@ import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
 import { RequestBudget } from '../engine/RequestBudget.ts';
 import { ServiceHealth } from '../engine/serviceHealth.ts';
 import { serviceIO } from '../engine/serviceIO.ts';
-import type { SegmentEngine } from '../engine/types.ts';
+import { clearSegments, type SegmentEngine } from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { ActivityPositionImpl } from '../position/ActivityPositionImpl.ts';
 import { DebugReportService } from '../position/DebugReportService.ts';
@@ -153,6 +153,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const forgetRider = async (athleteId: number): Promise<void> => {
     tracker.clear_segments();
     apiEngine?.loader.clear();
+    if (apiEngine) clearSegments(apiEngine.segments);
     try {
       await cache.removeAll(athletePrefix(athleteId));
     } catch (error) {

@@ -41,6 +41,7 @@ describe("each rider's data", () => {
     await p.c.auth.logout();
     expect(p.c.auth.authenticated()).toBe(false);
     expect(await p.platform.secureStore.get(TOKEN_KEY)).toBeNull();
+    expect([p.engine.segments.completed, p.c.tracker.segments_metadata().size]).toEqual([[], 0]);
     const left = [...p.store.entries()];
     expect(left.filter(([k]) => k.startsWith(`${RIDER_A}.`))).toEqual([]);
     for (const [key, entry] of left) {
