@@ -136,3 +136,22 @@ describe('offline as long as the download', () => {
     }
   });
 });
+
+describe('the offline download', () => {
+  it('counts a segment as downloaded only when what its PR came from is stored too', async () => {
+    const p = await phone();
+    await logIn(p.run);
+    await p.start();
+    const store = p.platform.asyncStore;
+    const set = store.set.bind(store);
+    // A store that keeps everything but the PR activities' streams.
+    store.set = async (key, value) => {
+      if (key.includes('.activityStreams.')) throw new Error('store write failed');
+      return set(key, value);
+    };
+    const result = await p.engine.preFetch();
+    expect(result.segments.filter((r) => r !== null).length).toBeGreaterThan(0);
+    expect(result).toMatchObject({ downloaded: 0, keptUntil: null });
+    expect(result.unsaved).toBe(result.failed);
+  });
+});

@@ -97,7 +97,10 @@ export class CacheService {
   /** Makes the entry stale, so the next read asks the service; the value still stands in until then. */
   async expire(key: string): Promise<void> {
     const entry = await this._store.get(key);
-    if (isEntry(entry)) await this._store.set(key, { ...entry, expireTimeInMilliseconds: 0 });
+    if (!isEntry(entry)) return;
+    // Ended a millisecond ago: an entry is still fresh at the very end of its lifetime.
+    const ended = Math.min(entry.expireTimeInMilliseconds, this._clock.now() - entry.timestamp - 1);
+    await this._store.set(key, { ...entry, expireTimeInMilliseconds: ended });
   }
 
   async remove(key: string): Promise<void> {
