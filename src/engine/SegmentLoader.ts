@@ -147,7 +147,8 @@ export class SegmentLoader {
           this.exploredQuadrants.add(bounds);
           if (segments && segments.length < EXPLORE_LIMIT) this._completeQuadrants.push(q);
         }
-        if (segments) this.registerQuietly(segments);
+        // Explore answers are cached for every rider: the star they carry is the one of whoever asked.
+        if (segments) this.registerQuietly(segments.map(({ starred: _starred, ...summary }) => summary));
       })
       .catch(() => undefined)
       .finally(() => this._exploring.delete(bounds));
