@@ -107,6 +107,7 @@ describe('a PR set on the phone', () => {
     await p.start();
     await p.rideLine(-30, -10, p.clock.now() + 60_000);
     expect(p.c.tracker.pr_time(700)).toBeCloseTo(Math.floor(one.total_time), 1);
+    expect(await p.c.cache.get(OWN_PR.key(RIDER_A, 700))).toBeNull();
   });
 });
 

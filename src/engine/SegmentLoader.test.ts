@@ -24,6 +24,7 @@ function setup(
     cacheSet: async () => undefined,
     cacheGetKept: async () => null,
     cacheKeptUntil: async () => null,
+    cacheRemove: async () => undefined,
     cacheExpire: async () => undefined,
   };
   const tracker = new SegmentTracker();

@@ -5,7 +5,13 @@ import { FETCH_KINDS, fetchRequest, OWN_PR, STARRED_LIST, type FetchRequest } fr
 import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateQuadrants } from './quadrants.ts';
-import { ReferenceEfforts, type EffortContext, type OwnPr, type Reader } from './referenceEfforts.ts';
+import {
+  ownPrStands,
+  ReferenceEfforts,
+  type EffortContext,
+  type OwnPr,
+  type Reader,
+} from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
 import { isSegmentSafe } from './safety.ts';
 
@@ -206,12 +212,19 @@ export class SegmentLoader {
     return this.deps.athleteId() ?? 'anonymous';
   }
 
-  /** The PR the rider set on this phone for the segment, or null. */
-  async ownPr(segmentId: number): Promise<OwnPr | null> {
+  /**
+   * The streams of the PR the rider set on this phone for the segment, while the service shows no
+   * PR at least as fast; once it does, the own PR is deleted.
+   */
+  async standingOwnPr(segment: SegmentMetadata): Promise<StreamObject[] | null> {
     const athlete = this.deps.athleteId();
     if (athlete === null) return null;
-    const kept = await this.deps.io.cacheGet<OwnPr>(OWN_PR.key(athlete, segmentId));
-    return kept && typeof kept.seconds === 'number' && Array.isArray(kept.streams) ? kept : null;
+    const key = OWN_PR.key(athlete, segment.id);
+    const kept = await this.deps.io.cacheGet<OwnPr>(key);
+    if (!kept || typeof kept.seconds !== 'number' || !Array.isArray(kept.streams)) return null;
+    if (ownPrStands(kept, segment)) return kept.streams;
+    await this.deps.io.cacheRemove(key);
+    return null;
   }
 
   /** Keeps a PR the rider just set, until the service shows one at least as fast. */
@@ -248,7 +261,7 @@ export class SegmentLoader {
       if (value !== null) used?.set(request.key, request.kind.keep);
       return value;
     };
-    const efforts = new ReferenceEfforts(read, (id) => this.ownPr(id));
+    const efforts = new ReferenceEfforts(read, (s) => this.standingOwnPr(s));
     const [streams, entries] = await Promise.all([
       read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, segment.id)),
       (had.kom || noLeader) && had.pr ? [] : this._leaderboardEntries(segment, read).catch(failed),

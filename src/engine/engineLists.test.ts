@@ -15,6 +15,7 @@ function setup(opts: { online?: boolean; onlyStarred?: boolean } = {}) {
     cacheSet: async () => undefined,
     cacheGetKept: async () => null,
     cacheKeptUntil: async () => null,
+    cacheRemove: async () => undefined,
     cacheExpire: async () => undefined,
   };
   const tracker = new SegmentTracker();

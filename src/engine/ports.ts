@@ -63,6 +63,7 @@ export interface EngineIO {
   cacheGetKept<T>(key: string, keepSeconds: number): Promise<T | null>;
   /** Until when (ms) `cacheGetKept` gives the entry; null when nothing is kept. */
   cacheKeptUntil(key: string, keepSeconds: number): Promise<number | null>;
+  cacheRemove(key: string): Promise<void>;
   /** Makes the entry stale: the next read asks the service. */
   cacheExpire(key: string): Promise<void>;
 }

@@ -80,8 +80,8 @@ export function ownPrStands(own: OwnPr, segment: SegmentMetadata): boolean {
 export class ReferenceEfforts {
   constructor(
     private readonly read: Reader,
-    /** The PR the rider set on this phone, if one is saved for the segment. */
-    private readonly ownPr: (segmentId: number) => Promise<OwnPr | null> = async () => null,
+    /** The PR the rider set on this phone for the segment, while it is faster than the service's. */
+    private readonly ownPr: (segment: SegmentMetadata) => Promise<StreamObject[] | null> = async () => null,
   ) {}
 
   private _effortStreams(c: EffortContext, id: number | null): Promise<StreamObject[] | null> {
@@ -95,8 +95,8 @@ export class ReferenceEfforts {
    * effort cut out of it; else a modelled ghost of the PR time.
    */
   async pr(c: EffortContext): Promise<StreamObject[] | null> {
-    const own = await this.ownPr(c.segment.id).catch(() => null);
-    if (own && ownPrStands(own, c.segment)) return own.streams;
+    const own = await this.ownPr(c.segment).catch(() => null);
+    if (own) return own;
     const named = detailPr(c.segment);
     const entry = c.entries.find((e) => e.athlete_id === c.athleteId);
     const failures: unknown[] = [];
