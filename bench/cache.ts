@@ -27,7 +27,7 @@ function counting() {
 async function cachedReadCost(store: AsyncStore, rounds: number): Promise<{ us: number; requests: number }> {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1));
   const fetcher = new CachedFetcher(new CacheService(store, clock), clock);
-  const request = fetchRequest(FETCH_KINDS.realSegment, 1);
+  const request = fetchRequest(FETCH_KINDS.realSegment, 1, 1);
   const ask = (op: ReturnType<typeof counting>['op']) => fetcher._fetchData(op, request);
   const warm = counting();
   for (let i = 0; i < 200; i++) await ask(warm.op);
@@ -44,7 +44,7 @@ export async function run(): Promise<Figures> {
   const shared = counting();
   await Promise.all(
     Array.from({ length: 100 }, () =>
-      fetcher._fetchData(shared.op, fetchRequest(FETCH_KINDS.realSegment, 1)),
+      fetcher._fetchData(shared.op, fetchRequest(FETCH_KINDS.realSegment, 1, 1)),
     ),
   );
   const memory = await cachedReadCost(new MemoryAsyncStore(), 20_000);

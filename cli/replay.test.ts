@@ -116,7 +116,11 @@ describe('replay against the sandbox', () => {
   });
 
   it('falls short when failing requests cost completed segments their PR gap', async () => {
-    const { clock } = await start([{ kind: 'status', status: 500, path: '/api/v3/segment_efforts' }]);
+    // Every source of a real PR fails; a modelled ghost is not taken for it while online.
+    const { clock } = await start([
+      { kind: 'status', status: 500, path: '/api/v3/segment_efforts' },
+      { kind: 'status', status: 500, path: '/api/v3/activities' },
+    ]);
     const r = await runReplay({ ride, sandbox: sandbox!, clock });
     expect(r.completed).toBe(12);
     expect(r.completed_with_pr_gap).toBeLessThan(12);

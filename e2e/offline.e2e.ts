@@ -46,6 +46,10 @@ describe('offline mode', () => {
       await expect(prefetch.locator('[data-test="prefetch-summary"]').textContent()).resolves.toMatch(
         /\d+ downloaded, \d+ skipped, \d+ failed/,
       );
+      // The download says until when it lasts.
+      await expect(prefetch.locator('[data-test="prefetch-kept"]').textContent()).resolves.toMatch(
+        /^What was downloaded lasts for rides without a network until \w+ \d+, \d{4}\.$/,
+      );
       await expect(
         prefetch.locator('[data-test="download-starred"]').evaluate((b) => (b as HTMLButtonElement).disabled),
       ).resolves.toBe(false);

@@ -1,5 +1,6 @@
 // Test-only endpoints under /__sandbox/: faults, reset, request log, a ready token, rate limits and
 // a look at the seeded data.
+import { newcomerAthlete } from './athlete.ts';
 import { parseLimitPair, type RateLimitPair } from './config.ts';
 import { parseFaultBody, FaultSpecError } from './faults.ts';
 import { fault, HttpError, json, type Reply } from './http.ts';
@@ -53,10 +54,9 @@ async function readyToken(ctx: RouteContext): Promise<Reply> {
     throw invalid('expires_in must be a whole number of seconds up to 21600');
   }
   const { config, tokens } = ctx.state;
-  return json(
-    200,
-    tokenRecord(ctx.state, tokens.issue(config.clientId, config.athlete.id, scopes, life), true),
-  );
+  if (body.athlete !== undefined && body.athlete !== 'newcomer') throw invalid('athlete must be "newcomer"');
+  const id = body.athlete === 'newcomer' ? newcomerAthlete(config).id : config.athlete.id;
+  return json(200, tokenRecord(ctx.state, tokens.issue(config.clientId, id, scopes, life), true));
 }
 
 function limitOf(value: unknown, name: string): RateLimitPair | undefined {

@@ -1,6 +1,6 @@
 // REST API v3 as the app uses it: athlete, explore, starred, segment detail, streams, the athlete's
 // own segment efforts, and in the classic profile the leaderboard and every athlete's effort streams.
-import { athleteRecord } from './athlete.ts';
+import { athleteRecord, configFor, isNewcomer, withoutRides } from './athlete.ts';
 import type { SegmentEntry } from './data.ts';
 import { segmentEffortRoutes } from './efforts.ts';
 import { badRequest, fault, HttpError, json, notFound, type Reply } from './http.ts';
@@ -59,13 +59,22 @@ export function segmentRecord(
   detailed: boolean,
 ): Record<string, unknown> {
   const { api, athlete } = ctx.state.config;
-  if (api === 'today') return detailed ? todayDetail(e, athlete) : todaySummary(e, athlete);
-  return detailed ? detailRecord(e) : summaryRecord(e);
+  const record =
+    api === 'today'
+      ? detailed
+        ? todayDetail(e, athlete)
+        : todaySummary(e, athlete)
+      : detailed
+        ? detailRecord(e)
+        : summaryRecord(e);
+  return isNewcomer(ctx.state.config, ctx.grant) ? withoutRides(record) : record;
 }
 
 function starred(ctx: RouteContext): Reply {
   const { page, perPage } = paging(ctx.url.searchParams);
-  const list = [...ctx.state.data.segments.values()].filter((e) => e.starred);
+  const list = isNewcomer(ctx.state.config, ctx.grant)
+    ? []
+    : [...ctx.state.data.segments.values()].filter((e) => e.starred);
   return json(
     200,
     list.slice((page - 1) * perPage, page * perPage).map((e) => segmentRecord(ctx, e, false)),
@@ -95,14 +104,16 @@ function effortStreams(ctx: RouteContext): Reply {
   const id = idParam(ctx, 'SegmentEffort');
   const streams = data.efforts.get(id);
   // Today's service lets a rider read the streams of the rider's own efforts only.
-  const readable = config.api === 'classic' || data.effortAthletes.get(id) === config.athlete.id;
+  const readable =
+    config.api === 'classic' || data.effortAthletes.get(id) === (ctx.grant?.athleteId ?? config.athlete.id);
   if (!streams || !readable) return notFound('SegmentEffort');
   return json(200, streamsBody(streams, askedTypes(ctx.params[1], ctx.url.searchParams), keyByType(ctx)));
 }
 
 function activityStreams(ctx: RouteContext): Reply {
   const activity = ctx.state.data.activities.get(idParam(ctx, 'Activity'));
-  if (!activity) return notFound('Activity');
+  // Every activity of the sandbox is the test athlete's; the newcomer has none.
+  if (!activity || isNewcomer(ctx.state.config, ctx.grant)) return notFound('Activity');
   return json(
     200,
     streamsBody(activity.streams, askedTypes(ctx.params[1], ctx.url.searchParams), keyByType(ctx)),
@@ -110,7 +121,8 @@ function activityStreams(ctx: RouteContext): Reply {
 }
 
 function athlete(ctx: RouteContext): Reply {
-  return json(200, athleteRecord(ctx.state.config, !!ctx.grant?.scopes.includes('profile:read_all')));
+  const config = configFor(ctx.state.config, ctx.grant);
+  return json(200, athleteRecord(config, !!ctx.grant?.scopes.includes('profile:read_all')));
 }
 
 const read = { scope: 'read' };

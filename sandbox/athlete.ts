@@ -49,3 +49,34 @@ export function athleteRecord(config: SandboxConfig, detailed: boolean): Record<
   if (config.api === 'today') return todayAthlete(config.athlete, detailed, config.subscription);
   return detailed ? detailedAthlete(config.athlete) : summaryAthlete(config.athlete);
 }
+
+/**
+ * A second athlete of the sandbox, who has ridden none of its segments and starred none: a ready
+ * token may ask for them, so that two riders can share one phone in a test.
+ */
+export function newcomerAthlete(config: SandboxConfig): SandboxAthlete {
+  return { ...config.athlete, id: config.athlete.id + 1, firstname: 'Nora', lastname: 'Newcomer' };
+}
+
+/** Whether the grant is the newcomer's, whose records hold nothing of the test athlete's rides. */
+export function isNewcomer(config: SandboxConfig, grant: { athleteId: number } | null | undefined): boolean {
+  return !!grant && grant.athleteId !== config.athlete.id;
+}
+
+/** The configuration as seen by the grant's athlete. */
+export function configFor(
+  config: SandboxConfig,
+  grant: { athleteId: number } | null | undefined,
+): SandboxConfig {
+  return isNewcomer(config, grant) ? { ...config, athlete: newcomerAthlete(config) } : config;
+}
+
+/**
+ * A segment record as an athlete who never rode the segment gets it: stats with no PR. The
+ * recorded answer shows only a ridden segment; the no-PR form is the one the today profile
+ * already sends for a segment the test athlete has not ridden.
+ */
+export function withoutRides(record: Record<string, unknown>): Record<string, unknown> {
+  const { athlete_pr_effort: _pr, ...rest } = record;
+  return { ...rest, athlete_segment_stats: { effort_count: 0 } };
+}

@@ -4,6 +4,7 @@ import type { RiderEffort, SegmentEntry } from './data.ts';
 import { badRequest, fault, HttpError, json, notFound, parseId, type Reply } from './http.ts';
 import { idParam, paging } from './params.ts';
 import type { Route, RouteContext } from './routes.ts';
+import { isNewcomer } from './athlete.ts';
 import { todayEffort } from './todayRecords.ts';
 
 /** What the service answers an athlete without a subscription. */
@@ -34,6 +35,8 @@ function listEfforts(ctx: RouteContext): Reply {
   const to = dateParam(q, 'end_date_local') ?? Infinity;
   const { page, perPage } = paging(q);
   const athlete = ctx.state.config.athlete;
+  // The passes are all the test athlete's: the newcomer has ridden none.
+  if (isNewcomer(ctx.state.config, ctx.grant)) return json(200, []);
   const efforts = entry.passes
     .filter((p) => p.startMs >= from && p.startMs <= to)
     .slice((page - 1) * perPage, page * perPage)
@@ -52,7 +55,7 @@ function findEffort(ctx: RouteContext, id: number): { entry: SegmentEntry; effor
 function oneEffort(ctx: RouteContext): Reply {
   checkSubscription(ctx);
   const found = findEffort(ctx, idParam(ctx, 'SegmentEffort'));
-  if (!found) return notFound('SegmentEffort');
+  if (!found || isNewcomer(ctx.state.config, ctx.grant)) return notFound('SegmentEffort');
   return json(200, todayEffort(found.entry, found.effort, ctx.state.config.athlete));
 }
 

@@ -1,7 +1,7 @@
 // OAuth pages and endpoints: authorize (consent page and decision), token exchange and refresh,
 // deauthorization, and the exchange service that adds the client secret on the server's side.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { athleteRecord } from './athlete.ts';
+import { athleteRecord, configFor } from './athlete.ts';
 import { consentPage } from './consentPage.ts';
 import {
   authorizationError,
@@ -40,7 +40,7 @@ export function tokenRecord(
     refresh_token: grant.refreshToken,
     access_token: grant.accessToken,
   };
-  if (withAthlete) record.athlete = athleteRecord(state.config, false);
+  if (withAthlete) record.athlete = athleteRecord(configFor(state.config, grant), false);
   return record;
 }
 

@@ -3,11 +3,12 @@
 // settings name. Nothing else creates services.
 import { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
 import { CachedFetcher, CacheService } from '../engine/CacheService.ts';
+import { athletePrefix } from '../engine/fetchKinds.ts';
 import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
 import { RequestBudget } from '../engine/RequestBudget.ts';
 import { ServiceHealth } from '../engine/serviceHealth.ts';
 import { serviceIO } from '../engine/serviceIO.ts';
-import type { SegmentEngine } from '../engine/types.ts';
+import { clearSegments, type SegmentEngine } from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { ActivityPositionImpl } from '../position/ActivityPositionImpl.ts';
 import { DebugReportService } from '../position/DebugReportService.ts';
@@ -85,6 +86,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     clock,
     settings: oauthSettings(config),
     overlay: options.overlay,
+    forgetRider: (id) => forgetRider(id),
   });
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;
@@ -132,6 +134,7 @@ export function compose(config: Config, platform: Platform, options: Composition
         athleteSex: () => auth.athlete()?.sex ?? null,
         logError: (m) => errorLog.write(m),
         stateExpirySeconds: L.STATE_EXPIRY_TIME,
+        ownDataOnly: L.OWN_DATA_ONLY,
       })),
     RandomSegmentEngineImpl: () => new RandomSegmentEngineImpl(platform.random, interval),
   };
@@ -146,6 +149,18 @@ export function compose(config: Config, platform: Platform, options: Composition
     unrestored: (kind) => apiEngine?.restorer.unrestored(kind) ?? [],
     stateExpirySeconds: L.STATE_EXPIRY_TIME,
   });
+  /** At logout or a revoked login: the rider's records leave memory and the phone's store. */
+  const forgetRider = async (athleteId: number): Promise<void> => {
+    tracker.clear_segments();
+    apiEngine?.loader.clear();
+    if (apiEngine) clearSegments(apiEngine.segments);
+    try {
+      await cache.removeAll(athletePrefix(athleteId));
+    } catch (error) {
+      errorLog.write(`The rider's records could not all be deleted: ${String(error)}`);
+      throw error;
+    }
+  };
   const analytics = new AnalyticsService(platform.analytics, bus, L.GOOGLE_ANALYTICS_TRACKING_ID);
   const controller = new AppController({
     clock,

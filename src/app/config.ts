@@ -32,6 +32,7 @@ export const LOCAL_CONSTANTS_DEFAULTS: LocalConstants = {
   DISABLE_DEFAULT_MAP_UI: true,
   STATE_EXPIRY_TIME: 86400,
   GOOGLE_ANALYTICS_TRACKING_ID: '',
+  OWN_DATA_ONLY: false,
 };
 
 export const CONSTANTS_DEFAULTS: Constants = {

@@ -25,6 +25,11 @@ export interface LocalConstants {
   DISABLE_DEFAULT_MAP_UI: boolean;
   STATE_EXPIRY_TIME: number;
   GOOGLE_ANALYTICS_TRACKING_ID: string;
+  /**
+   * Shows and speaks nothing of other athletes (the leader's time and ghost, a place, the local
+   * legend): for a build published where the service's terms forbid showing other users' data.
+   */
+  OWN_DATA_ONLY: boolean;
 }
 
 export interface Constants {

@@ -78,7 +78,7 @@ describe('segment loader and engine tick against the sandbox', () => {
     const listed = await sandboxGet<{ id: number; starred: boolean }[]>(sandbox!.url, '/__sandbox/segments');
     const starredId = listed.find((x) => x.starred)!.id;
     await s.c.cache.set(
-      `realSegment.${starredId}`,
+      `${ATHLETE}.realSegment.${starredId}`,
       { ...(await s.c.strava.segments.get({ id: starredId })).data, starred: false },
       3600,
     );
@@ -205,7 +205,11 @@ describe('segment loader and engine tick against the sandbox', () => {
     s.platform.asyncStore.failWrites = true;
     const result = await s.engine.preFetch();
     expect(result.segments.length).toBeGreaterThan(0);
-    expect(result).toMatchObject({ downloaded: 0, failed: result.segments.length, unsaved: result.segments.length });
+    expect(result).toMatchObject({
+      downloaded: 0,
+      failed: result.segments.length,
+      unsaved: result.segments.length,
+    });
   });
 });
 
@@ -304,8 +308,8 @@ describe('what a load writes and what a failure costs', () => {
 
   it.each([
     // [subscriber, where the PR comes from, its entries' lifetime]
-    [false, 'activityStreams.', 31_536_000_000],
-    [true, 'effortStreams.', 86_400_000],
+    [false, `${ATHLETE}.activityStreams.`, 31_536_000_000],
+    [true, `${ATHLETE}.effortStreams.`, 86_400_000],
   ])(
     'stores each kind under its key with its lifetime (subscriber %s: %s)',
     async (subscription, prKey, prLife) => {
@@ -315,7 +319,9 @@ describe('what a load writes and what a failure costs', () => {
       expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
       const store = (s.platform.asyncStore as unknown as { data: Map<string, unknown> }).data;
       const year = 31_536_000_000;
-      expect(lifetimes(store, 'realSegment.700')).toEqual([year]);
+      // The detail holds the rider's PR stats: the rider's own, read again after hours.
+      expect(lifetimes(store, `${ATHLETE}.realSegment.700`)).toEqual([21_600_000]);
+      expect(lifetimes(store, 'realSegment.')).toEqual([]);
       expect(lifetimes(store, 'segmentStreams.700')).toEqual([year]);
       expect(new Set(lifetimes(store, 'exploredSegments.'))).toEqual(new Set([5_184_000_000]));
       expect(lifetimes(store, `${ATHLETE}.starredSegments`)).toEqual([315_360_000_000]);

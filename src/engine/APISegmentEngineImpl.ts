@@ -9,8 +9,10 @@ import type {
 } from '../tracker/records.ts';
 import type { EngineIO, EngineTracker } from './ports.ts';
 import { nearestFirst } from './nearest.ts';
+import { OwnEfforts } from './ownEfforts.ts';
+import { servicePrSeconds } from './referenceEfforts.ts';
 import { StateRestorer } from './restore.ts';
-import { SegmentLoader } from './SegmentLoader.ts';
+import { SegmentLoader, type UsedReads } from './SegmentLoader.ts';
 import { StartDistances } from './startDistances.ts';
 import { unsafeReason, type UnsafeReason } from './safety.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
@@ -50,6 +52,8 @@ export interface ApiEngineDeps {
   athleteSex?: () => string | null;
   /** Notes for the error log: records the restore had to drop. */
   logError?: (message: string) => void;
+  /** A build that shows the rider nothing of other athletes (leaders, places, local legends). */
+  ownDataOnly?: boolean;
 }
 
 export interface PrefetchResult {
@@ -63,6 +67,8 @@ export interface PrefetchResult {
   unsaved: number;
   /** The segments left out, with the reason, in the starred list's order. */
   skippedSegments: { id: number; name: string; reason: UnsafeReason }[];
+  /** Until when (ms) every downloaded segment can be ridden without a network; null with none downloaded. */
+  keptUntil: number | null;
 }
 
 /** The segment engine against the service: loads segments around the rider and shapes the lists. */
@@ -72,15 +78,17 @@ export class APISegmentEngineImpl implements SegmentEngine {
   readonly restorer: StateRestorer;
   private _loadingFull = new Set<number>();
   private readonly _starts = new StartDistances();
+  private readonly _own = new OwnEfforts();
 
   constructor(private readonly deps: ApiEngineDeps) {
-    this.loader = new SegmentLoader(deps);
+    this.loader = new SegmentLoader({ ...deps, online: () => deps.app.online !== false });
     this.restorer = new StateRestorer({ ...deps, loader: this.loader });
   }
 
   reset(): void {
     this.deps.tracker.clear_segments();
     this.loader.clear();
+    this._own.clear();
     this._starts.forget();
     clearSegments(this.segments);
     this.loader.loadStarred();
@@ -111,6 +119,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
       failed: 0,
       unsaved: 0,
       skippedSegments: [],
+      keptUntil: null,
     };
     const skipped: (PrefetchResult['skippedSegments'][number] | null)[] = [];
     await Promise.all(
@@ -121,13 +130,19 @@ export class APISegmentEngineImpl implements SegmentEngine {
           skipped[i] = await this._skippedAs(starred[i]!);
           return;
         }
+        const used: UsedReads = new Map();
         try {
-          await this.loader.getFullSegmentData(r);
+          await this.loader.getFullSegmentData(r, used);
         } catch {
           return void result.failed++;
         }
-        // The fetch hands its value over even when the store refuses it: downloaded means kept.
-        if (await this.loader.isStored(r.id)) return void result.downloaded++;
+        // The fetch hands its value over even when the store refuses it: downloaded means kept,
+        // with everything its comparisons were made from.
+        const until = await this.loader.storedUntil(r.id, used);
+        if (until !== null) {
+          result.keptUntil = Math.min(result.keptUntil ?? until, until);
+          return void result.downloaded++;
+        }
         result.failed++;
         result.unsaved++;
       }),
@@ -159,9 +174,30 @@ export class APISegmentEngineImpl implements SegmentEngine {
     }
     this._starts.moveTo(here);
     this._loadNear(online);
-    tracker.update_location([p.latitude, p.longitude], (p.timestamp ?? 0) / 1000, p.accuracy ?? null);
+    const done = tracker.completed_segments();
+    const before = done.length;
+    const seconds = (p.timestamp ?? 0) / 1000;
+    tracker.update_location([p.latitude, p.longitude], seconds, p.accuracy ?? null);
+    if (tracker.completed_segments() === done) for (const c of done.slice(before)) this._completed(c);
+    this._own.fix(tracker.transiting_segments(), [p.latitude, p.longitude], seconds, (id) =>
+      latLngOf(tracker.segments_metadata().get(id)?.start_latlng),
+    );
     this._rebuildLists(online, (p.timestamp ?? 0) / 1000);
     this.deps.interval.update(closestSegmentDistance(this.segments));
+  }
+
+  /**
+   * A ride faster than the PR (or the first on a segment without one) is the PR from now on: the
+   * next ride races it, also after a restart, until the service shows one at least as fast. The
+   * rider's stats on the segment are read again after the ride either way.
+   */
+  private _completed(c: CompletedRecord): void {
+    const meta = this.deps.tracker.segments_metadata().get(c.id);
+    const streams = this._own.finish(c, latLngOf(meta?.end_latlng));
+    void this.loader.statsChanged(c.id).catch(() => undefined);
+    const beaten = c.pr_gap_time === null ? !!meta && servicePrSeconds(meta) === null : c.pr_gap_time < 0;
+    if (!streams || !beaten || !this.deps.tracker.replace_segment_pr(c.id, streams)) return;
+    void this.loader.saveOwnPr(c.id, { seconds: c.total_time, streams }).catch(() => undefined);
   }
 
   private _loadNear(online: boolean): void {
@@ -226,6 +262,10 @@ export class APISegmentEngineImpl implements SegmentEngine {
     if (!this.deps.settings.get('track-only-starred')) return () => true;
     return (r) => meta.get(r.id)?.starred === true;
   }
+}
+
+function latLngOf(v: unknown): [number, number] | null {
+  return Array.isArray(v) && typeof v[0] === 'number' && typeof v[1] === 'number' ? [v[0], v[1]] : null;
 }
 
 function byDistance(a: ApproachingRecord, b: ApproachingRecord): number {

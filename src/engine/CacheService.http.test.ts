@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 const realSegment = (id: number) =>
-  fetcher._fetchData(kit.strava.segments, fetchRequest(FETCH_KINDS.realSegment, id));
+  fetcher._fetchData(kit.strava.segments, fetchRequest(FETCH_KINDS.realSegment, 1, id));
 const apiCalls = async () => (await sandboxRequests(sb.url)).filter((r) => r.path.startsWith('/api/'));
 
 describe('cache over the sandbox', () => {
@@ -44,7 +44,7 @@ describe('cache over the sandbox', () => {
     expect(await apiCalls()).toHaveLength(1);
     expect(fetcher._apiUsage.usage15min).toBe(1);
     expect(fetcher._apiUsage.read).toMatchObject({ limit15min: 100, usage15min: 1 });
-    expect(await cache.get('realSegment.700')).toEqual(all[0]);
+    expect(await cache.get('1.realSegment.700')).toEqual(all[0]);
   });
 
   it('holds requests back once the read limit is reached, while cached keys still answer', async () => {
@@ -77,7 +77,7 @@ describe('cache over the sandbox', () => {
     await sandboxPost(sb.url, '/__sandbox/faults', { ...fault, path: '/api/v3/segments', count: 1 });
     await expect(realSegment(700)).rejects.toMatchObject({ status });
     expect(fetcher._ongoingRequests.size).toBe(0);
-    expect(await store.get('realSegment.700')).toBeUndefined();
+    expect(await store.get('1.realSegment.700')).toBeUndefined();
     expect(await realSegment(700)).toMatchObject({ id: 700 });
     expect(await apiCalls()).toHaveLength(2);
   });

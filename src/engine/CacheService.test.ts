@@ -63,6 +63,25 @@ describe('CacheService', () => {
     expect(await cache.get('missing')).toBeNull();
   });
 
+  it('keeps a stale value standing in until its keep ends, also once expired by hand, and deletes by prefix', async () => {
+    const { clock, cache } = setup();
+    await cache.set('7.realSegment.1', { id: 1 }, 10);
+    await cache.set('7.ownPr.1', { seconds: 30 }, 10);
+    await cache.set('realSegment.1', { id: 1 }, 10);
+    await cache.expire('7.realSegment.1');
+    expect(await cache.get('7.realSegment.1')).toBeNull();
+    clock.advance(100_000);
+    expect(await cache.getKept('7.realSegment.1', 100)).toEqual({ id: 1 });
+    expect(await cache.keptUntil('7.realSegment.1', 100)).toBe(T0 + 100_000);
+    clock.advance(1);
+    expect(await cache.getKept('7.realSegment.1', 100)).toBeNull();
+    expect(await cache.keptUntil('7.realSegment.1', 100)).toBeNull();
+    // A keep shorter than the expiry never cuts the entry's own lifetime.
+    expect(await cache.keptUntil('7.ownPr.1', 1)).toBeNull();
+    expect(await cache.removeAll('7.')).toBe(2);
+    expect(await cache.getKept('realSegment.1', 1e6)).toEqual({ id: 1 });
+  });
+
   it('stores entries in the documented form', async () => {
     const { store, cache } = setup();
     await cache.set('realSegment.12', { id: 12 }, 31_536_000);

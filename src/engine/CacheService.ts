@@ -64,8 +64,54 @@ export class CacheService {
     }
   }
 
+  /**
+   * The value however old, while it is younger than `keepSeconds`: the last answer, standing in
+   * when the service gives none.
+   */
+  async getKept<T = unknown>(key: string, keepSeconds: number): Promise<T | null> {
+    const entry = await this._store.get(key).catch(() => undefined);
+    if (!isEntry(entry)) return null;
+    const life = Math.max(entry.expireTimeInMilliseconds, keepSeconds * 1000);
+    if (this._clock.now() > entry.timestamp + life) return null;
+    try {
+      return JSON.parse(entry.data) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Until when (ms) `getKept` gives the entry's value; null when there is none to give. */
+  async keptUntil(key: string, keepSeconds: number, strict = false): Promise<number | null> {
+    let entry: unknown;
+    try {
+      entry = await this._store.get(key);
+    } catch (error) {
+      if (strict) throw error;
+      return null;
+    }
+    if (!isEntry(entry)) return null;
+    const until = entry.timestamp + Math.max(entry.expireTimeInMilliseconds, keepSeconds * 1000);
+    return this._clock.now() > until ? null : until;
+  }
+
+  /** Makes the entry stale, so the next read asks the service; the value still stands in until then. */
+  async expire(key: string): Promise<void> {
+    const entry = await this._store.get(key);
+    if (!isEntry(entry)) return;
+    // Ended a millisecond ago: an entry is still fresh at the very end of its lifetime.
+    const ended = Math.min(entry.expireTimeInMilliseconds, this._clock.now() - entry.timestamp - 1);
+    await this._store.set(key, { ...entry, expireTimeInMilliseconds: ended });
+  }
+
   async remove(key: string): Promise<void> {
     await this._store.del(key);
+  }
+
+  /** Deletes every entry whose key starts with `prefix`; the number deleted. */
+  async removeAll(prefix: string): Promise<number> {
+    const keys = (await this._store.keys()).filter((k) => k.startsWith(prefix));
+    for (const k of keys) await this._store.del(k);
+    return keys.length;
   }
 }
 

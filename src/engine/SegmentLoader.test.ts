@@ -22,6 +22,10 @@ function setup(
     segmentsStarred: () => (starredAsks++, starred() as never),
     cacheGet: async () => null,
     cacheSet: async () => undefined,
+    cacheGetKept: async () => null,
+    cacheKeptUntil: async () => null,
+    cacheRemove: async () => undefined,
+    cacheExpire: async () => undefined,
   };
   const tracker = new SegmentTracker();
   const loader = new SegmentLoader({ io, tracker, clock, athleteId: () => 9 });

@@ -1,11 +1,17 @@
 import type { Clock } from '../platform/types.ts';
 import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
 import { FailureBackoff } from './FailureBackoff.ts';
-import { FETCH_KINDS, fetchRequest, STARRED_LIST, type FetchRequest } from './fetchKinds.ts';
+import { FETCH_KINDS, fetchRequest, OWN_PR, STARRED_LIST, type FetchRequest } from './fetchKinds.ts';
 import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateQuadrants } from './quadrants.ts';
-import { ReferenceEfforts, type EffortContext } from './referenceEfforts.ts';
+import {
+  ownPrStands,
+  ReferenceEfforts,
+  type EffortContext,
+  type OwnPr,
+  type Reader,
+} from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
 import { isSegmentSafe } from './safety.ts';
 
@@ -24,7 +30,17 @@ export interface LoaderDeps {
   athleteId: () => number | null;
   /** "M" or "F" from the athlete record; it picks the leader's time. */
   athleteSex?: () => string | null;
+  /** Whether the phone has a network; without one, what is kept is all there is. */
+  online?: () => boolean;
+  /** A build that shows the rider nothing of other athletes: no leader, no place, no local legend. */
+  ownDataOnly?: boolean;
 }
+
+/** The reads a load was made from, by key, with how long each kind keeps its answer (s). */
+export type UsedReads = Map<string, number>;
+
+/** The fields of a segment record that hold other athletes' data. */
+const OTHER_ATHLETES_FIELDS = ['xoms', 'local_legend'] as const;
 
 function contains(outer: Quadrant, inner: Quadrant): boolean {
   return outer[0] <= inner[0] && outer[1] <= inner[1] && outer[2] >= inner[2] && outer[3] >= inner[3];
@@ -58,7 +74,7 @@ export class SegmentLoader {
   private _starred: 'wanted' | 'asking' | 'had' = 'had';
   readonly backoff: FailureBackoff;
   readonly refusals = new Refusals();
-  private readonly _efforts = new ReferenceEfforts((request) => this._read(request));
+  private readonly _reading = new Map<string, Promise<unknown>>();
 
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
@@ -137,7 +153,8 @@ export class SegmentLoader {
           this.exploredQuadrants.add(bounds);
           if (segments && segments.length < EXPLORE_LIMIT) this._completeQuadrants.push(q);
         }
-        if (segments) this.registerQuietly(segments);
+        // Explore answers are cached for every rider: the star they carry is the one of whoever asked.
+        if (segments) this.registerQuietly(segments.map(({ starred: _starred, ...summary }) => summary));
       })
       .catch(() => undefined)
       .finally(() => this._exploring.delete(bounds));
@@ -146,7 +163,8 @@ export class SegmentLoader {
   /** Summaries refused in an earlier burst, asked again once their wait is over. */
   retryUnregistered(): void {
     for (const [id, { summary, starred }] of this._unregistered) {
-      if (!this.backoff.waiting(FETCH_KINDS.realSegment.key(id))) this.registerQuietly([summary], starred);
+      if (!this.backoff.waiting(FETCH_KINDS.realSegment.key(this._athlete(), id)))
+        this.registerQuietly([summary], starred);
     }
   }
 
@@ -171,6 +189,7 @@ export class SegmentLoader {
       if (!isSegmentSafe(detail)) return null;
       const record: SegmentInput = { ...summary, ...detail };
       if (starred) record.starred = true;
+      if (this.deps.ownDataOnly) for (const f of OTHER_ATHLETES_FIELDS) delete record[f];
       this.deps.tracker.add_segment_metadata(record);
       const kept = this.deps.tracker.segments_metadata().get(id);
       // The starred list is the truth about stars, whatever an older cached detail says.
@@ -181,9 +200,43 @@ export class SegmentLoader {
 
   /** The segment's detail; a refused one fails with a RefusedError: the segment is not there. */
   async getRealSegment(id: number): Promise<SegmentInput> {
-    const detail = await this._read<SegmentInput>(fetchRequest(FETCH_KINDS.realSegment, id));
+    const request = fetchRequest(FETCH_KINDS.realSegment, this._athlete(), id);
+    const detail = await this._read<SegmentInput>(request);
     if (detail === null) throw new RefusedError(`Segment ${id}`);
+    if (this.deps.ownDataOnly) for (const f of OTHER_ATHLETES_FIELDS) delete detail[f];
     return detail;
+  }
+
+  /** The athlete part of every key of the rider's own data. */
+  private _athlete(): number | 'anonymous' {
+    return this.deps.athleteId() ?? 'anonymous';
+  }
+
+  /**
+   * The streams of the PR the rider set on this phone for the segment, while the service shows no
+   * PR at least as fast; once it does, the own PR is deleted.
+   */
+  async standingOwnPr(segment: SegmentMetadata): Promise<StreamObject[] | null> {
+    const athlete = this.deps.athleteId();
+    if (athlete === null) return null;
+    const key = OWN_PR.key(athlete, segment.id);
+    const kept = await this.deps.io.cacheGet<OwnPr>(key);
+    if (!kept || typeof kept.seconds !== 'number' || !Array.isArray(kept.streams)) return null;
+    if (ownPrStands(kept, segment)) return kept.streams;
+    await this.deps.io.cacheRemove(key);
+    return null;
+  }
+
+  /** Keeps a PR the rider just set, until the service shows one at least as fast. */
+  async saveOwnPr(segmentId: number, pr: OwnPr): Promise<void> {
+    const athlete = this.deps.athleteId();
+    if (athlete === null) return;
+    await this.deps.io.cacheSet(OWN_PR.key(athlete, segmentId), pr, OWN_PR.expiry);
+  }
+
+  /** The rider's stats on the segment are read again on the next ask (the old ones stand in offline). */
+  async statsChanged(segmentId: number): Promise<void> {
+    await this.deps.io.cacheExpire(FETCH_KINDS.realSegment.key(this._athlete(), segmentId));
   }
 
   /** True for a segment attached without an effort that failed: its load is to be asked again. */
@@ -196,27 +249,37 @@ export class SegmentLoader {
    * segment stream is needed to ride: a failed effort is attached later, when it can be had, and
    * the load fails so that it is asked again.
    */
-  async getFullSegmentData(segment: SegmentMetadata): Promise<void> {
+  async getFullSegmentData(segment: SegmentMetadata, used?: UsedReads): Promise<void> {
     const { tracker } = this.deps;
     const failures: unknown[] = [];
     const failed = (error: unknown): null => (failures.push(error), null);
     const had = tracker.has_segment_efforts(segment.id);
+    const noLeader = this.deps.ownDataOnly === true;
+    const online = this.deps.online?.() ?? true;
+    const read: Reader = async <T>(request: FetchRequest) => {
+      const value = await this._read<T>(request);
+      if (value !== null) used?.set(request.key, request.kind.keep);
+      return value;
+    };
+    const efforts = new ReferenceEfforts(read, (s) => this.standingOwnPr(s));
     const [streams, entries] = await Promise.all([
-      this._read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, segment.id)),
-      had.kom && had.pr ? [] : this._leaderboardEntries(segment).catch(failed),
+      read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, segment.id)),
+      (had.kom || noLeader) && had.pr ? [] : this._leaderboardEntries(segment, read).catch(failed),
     ]);
     if (streams === null) throw new RefusedError(`Streams of segment ${segment.id}`);
     const context: EffortContext = {
       segment,
       streams,
-      entries: entries ?? [],
+      entries: noLeader ? [] : (entries ?? []),
       athleteId: this.deps.athleteId(),
       athleteSex: this.deps.athleteSex?.() ?? null,
+      online,
     };
     const [kom, pr] = await Promise.all([
-      // Without the leaderboard the leader is not known yet: no stand-in that would stay for good.
-      had.kom || entries === null ? null : this._efforts.leader(context).catch(failed),
-      had.pr ? null : this._efforts.pr(context).catch(failed),
+      // Without the leaderboard the leader is not known yet: no stand-in that would stay for good,
+      // unless the phone is offline and the kept leaders' times are all there is.
+      had.kom || noLeader || (entries === null && online) ? null : efforts.leader(context).catch(failed),
+      had.pr ? null : efforts.pr(context).catch(failed),
     ]);
     this._attach(segment.id, streams, kom, pr);
     if (failures.length === 0) return void this._incomplete.delete(segment.id);
@@ -224,11 +287,21 @@ export class SegmentLoader {
     throw failures[0];
   }
 
-  /** Whether what a ride without a network needs first of a segment, its detail and its stream, is in the store. */
-  async isStored(id: number): Promise<boolean> {
-    const keys = [FETCH_KINDS.realSegment.key(id), FETCH_KINDS.segmentStreams.key(id)];
-    const kept = await Promise.all(keys.map((key) => this.deps.io.cacheGet(key, true).catch(() => null)));
-    return kept.every((value) => value !== null);
+  /**
+   * Until when (ms) what a ride without a network needs of a segment stays in the store: its
+   * detail and stream, and the reads its comparisons were made from (`used`, as a load noted
+   * them); null when any of it is not stored.
+   */
+  async storedUntil(id: number, used: UsedReads = new Map()): Promise<number | null> {
+    const needed: UsedReads = new Map([
+      [FETCH_KINDS.realSegment.key(this._athlete(), id), FETCH_KINDS.realSegment.keep],
+      [FETCH_KINDS.segmentStreams.key(id), FETCH_KINDS.segmentStreams.keep],
+      ...used,
+    ]);
+    const until = await Promise.all(
+      [...needed].map(([key, keep]) => this.deps.io.cacheKeptUntil(key, keep).catch(() => null)),
+    );
+    return until.some((u) => u === null) ? null : Math.min(...(until as number[]));
   }
 
   /** An effort the tracker cannot use must not keep the segment from being ridden. */
@@ -247,11 +320,11 @@ export class SegmentLoader {
   }
 
   /** The leaderboard's entries, attached to the tracker; none (and no place) when it is refused. */
-  private async _leaderboardEntries(segment: SegmentMetadata): Promise<LeaderboardEntry[]> {
-    const athlete = this.deps.athleteId() ?? 'anonymous';
-    const board = await this._read<Leaderboard>(fetchRequest(FETCH_KINDS.leaderboard, athlete, segment.id));
+  private async _leaderboardEntries(segment: SegmentMetadata, read: Reader): Promise<LeaderboardEntry[]> {
+    const board = await read<Leaderboard>(fetchRequest(FETCH_KINDS.leaderboard, this._athlete(), segment.id));
     if (board === null || !Array.isArray(board.entries)) return [];
-    this.deps.tracker.add_segment_leaderboard(segment.id, board);
+    // Read for the rider's own entry; a build without other athletes' data places no one on it.
+    if (!this.deps.ownDataOnly) this.deps.tracker.add_segment_leaderboard(segment.id, board);
     return board.entries;
   }
 
@@ -299,12 +372,19 @@ export class SegmentLoader {
    * that failed lately is not asked again until its wait is over.
    */
   private _read<T>(request: FetchRequest): Promise<T | null> {
-    return this.refusals.serialize(request, () => this._readNow<T>(request));
+    // Askers of one key at once share one outcome, so that one failure counts once in its wait.
+    const shared = this._reading.get(request.key);
+    if (shared) return shared as Promise<T | null>;
+    const pending = this.refusals
+      .serialize(request, () => this._readNow<T>(request))
+      .finally(() => this._reading.delete(request.key));
+    this._reading.set(request.key, pending);
+    return pending;
   }
 
   private async _readNow<T>(request: FetchRequest): Promise<T | null> {
     if (this.refusals.refused(request)) return this._refused(request);
-    if (this.backoff.waiting(request.key)) throw new Error(RECENTLY_FAILED);
+    if (this.backoff.waiting(request.key)) return this._kept<T>(request, new Error(RECENTLY_FAILED));
     try {
       const value = await this.deps.io.fetchData<T>(request);
       this.backoff.succeeded(request.key);
@@ -313,14 +393,24 @@ export class SegmentLoader {
       if (this.refusals.note(request, error)) return this._refused(request);
       if (await this._refusedBefore(request, error)) return null;
       this.backoff.failed(request.key, error);
-      throw error;
+      return this._kept<T>(request, error);
     }
   }
 
-  /** None; an endpoint-wide refusal is also kept under the read's own key for the kind's lifetime. */
+  /** The last answer to a read that got none now, while the kind keeps it; else the failure. */
+  private async _kept<T>(request: FetchRequest, error: unknown): Promise<T> {
+    const kept = await this.deps.io.cacheGetKept<T>(request.key, request.kind.keep).catch(() => null);
+    if (kept === null) throw error;
+    return kept;
+  }
+
+  /**
+   * None; an endpoint-wide refusal is also kept under the read's own key, as long as the answers
+   * it rules out would be kept.
+   */
   private _refused(request: FetchRequest): null {
     if (request.kind.refusal === 'endpoint')
-      void this.deps.io.cacheSet(refusedKey(request), true, request.kind.expiry).catch(() => undefined);
+      void this.deps.io.cacheSet(refusedKey(request), true, request.kind.keep).catch(() => undefined);
     return null;
   }
 

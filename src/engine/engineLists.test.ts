@@ -13,6 +13,10 @@ function setup(opts: { online?: boolean; onlyStarred?: boolean } = {}) {
     segmentsStarred: () => Promise.reject(new Error('offline')),
     cacheGet: async () => null,
     cacheSet: async () => undefined,
+    cacheGetKept: async () => null,
+    cacheKeptUntil: async () => null,
+    cacheRemove: async () => undefined,
+    cacheExpire: async () => undefined,
   };
   const tracker = new SegmentTracker();
   const position = {

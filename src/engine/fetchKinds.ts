@@ -3,8 +3,14 @@
 // dispatcher, the prefetch, the restore and the tests all read their keys and lifetimes here.
 import type { RestOperation, RestParams } from './ports.ts';
 
+const HOUR = 3_600;
 const DAY = 86_400;
 const YEAR = 31_536_000;
+/**
+ * How long a read's last answer stands in when the service gives none (offline, failing): what a
+ * download for riding without a network is good for.
+ */
+export const OFFLINE_KEEP = YEAR;
 
 export type Id = number | string;
 
@@ -17,8 +23,10 @@ export interface FetchKind<A extends Id[] = Id[]> {
   readonly key: (...args: A) => string;
   /** The request's parameters; throws when an argument cannot make a request. */
   readonly params: (...args: A) => RestParams;
-  /** Seconds. */
+  /** Seconds the answer is used before the service is asked again. */
   readonly expiry: number;
+  /** Seconds the answer still stands in when the service gives none; never shorter than `expiry`. */
+  readonly keep: number;
   /** Shares of the 15-minute and daily limits at which this kind is held back. */
   readonly r15: number;
   readonly r24: number;
@@ -33,15 +41,21 @@ export interface FetchRequest {
 }
 
 const byId = (id: Id): RestParams => ({ id });
-const bySegment = (_athlete: Id, segment: Id): RestParams => ({ id: segment });
+/** Reads of one rider's data: the athlete is in the key only, so that no rider reads another's. */
+const ofAthlete = (_athlete: Id, id: Id): RestParams => ({ id });
 
 export const FETCH_KINDS = {
+  /**
+   * The detail carries the rider's PR stats beside the segment's own fields: it is the rider's, and
+   * read again after hours so that a PR set since shows.
+   */
   realSegment: {
     name: 'realSegment',
     operation: 'segments',
-    key: (segment: Id) => `realSegment.${segment}`,
-    params: byId,
-    expiry: YEAR,
+    key: (athlete: Id, segment: Id) => `${athlete}.realSegment.${segment}`,
+    params: ofAthlete,
+    expiry: 6 * HOUR,
+    keep: OFFLINE_KEEP,
     r15: 0.9,
     r24: 0.9,
     refusal: 'record',
@@ -52,6 +66,7 @@ export const FETCH_KINDS = {
     key: (bounds: Id) => `exploredSegments.${bounds}`,
     params: (bounds: Id) => ({ bounds: String(bounds) }),
     expiry: 5_184_000,
+    keep: 5_184_000,
     r15: 0.9,
     r24: 0.9,
     refusal: 'record',
@@ -62,6 +77,7 @@ export const FETCH_KINDS = {
     key: (segment: Id) => `segmentStreams.${segment}`,
     params: byId,
     expiry: YEAR,
+    keep: YEAR,
     r15: 1,
     r24: 1,
     refusal: 'record',
@@ -70,8 +86,9 @@ export const FETCH_KINDS = {
     name: 'leaderboard',
     operation: 'leaderboard',
     key: (athlete: Id, segment: Id) => `${athlete}.leaderboard.${segment}`,
-    params: bySegment,
+    params: ofAthlete,
     expiry: DAY,
+    keep: OFFLINE_KEEP,
     r15: 1,
     r24: 1,
     // The service has no leaderboard any more: one refusal says so for every segment.
@@ -84,16 +101,19 @@ export const FETCH_KINDS = {
     key: (athlete: Id, segment: Id) => `${athlete}.segmentEfforts.${segment}`,
     params: (_athlete: Id, segment: Id) => ({ segment_id: segment }),
     expiry: DAY,
+    keep: OFFLINE_KEEP,
     r15: 1,
     r24: 1,
     refusal: 'endpoint',
   },
+  /** Streams of one of the rider's own efforts (the service gives no one else's). */
   effortStreams: {
     name: 'effortStreams',
     operation: 'segmentEffortStreams',
-    key: (effort: Id) => `effortStreams.${effort}`,
-    params: byId,
+    key: (athlete: Id, effort: Id) => `${athlete}.effortStreams.${effort}`,
+    params: ofAthlete,
     expiry: DAY,
+    keep: OFFLINE_KEEP,
     r15: 1,
     r24: 1,
     refusal: 'record',
@@ -102,9 +122,10 @@ export const FETCH_KINDS = {
   activityStreams: {
     name: 'activityStreams',
     operation: 'activityStreams',
-    key: (activity: Id) => `activityStreams.${activity}`,
-    params: (activity: Id) => ({ id: activity, keys: 'time,latlng,distance' }),
+    key: (athlete: Id, activity: Id) => `${athlete}.activityStreams.${activity}`,
+    params: (_athlete: Id, activity: Id) => ({ id: activity, keys: 'time,latlng,distance' }),
     expiry: YEAR,
+    keep: YEAR,
     r15: 1,
     r24: 1,
     refusal: 'record',
@@ -127,6 +148,18 @@ export const STARRED_LIST = {
   key: (athlete: Id) => `${athlete}.starredSegments`,
   expiry: 315_360_000,
 } as const;
+
+/**
+ * A PR the rider set on this phone, from the rider's own fixes: raced until the service shows a PR
+ * at least as fast (the ride may not even be uploaded yet).
+ */
+export const OWN_PR = {
+  key: (athlete: Id, segment: Id) => `${athlete}.ownPr.${segment}`,
+  expiry: YEAR,
+} as const;
+
+/** Every key of one rider's data starts so; the segment's own data (geometry, streams) never does. */
+export const athletePrefix = (athlete: Id): string => `${athlete}.`;
 
 /** The ride lists saved after each tick's events; they live as long as the state expiry setting. */
 export const SAVED_LISTS = {

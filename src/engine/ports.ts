@@ -24,6 +24,7 @@ export interface EngineTracker {
   ): void;
   add_segment_efforts(id: number, kom: StreamObject[] | null, pr: StreamObject[] | null): void;
   has_segment_efforts(id: number): { kom: boolean; pr: boolean };
+  replace_segment_pr(id: number, pr: StreamObject[]): boolean;
   add_segment_transiting(record: TransitingRecord): void;
   add_segment_completed(record: CompletedRecord): void;
   add_segment_lost(record: TransitingRecord): void;
@@ -58,6 +59,13 @@ export interface EngineIO {
   /** With `strict`, a store that fails to read rejects instead of answering null. */
   cacheGet<T>(key: string, strict?: boolean): Promise<T | null>;
   cacheSet(key: string, value: unknown, expirySeconds: number): Promise<void>;
+  /** The value however stale, while younger than `keepSeconds`. */
+  cacheGetKept<T>(key: string, keepSeconds: number): Promise<T | null>;
+  /** Until when (ms) `cacheGetKept` gives the entry; null when nothing is kept. */
+  cacheKeptUntil(key: string, keepSeconds: number): Promise<number | null>;
+  cacheRemove(key: string): Promise<void>;
+  /** Makes the entry stale: the next read asks the service. */
+  cacheExpire(key: string): Promise<void>;
 }
 
 export type { SegmentInput, SegmentMetadata };

@@ -1,7 +1,9 @@
 // The two efforts a ride is compared with, from whatever the service gives: the rider's best (PR)
 // and the leader's. Each is a real effort stream where one can be read, else a ghost modelled
-// from the effort's time alone, else none. A refusal counts as none; a failure is thrown, so the
-// load is asked again later.
+// from the effort's time alone, else none. A refusal counts as none. A read with no answer falls
+// through to the next source (whose last answer may be kept); only when nothing real is left and
+// the phone is online is the failure thrown, so that the load is asked again later rather than a
+// modelled ghost kept for good.
 import { cutEffortFromActivity } from '../tracker/effortCut.ts';
 import { modelledGhost } from '../tracker/ghost.ts';
 import type { LatLng, LeaderboardEntry, SegmentMetadata, StreamObject } from '../tracker/records.ts';
@@ -20,6 +22,14 @@ export interface EffortContext {
   entries: LeaderboardEntry[];
   athleteId: number | null;
   athleteSex: string | null;
+  /** False while the phone has no network: what is kept is all there is. */
+  online: boolean;
+}
+
+/** A PR the rider set on this phone, raced until the service shows one at least as fast. */
+export interface OwnPr {
+  seconds: number;
+  streams: StreamObject[];
 }
 
 type Rec = Record<string, unknown>;
@@ -56,32 +66,56 @@ export function modelledOn(streams: StreamObject[], seconds: number | null): Str
   return modelledGhost({ distance, altitude, latlng }, seconds);
 }
 
-export class ReferenceEfforts {
-  constructor(private readonly read: Reader) {}
+/** The PR time the service shows on the detail; null when it names none. */
+export function servicePrSeconds(segment: SegmentMetadata): number | null {
+  return detailPr(segment).seconds;
+}
 
-  private _effortStreams(id: number | null): Promise<StreamObject[] | null> {
-    return id === null ? Promise.resolve(null) : this.read(fetchRequest(FETCH_KINDS.effortStreams, id));
+/** Whether the rider's own PR is still faster than the one the service shows. */
+export function ownPrStands(own: OwnPr, segment: SegmentMetadata): boolean {
+  const shown = servicePrSeconds(segment);
+  return shown === null || shown > own.seconds;
+}
+
+export class ReferenceEfforts {
+  constructor(
+    private readonly read: Reader,
+    /** The PR the rider set on this phone for the segment, while it is faster than the service's. */
+    private readonly ownPr: (segment: SegmentMetadata) => Promise<StreamObject[] | null> = async () => null,
+  ) {}
+
+  private _effortStreams(c: EffortContext, id: number | null): Promise<StreamObject[] | null> {
+    if (id === null) return Promise.resolve(null);
+    return this.read(fetchRequest(FETCH_KINDS.effortStreams, c.athleteId ?? 'anonymous', id));
   }
 
   /**
-   * The rider's best: the effort the leaderboard or detail names; else the fastest of the rider's
-   * own listed efforts; else the PR activity with the effort cut out of it; else a modelled ghost
-   * of the PR time.
+   * The rider's best: a faster PR set on this phone; else the effort the leaderboard or detail
+   * names; else the fastest of the rider's own listed efforts; else the PR activity with the
+   * effort cut out of it; else a modelled ghost of the PR time.
    */
   async pr(c: EffortContext): Promise<StreamObject[] | null> {
+    const own = await this.ownPr(c.segment).catch(() => null);
+    if (own) return own;
     const named = detailPr(c.segment);
     const entry = c.entries.find((e) => e.athlete_id === c.athleteId);
-    const byId = await this._effortStreams(positive(entry?.effort_id) ?? named.effortId);
+    const failures: unknown[] = [];
+    const attempt = async <T>(step: () => Promise<T | null>): Promise<T | null> =>
+      step().catch((error: unknown) => (failures.push(error), null));
+    const byId = await attempt(() => this._effortStreams(c, positive(entry?.effort_id) ?? named.effortId));
     if (byId) return byId;
-    const own = await this._ownBest(c);
-    if (own) return own;
+    const best = await attempt(() => this._ownBest(c));
+    if (best) return best;
     if (named.activityId !== null) {
-      const activity = await this.read<StreamObject[]>(
-        fetchRequest(FETCH_KINDS.activityStreams, named.activityId),
+      const activity = await attempt(() =>
+        this.read<StreamObject[]>(
+          fetchRequest(FETCH_KINDS.activityStreams, c.athleteId ?? 'anonymous', named.activityId!),
+        ),
       );
       const cut = activity ? cutEffortFromActivity(c.segment, c.streams, activity, named.seconds) : null;
       if (cut) return cut;
     }
+    if (failures.length && c.online) throw failures[0];
     return modelledOn(c.streams, named.seconds);
   }
 
@@ -95,13 +129,13 @@ export class ReferenceEfforts {
       .map(rec)
       .filter((e): e is Rec => e !== null && positive(e.id) !== null && positive(e.elapsed_time) !== null)
       .sort((a, b) => (a.elapsed_time as number) - (b.elapsed_time as number));
-    return this._effortStreams(positive(efforts[0]?.id));
+    return this._effortStreams(c, positive(efforts[0]?.id));
   }
 
   /** The leader's effort where the leaderboard gives one and its stream is readable, else a modelled ghost of the leader's time. */
   async leader(c: EffortContext): Promise<StreamObject[] | null> {
     const first = c.entries[0];
-    const real = await this._effortStreams(positive(first?.effort_id));
+    const real = await this._effortStreams(c, positive(first?.effort_id));
     if (real) return real;
     return modelledOn(
       c.streams,

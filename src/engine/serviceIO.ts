@@ -51,5 +51,9 @@ export function serviceIO(
     },
     cacheGet: (key, strict) => cache.get(key, strict),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),
+    cacheGetKept: (key, keep) => cache.getKept(key, keep),
+    cacheKeptUntil: (key, keep) => cache.keptUntil(key, keep, true),
+    cacheRemove: (key) => cache.remove(key),
+    cacheExpire: (key) => cache.expire(key),
   };
 }

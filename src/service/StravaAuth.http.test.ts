@@ -236,7 +236,8 @@ describe('token upkeep', () => {
     for (const id of [700, 701])
       await expect(kit.strava.segments.get({ id })).rejects.toMatchObject({ status: 401 });
     expect(kit.http.sent.map((r) => r.method)).toEqual(['POST', 'GET', 'GET']);
-    expect(kit.auth.authenticated()).toBe(true);
+    // The service no longer accepts this login: it is forgotten.
+    expect(kit.auth.authenticated()).toBe(false);
   });
 
   it('shares one refresh among concurrent requests', async () => {

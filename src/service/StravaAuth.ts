@@ -21,6 +21,8 @@ export interface StravaAuthDeps {
   settings: OAuthSettings;
   overlay?: LoadingOverlay;
   randomState?: () => string;
+  /** Deletes everything of the athlete from the phone: called when the login ends or is revoked. */
+  forgetRider?: (athleteId: number) => Promise<void>;
 }
 
 export const TOKEN_KEY = 'access-token';
@@ -153,8 +155,11 @@ export class StravaAuth {
       grant_type: 'refresh_token',
       refresh_token: refreshToken,
     });
-    if (!outcome.ok && (outcome.status === 400 || outcome.status === 401))
+    if (!outcome.ok && (outcome.status === 400 || outcome.status === 401)) {
       this._refusedRefreshToken = refreshToken;
+      // The rider revoked the access (or the service dropped it): nothing of theirs may stay.
+      if (this._record === before && before) await this._forget();
+    }
     // A logout or a new login meanwhile wins over this answer.
     if (!outcome.ok || this._record !== before || !before) return this.token();
     const record: TokenRecord = { ...before, ...outcome.record, athlete: before.athlete };
@@ -234,12 +239,15 @@ export class StravaAuth {
     }
   }
 
+  /** Ends the login: the token and every record of the rider on the phone are deleted. */
   private async _forget(): Promise<void> {
+    const athleteId = this.athlete()?.id;
     this._record = null;
     try {
       await this._deps.secureStore.remove(TOKEN_KEY);
     } catch {
       // Nothing held in memory any more; a stale stored record is replaced at the next login.
     }
+    if (typeof athleteId === 'number') await this._deps.forgetRider?.(athleteId).catch(() => undefined);
   }
 }

@@ -89,6 +89,11 @@ export function humanizeTimestamp(ms: number | null | undefined): string {
   return `${d.getDate()} ${MONTHS[d.getMonth()]}, ${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
 
+/** A calendar day in the language's own form: "5 March 2027", "5 marzo 2027". */
+export function humanizeDate(ms: number, language: string): string {
+  return new Date(ms).toLocaleDateString(language, { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
 // Ordinal endings by plural category; a language without an entry writes English endings.
 const ORDINAL_ENDINGS: Record<string, Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }> = {
   en: { one: 'st', two: 'nd', few: 'rd', other: 'th' },

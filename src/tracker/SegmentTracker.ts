@@ -185,6 +185,19 @@ export class SegmentTracker {
     this._attachEfforts(data, kom, pr);
   }
 
+  /**
+   * Puts a new PR effort in the place of the segment's PR (one the rider just set); false when the
+   * streams are unusable or the segment has no stream, and the old PR stays.
+   */
+  replace_segment_pr(id: number, prStreams: StreamObject[]): boolean {
+    const data = this._data.get(id);
+    if (data === undefined || data.prepared === null) return false;
+    const pr = validateEffortStreams(prStreams);
+    if (pr === null) return false;
+    this._attachEfforts(data, null, pr);
+    return true;
+  }
+
   has_segment_efforts(id: number): { kom: boolean; pr: boolean } {
     const data = this._data.get(id);
     return { kom: data?.kom !== undefined, pr: data?.pr !== undefined };

@@ -23,6 +23,7 @@ export function uiConfig(core: Pick<Services, 'config'>): UiConfig {
     MAP_TILE_URL: V.MAP_TILE_URL,
     MAP_TILE_ATTRIBUTION: V.MAP_TILE_ATTRIBUTION,
     GPS_ACCURACY_THRESHOLD: ACCURACY_THRESHOLD,
+    OWN_DATA_ONLY: L.OWN_DATA_ONLY,
   };
 }
 

@@ -143,7 +143,7 @@ describe('completed rows', () => {
       record,
       2,
     );
-    expect([row.pr.label, row.pr.value, row.kom.label, row.kom.value]).toEqual(expected);
+    expect([row.pr.label, row.pr.value, row.kom?.label, row.kom?.value]).toEqual(expected);
     expect(row).toMatchObject({
       key: '5-2',
       name: 'Muro',

@@ -91,6 +91,8 @@ export interface UiConfig extends StoreAndContact {
   MAP_TILE_ATTRIBUTION: string;
   /** Accuracy in metres above which the position counts as poor. */
   GPS_ACCURACY_THRESHOLD: number;
+  /** Nothing of other athletes is shown: not even where a leader's gap would be. */
+  OWN_DATA_ONLY: boolean;
 }
 
 export interface UiCatalog {

@@ -134,6 +134,7 @@ export const en: LanguageTable = {
       'Kelvaro could not get your starred segments from Strava. Check your connection, then open this screen again.',
     prefetch_help:
       '<p>Offline mode is limited to your starred segments: Kelvaro can track them without an Internet connection once they have been downloaded to this phone.</p><p>Star the segments you plan to ride on Strava, then use the button below to download them before you set off.</p>',
+    prefetch_kept_until: 'What was downloaded lasts for rides without a network until {{date}}.',
     prefetch_preliminary: 'Downloaded preliminary segment data. Please wait...',
     prefetch_retry: 'Check your connection and try again later for the rest.',
     prefetch_skipped: '{{name}} was skipped: {{reason}}.',

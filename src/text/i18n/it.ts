@@ -135,6 +135,7 @@ export const it: LanguageTable = {
       'Kelvaro non è riuscito a ottenere da Strava i tuoi segmenti preferiti. Controlla la connessione, poi riapri questa schermata.',
     prefetch_help:
       '<p>La modalità offline è limitata ai tuoi segmenti preferiti: Kelvaro può seguirli senza connessione a Internet dopo che sono stati scaricati su questo telefono.</p><p>Aggiungi ai preferiti su Strava i segmenti che vuoi percorrere, poi usa il pulsante qui sotto per scaricarli prima di partire.</p>',
+    prefetch_kept_until: 'I dati scaricati bastano per uscite senza rete fino al {{date}}.',
     prefetch_preliminary: 'Dati preliminari dei segmenti scaricati. Attendi...',
     prefetch_retry: 'Controlla la connessione e riprova più tardi per gli altri.',
     prefetch_skipped: '{{name}} è stato saltato: {{reason}}.',

@@ -23,6 +23,8 @@ export interface PrefetchSummary {
   unsaved: number;
   /** The segments left out, each with the catalog key of its reason. */
   skippedSegments: { name: string; reasonKey: string }[];
+  /** Until when (ms) the downloaded segments can be ridden without a network; null with none. */
+  keptUntil: number | null;
 }
 
 const REASON_KEYS: Record<string, string> = {
@@ -73,6 +75,7 @@ function readSummary(result: unknown): PrefetchSummary | null {
     failed: failed ?? 0,
     unsaved,
     skippedSegments,
+    keptUntil: n(r.keptUntil),
   };
 }
 

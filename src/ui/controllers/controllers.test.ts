@@ -82,6 +82,7 @@ const config: UiConfig = {
   MAP_TILE_URL: '',
   MAP_TILE_ATTRIBUTION: '',
   GPS_ACCURACY_THRESHOLD: 50,
+  OWN_DATA_ONLY: false,
 };
 
 describe('GPS status button', () => {
@@ -146,6 +147,7 @@ describe('PrefetchController', () => {
       failed: 2,
       unsaved: 0,
       skippedSegments: [],
+      keptUntil: null,
     });
     expect(c.canStart()).toBe(true);
   });
@@ -168,6 +170,7 @@ describe('offline download headline', () => {
     failed,
     unsaved: 0,
     skippedSegments: [],
+    keptUntil: null,
   });
   it.each([
     [sum(5, 0, 0), 'prefetch_done'],

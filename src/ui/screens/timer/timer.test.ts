@@ -16,6 +16,7 @@ interface Opts {
   sex?: string;
   language?: string;
   meta?: Partial<MetadataView>;
+  ownDataOnly?: boolean;
 }
 
 /** The parts of the services the timer reads, with the real catalog and display filters. */
@@ -54,6 +55,7 @@ function deps(opts: Opts) {
     format: createDisplayFilters(catalog, () => null),
     auth,
     position: { available: true },
+    config: { OWN_DATA_ONLY: opts.ownDataOnly === true },
     segments,
     settings: { get: settings, init() {}, list: () => [], save() {} },
     analytics: { trackView: (n: string) => views.push(n) },
@@ -139,6 +141,13 @@ describe('timer view', () => {
     [transiting(5, 5), 'M', null],
   ] as const)('says which gap is missing: %o (%s)', (current, sex, line) => {
     expect(gapOf({ current, sex })?.unavailable).toBe(line);
+  });
+
+  it.each([
+    [transiting(5, null), null],
+    [transiting(null, null), 'PR gap unavailable'],
+  ] as const)('in a build without other athletes, never mentions the leader: %o', (current, line) => {
+    expect(gapOf({ current, ownDataOnly: true })?.unavailable).toBe(line);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { TimerController } from './TimerController.ts';
-import type { CompletedView, MetadataView, TransitingView, UiServices } from '../../services.ts';
+import type { CompletedView, MetadataView, TransitingView, UiConfig, UiServices } from '../../services.ts';
 import { distanceLeft, metadataOf } from '../../records.ts';
 import { isFemale } from '../../athlete.ts';
 import { gapSense, shortGap, shownDistanceGap, signedDistance, type GapSense } from '../../gapText.ts';
@@ -18,6 +18,7 @@ export interface GapPanel {
 export type TimerServices = Pick<UiServices, 'segments' | 'format' | 'catalog'> & {
   position: Pick<UiServices['position'], 'available'>;
   auth: Pick<UiServices['auth'], 'athlete'>;
+  config?: Pick<UiConfig, 'OWN_DATA_ONLY'>;
 };
 
 export type TimerView = ReturnType<typeof timerView>;
@@ -80,8 +81,11 @@ function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingVi
   else if (ctrl.showPrGap())
     panel = panelOf('PR', current.pr_gap_time!, current.pr_gap_distance, ctrl.komGapAvailable());
   let unavailable: string | null = null;
-  if (ctrl.showNoGapLabel()) unavailable = t(female ? 'PR_QOM_unavailable' : 'PR_KOM_unavailable');
-  else if (!ctrl.komGapAvailable()) unavailable = t(`${K}_gap_unavailable`);
+  // A build that shows nothing of other athletes has no leader's gap to miss.
+  const noLeader = s.config?.OWN_DATA_ONLY === true;
+  if (ctrl.showNoGapLabel())
+    unavailable = t(noLeader ? 'PR_gap_unavailable' : female ? 'PR_QOM_unavailable' : 'PR_KOM_unavailable');
+  else if (!ctrl.komGapAvailable() && !noLeader) unavailable = t(`${K}_gap_unavailable`);
   else if (!ctrl.prGapAvailable()) unavailable = t('PR_gap_unavailable');
   return { panel, unavailable };
 }

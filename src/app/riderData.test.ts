@@ -1,0 +1,158 @@
+// Each rider's data on a shared phone, a PR set on the phone raced at once, and a ride long after
+// the offline download: the real core on the memory platform against a sandbox on loopback.
+import { describe, expect, it } from 'vitest';
+import { readyToken, sandboxGet, sandboxPost } from '../../sandbox/client.ts';
+import { logIn } from '../../testing/coreOnSandbox.ts';
+import { settle } from '../../testing/drive.ts';
+import { phone, RIDER_A } from '../../testing/phone.ts';
+import { OWN_PR } from '../engine/fetchKinds.ts';
+import type { CompletedRecord } from '../tracker/records.ts';
+import { TOKEN_KEY } from '../service/StravaAuth.ts';
+
+describe("each rider's data", () => {
+  it("gives rider B none of rider A's PRs on the same phone, and leaves nothing of A after A's logout", async () => {
+    const p = await phone();
+    await logIn(p.run);
+    await p.start();
+    await p.rideLine(-20, 999, p.clock.now());
+    const ofA = p.completed();
+    expect(ofA.length).toBeGreaterThanOrEqual(10);
+    expect(ofA.filter((r) => r.pr_gap_time !== null)).toHaveLength(ofA.length);
+
+    // Rider B on the same phone, A's records still in the store.
+    const b = await readyToken(p.run.url, { athlete: 'newcomer' });
+    await p.platform.secureStore.set(TOKEN_KEY, JSON.stringify(b));
+    await p.c.auth.init();
+    // As the login screen does after each login.
+    p.c.strava.setAuthorizationHeader(p.c.auth.token());
+    const riderB = p.c.auth.athlete()!.id;
+    expect(riderB).not.toBe(RIDER_A);
+    p.heard.length = 0;
+    await p.start();
+    await p.rideLine(-20, 999, p.clock.now() + 600_000);
+    const ofB = p.completed();
+    expect(ofB.length).toBe(ofA.length);
+    expect(ofB.filter((r) => r.pr_gap_time !== null)).toHaveLength(0);
+    expect([...p.store.keys()].some((k) => k.startsWith(`${riderB}.`))).toBe(true);
+
+    // A again, and A logs out: nothing of A is left on the phone; B's records are B's to delete.
+    await logIn(p.run);
+    p.c.strava.setAuthorizationHeader(p.c.auth.token());
+    await p.c.auth.logout();
+    expect(p.c.auth.authenticated()).toBe(false);
+    expect(await p.platform.secureStore.get(TOKEN_KEY)).toBeNull();
+    expect([p.engine.segments.completed, p.c.tracker.segments_metadata().size]).toEqual([[], 0]);
+    const left = [...p.store.entries()];
+    expect(left.filter(([k]) => k.startsWith(`${RIDER_A}.`))).toEqual([]);
+    for (const [key, entry] of left) {
+      if (key.startsWith(`${riderB}.`)) continue;
+      expect(entry.data, key).not.toMatch(/pr_elapsed_time|pr_activity_id|athlete_pr_effort/);
+    }
+    expect(left.some(([k]) => k.startsWith(`${riderB}.`))).toBe(true);
+  });
+
+  it("deletes the rider's records when the service refuses to refresh the login", async () => {
+    const p = await phone();
+    await logIn(p.run, { expires_in: 60 });
+    await p.start();
+    await p.rideLine(-20, 70, p.clock.now());
+    expect([...p.store.keys()].filter((k) => k.startsWith(`${RIDER_A}.`)).length).toBeGreaterThan(3);
+    const record = JSON.parse((await p.platform.secureStore.get(TOKEN_KEY))!) as object;
+    await p.platform.secureStore.set(
+      TOKEN_KEY,
+      JSON.stringify({ ...record, refresh_token: 'revoked', expires_at: 1 }),
+    );
+    await p.c.auth.init();
+    await sandboxPost(p.run.url, '/__sandbox/faults', { kind: 'expired_token' });
+    await expect(p.c.strava.segments.get({ id: 700 })).rejects.toMatchObject({ status: 401 });
+    await settle(p.http);
+    expect(p.c.auth.authenticated()).toBe(false);
+    expect([...p.store.keys()].filter((k) => k.startsWith(`${RIDER_A}.`))).toEqual([]);
+  });
+});
+
+describe('a PR set on the phone', () => {
+  it('is raced on the next lap of the same ride, and kept for the rider', async () => {
+    const p = await phone();
+    await logIn(p.run);
+    await p.start();
+    // Lap 1 at twice the PR's pace, lap 2 at the PR's pace: lap 2 is compared with lap 1.
+    await p.rideLine(-30, 0, p.clock.now());
+    await p.rideLine(1, 66, p.clock.now() + 1000, 2);
+    await p.rideLine(-30, 66, p.clock.now() + 300_000);
+    const laps = p.completed().filter((r) => r.id === 700);
+    expect(laps).toHaveLength(2);
+    const [one, two] = laps as [CompletedRecord, CompletedRecord];
+    expect(one.pr_gap_time!).toBeLessThan(-25);
+    expect(two.total_time - one.total_time).toBeGreaterThan(25);
+    expect(two.pr_gap_time!).toBeCloseTo(two.total_time - one.total_time, 0);
+    const own = await p.c.cache.get<{ seconds: number }>(OWN_PR.key(RIDER_A, 700));
+    expect(own?.seconds).toBeCloseTo(one.total_time, 6);
+
+    // After a restart the own PR still stands, until the service shows one at least as fast.
+    await p.start();
+    await p.rideLine(-30, -10, p.clock.now() + 60_000);
+    expect(p.c.tracker.pr_time(700)).toBeCloseTo(one.total_time, 0);
+    const detailKey = `${RIDER_A}.realSegment.700`;
+    const detail = (await p.c.cache.getKept<Record<string, unknown>>(detailKey, 1e9))!;
+    const stats = {
+      ...(detail.athlete_segment_stats as object),
+      pr_elapsed_time: Math.floor(one.total_time),
+    };
+    await p.c.cache.set(
+      detailKey,
+      { ...detail, athlete_segment_stats: stats, athlete_pr_effort: stats },
+      3600,
+    );
+    await p.start();
+    await p.rideLine(-30, -10, p.clock.now() + 60_000);
+    expect(p.c.tracker.pr_time(700)).toBeCloseTo(Math.floor(one.total_time), 1);
+    expect(await p.c.cache.get(OWN_PR.key(RIDER_A, 700))).toBeNull();
+  });
+});
+
+describe('offline as long as the download', () => {
+  it('rides every starred segment with its PR and leader gaps 720 h after the download, with no network', async () => {
+    const p = await phone();
+    await logIn(p.run);
+    await p.start();
+    const result = await p.engine.preFetch();
+    const starred = (await sandboxGet<{ id: number; starred: boolean }[]>(p.run.url, '/__sandbox/segments'))
+      .filter((s) => s.starred)
+      .map((s) => s.id);
+    expect(result.downloaded).toBe(starred.length);
+    expect(result.keptUntil).toBeGreaterThanOrEqual(p.clock.now() + 720 * 3_600_000);
+
+    p.clock.advance(720 * 3_600_000);
+    p.http.offline = true;
+    p.platform.network.set({ connected: false, connectionType: 'none' });
+    await settle(p.http);
+    await p.start();
+    await p.rideLine(-20, 999, p.clock.now());
+    const done = p.completed().filter((r) => starred.includes(r.id));
+    expect(done.map((r) => r.id).sort()).toEqual([...starred].sort());
+    for (const r of done) {
+      expect(r.pr_gap_time, `PR gap on ${r.id}`).toEqual(expect.any(Number));
+      expect(r.kom_gap_time, `leader gap on ${r.id}`).toEqual(expect.any(Number));
+    }
+  });
+});
+
+describe('the offline download', () => {
+  it('counts a segment as downloaded only when what its PR came from is stored too', async () => {
+    const p = await phone();
+    await logIn(p.run);
+    await p.start();
+    const store = p.platform.asyncStore;
+    const set = store.set.bind(store);
+    // A store that keeps everything but the PR activities' streams.
+    store.set = async (key, value) => {
+      if (key.includes('.activityStreams.')) throw new Error('store write failed');
+      return set(key, value);
+    };
+    const result = await p.engine.preFetch();
+    expect(result.segments.filter((r) => r !== null).length).toBeGreaterThan(0);
+    expect(result).toMatchObject({ downloaded: 0, keptUntil: null });
+    expect(result.unsaved).toBe(result.failed);
+  });
+});
