@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readyToken, sandboxGet, sandboxPost } from '../../sandbox/client.ts';
 import { logIn } from '../../testing/coreOnSandbox.ts';
 import { settle } from '../../testing/drive.ts';
-import { phone, RIDER_A } from '../../testing/phone.ts';
+import { phone, RIDER_A, type Phone } from '../../testing/phone.ts';
 import { OWN_PR } from '../engine/fetchKinds.ts';
 import type { CompletedRecord } from '../tracker/records.ts';
 import { TOKEN_KEY } from '../service/StravaAuth.ts';
@@ -68,6 +68,41 @@ describe("each rider's data", () => {
     await settle(p.http);
     expect(p.c.auth.authenticated()).toBe(false);
     expect([...p.store.keys()].filter((k) => k.startsWith(`${RIDER_A}.`))).toEqual([]);
+  });
+});
+
+describe('the leaderboard', () => {
+  const leaderboardReads = (p: Phone, since = 0) =>
+    p.http.records.filter((r) => r.at >= since && r.path.includes('/leaderboard')).length;
+
+  it("is the rider's own: rider B reads it again on the phone A read it on, and it is read again after a day", async () => {
+    const p = await phone({ api: 'classic' });
+    await logIn(p.run);
+    await p.start();
+    await p.rideLine(-20, 999, p.clock.now());
+    expect(leaderboardReads(p)).toBeGreaterThan(0);
+
+    // A again within the day: from the store.
+    let since = p.clock.now();
+    await p.start();
+    await p.rideLine(-20, 999, since + 3_600_000);
+    expect(leaderboardReads(p, since)).toBe(0);
+
+    // More than a day later: asked again.
+    since = p.clock.now();
+    await p.start();
+    await p.rideLine(-20, 999, since + 25 * 3_600_000);
+    expect(leaderboardReads(p, since)).toBeGreaterThan(0);
+
+    // Rider B straight after: not from A's store.
+    const b = await readyToken(p.run.url, { athlete: 'newcomer' });
+    await p.platform.secureStore.set(TOKEN_KEY, JSON.stringify(b));
+    await p.c.auth.init();
+    p.c.strava.setAuthorizationHeader(p.c.auth.token());
+    since = p.clock.now();
+    await p.start();
+    await p.rideLine(-20, 999, since + 60_000);
+    expect(leaderboardReads(p, since)).toBeGreaterThan(0);
   });
 });
 
