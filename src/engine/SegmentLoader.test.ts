@@ -22,6 +22,7 @@ function setup(
     segmentsStarred: () => (starredAsks++, starred() as never),
     cacheGet: async () => null,
     cacheSet: async () => undefined,
+    cacheRemove: async () => undefined,
   };
   const tracker = new SegmentTracker();
   const loader = new SegmentLoader({ io, tracker, clock, athleteId: () => 9 });

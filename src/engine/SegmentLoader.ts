@@ -7,6 +7,7 @@ import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateLadder } from './quadrants.ts';
 import { ReferenceEfforts, type EffortContext } from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
+import { UnusableStreamError } from './unusableStream.ts';
 import { isSegmentSafe } from './safety.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
@@ -24,6 +25,8 @@ export interface LoaderDeps {
   athleteId: () => number | null;
   /** "M" or "F" from the athlete record; it picks the leader's time. */
   athleteSex?: () => string | null;
+  /** Notes for the error log. */
+  logError?: (message: string) => void;
 }
 
 function contains(outer: Quadrant, inner: Quadrant): boolean {
@@ -245,9 +248,25 @@ export class SegmentLoader {
       had.pr ? null : this._efforts.pr(context).catch(failed),
     ]);
     this._attach(segment.id, streams, kom, pr);
+    if (!tracker.has_segment_stream(segment.id)) return this._unusable(segment);
+    delete tracker.segments_metadata().get(segment.id)?.untimed_reason;
     if (failures.length === 0) return void this._incomplete.delete(segment.id);
     this._incomplete.add(segment.id);
     throw failures[0];
+  }
+
+  /**
+   * A segment stream the tracker could not store: told in the error log and on the segment, not
+   * kept in the store as if it were good, and failed so that it is asked again with the backoff.
+   */
+  private async _unusable(segment: SegmentMetadata): Promise<never> {
+    const kept = this.deps.tracker.segments_metadata().get(segment.id);
+    if (kept) kept.untimed_reason = 'unusable_stream';
+    this.deps.logError?.(
+      `Segment ${segment.id}: Strava sent a route that cannot be followed; it is asked again later`,
+    );
+    await this.deps.io.cacheRemove(FETCH_KINDS.segmentStreams.key(segment.id)).catch(() => undefined);
+    throw new UnusableStreamError(segment.id);
   }
 
   /** Whether what a ride without a network needs first of a segment, its detail and its stream, is in the store. */

@@ -13,6 +13,7 @@ function setup(opts: { online?: boolean; onlyStarred?: boolean } = {}) {
     segmentsStarred: () => Promise.reject(new Error('offline')),
     cacheGet: async () => null,
     cacheSet: async () => undefined,
+    cacheRemove: async () => undefined,
   };
   const tracker = new SegmentTracker();
   const position = {

@@ -58,6 +58,7 @@ export interface EngineIO {
   /** With `strict`, a store that fails to read rejects instead of answering null. */
   cacheGet<T>(key: string, strict?: boolean): Promise<T | null>;
   cacheSet(key: string, value: unknown, expirySeconds: number): Promise<void>;
+  cacheRemove(key: string): Promise<void>;
 }
 
 export type { SegmentInput, SegmentMetadata };

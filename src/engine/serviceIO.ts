@@ -60,5 +60,6 @@ export function serviceIO(
     },
     cacheGet: (key, strict) => cache.get(key, strict),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),
+    cacheRemove: (key) => cache.remove(key),
   };
 }
