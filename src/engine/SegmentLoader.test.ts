@@ -55,27 +55,20 @@ describe('segment loader', () => {
     expect(bounds.slice(1).map(count)).toEqual(bounds.slice(1).map(() => 1));
   });
 
-  it('asks every level at once at start-up, the smallest first, each quadrant with its own wait after a failure', async () => {
+  it('asks every level at once at start-up, the smallest first; a failing service is then asked level by level', async () => {
     const s = setup(() => fail(503));
     s.loader.exploreSegments(HERE);
-    expect(s.asked).toEqual(
-      [
-        ...bounds.slice(16),
-        ...bounds.slice(12, 16),
-        ...bounds.slice(8, 12),
-        ...bounds.slice(4, 8),
-        ...bounds.slice(0, 4),
-      ].map((b) => 'exploredSegments.' + b),
-    );
+    const levels = [16, 12, 8, 4, 0].flatMap((from) => bounds.slice(from, from + 4));
+    expect(s.asked).toEqual(levels.map((b) => 'exploredSegments.' + b));
     await s.flush();
     for (let t = 1; t < 600; t++) {
       s.clock.advance(1000);
       s.loader.exploreSegments(HERE);
       await s.flush();
     }
-    // 30, 60, 120 and 240 s of waiting after the first failure, for each quadrant.
+    // The largest level again after 30, 60, 120 and 240 s of waiting; the smaller ones wait for it.
     const count = (b: string) => s.asked.filter((k) => k === 'exploredSegments.' + b).length;
-    expect(new Set(bounds.map(count))).toEqual(new Set([5]));
+    expect(bounds.map(count)).toEqual(bounds.map((_, i) => (i < 4 ? 5 : 1)));
   });
 
   it.each([

@@ -64,8 +64,11 @@ export class SegmentLoader {
   private _ladder: Ladder | null = null;
   /** The last ladder whose every quadrant was explored: on the same ladder nothing is left to ask. */
   private _explored: Ladder | null = null;
-  /** Whether the smallest quadrants around the rider have answered since the reset. */
-  private _nearKnown = false;
+  /**
+   * From the reset until the smallest quadrants around the rider have answered, or the service
+   * answered an explore with a failure: every level is asked at once.
+   */
+  private _startUp = true;
   /** Segments attached without an effort that failed to load: loaded again later. */
   private _incomplete = new Set<number>();
   private _starred: 'wanted' | 'asking' | 'had' = 'had';
@@ -81,7 +84,7 @@ export class SegmentLoader {
   clear(): void {
     this.exploredQuadrants.clear();
     this._explored = null;
-    this._nearKnown = false;
+    this._startUp = true;
     this._completeQuadrants = [];
     this._unregistered.clear();
     this._incomplete.clear();
@@ -92,7 +95,8 @@ export class SegmentLoader {
   /**
    * Explores the ladder of quadrants around the rider. Until the smallest quadrants, those that
    * list the segments nearest the rider, have answered once since the reset, every level is asked
-   * at once, the smallest first, so that what is near is known within seconds. After that a new
+   * at once, the smallest first, so that what is near is known within seconds (a service that
+   * answers with failures ends that, rather than be asked for every level again). After that a new
    * ladder is explored from the largest quadrants down, one level at a time: the service lists at
    * most ten segments per quadrant, so a quadrant that came back with fewer holds every segment
    * inside it, and the quadrants it contains need no request of their own.
@@ -102,7 +106,7 @@ export class SegmentLoader {
     if (at === this._explored) return this.retryUnregistered();
     const nearest = at.levels.length - 1;
     this._noteNear();
-    if (!this._nearKnown) for (let level = nearest; level >= 0; level--) this._exploreLevel(at, level);
+    if (this._startUp) for (let level = nearest; level >= 0; level--) this._exploreLevel(at, level);
     else
       for (let level = 0; level <= nearest; level++) {
         // Smaller quadrants wait until the larger ones asked have told whether they are needed.
@@ -142,7 +146,7 @@ export class SegmentLoader {
   /** Start-up is over once the smallest quadrants of the ladder have all answered. */
   private _noteNear(): void {
     const nearest = this._ladder?.bounds.at(-1);
-    if (nearest?.every((b) => this.exploredQuadrants.has(b))) this._nearKnown = true;
+    if (nearest?.every((b) => this.exploredQuadrants.has(b))) this._startUp = false;
   }
 
   /** The quadrants around the rider with their texts; from one tick to the next they rarely change. */
@@ -168,7 +172,12 @@ export class SegmentLoader {
         }
         if (segments) this.registerQuietly(segments);
       })
-      .catch(() => undefined)
+      .catch((error: unknown) => {
+        // A failing service is not asked for every level again: the ladder goes level by level.
+        const status = (error as { status?: unknown } | null)?.status;
+        if (typeof status === 'number' && status > 0 && generation === this._generation)
+          this._startUp = false;
+      })
       .finally(() => this._exploring.delete(bounds));
   }
 
