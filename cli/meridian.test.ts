@@ -4,6 +4,7 @@ import { lineSegments, startTestSandbox } from '../sandbox/testFixture.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import type { Ride } from '../src/rides/types.ts';
 import { M_PER_DEG } from '../src/tracker/geodesy.ts';
+import { shortfalls } from './replayOutcome.ts';
 import { runReplay } from './replayRun.ts';
 
 const LAT = 10;
@@ -55,5 +56,6 @@ describe('a ride across the 180th meridian', () => {
       elsewhere.completed,
     ]);
     expect(across.http_errors['400']).toBeUndefined();
+    expect(shortfalls(across)).toEqual([]);
   });
 });
