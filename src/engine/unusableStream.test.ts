@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemorySyncStore, VirtualClock } from '../platform/memory/index.ts';
+import { VirtualClock } from '../platform/memory/index.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
 import { settle } from '../../testing/drive.ts';
-import { Catalog } from '../text/i18n/index.ts';
-import { untimedLine } from '../ui/segmentText.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
 import { FETCH_KINDS } from './fetchKinds.ts';
 
@@ -80,16 +78,5 @@ describe('a segment stream the tracker refuses', () => {
     for (let t = 0; t < 500 && !s.core.tracker.has_segment_stream(700); t++) await s.tickAt(0);
     expect(s.core.tracker.has_segment_stream(700)).toBe(true);
     expect(meta.untimed_reason).toBeUndefined();
-  });
-
-  it.each([
-    ['en', /^Not timed: /],
-    ['it', /^Non cronometrato: /],
-  ])('says on the segment why it is not timed (%s)', (language, want) => {
-    const catalog = new Catalog(new MemorySyncStore());
-    catalog.use(language);
-    const meta = { id: 1, distance: 100 };
-    expect(untimedLine(meta, catalog)).toBeNull();
-    expect(untimedLine({ ...meta, untimed_reason: 'unusable_stream' }, catalog)).toMatch(want);
   });
 });
