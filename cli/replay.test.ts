@@ -4,6 +4,7 @@ import type { RunningSandbox } from '../sandbox/server.ts';
 import { lineRide, startTestSandbox } from '../sandbox/testFixture.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
+import { judgedReplay } from './replayJudged.ts';
 import { shortfalls } from './replayOutcome.ts';
 import { runReplay } from './replayRun.ts';
 
@@ -95,10 +96,14 @@ describe('replay against the sandbox', () => {
       { kind: 'status', status: 503, path: '/api/v3/segments/explore', count: 2 },
       { kind: 'reset', path: '/api/v3/segments/703', count: 1 },
     ]);
-    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    const {
+      result: r,
+      baseline,
+      shortfalls: missed,
+    } = await judgedReplay({ ride, sandbox: sandbox!, clock });
     expect(r.http_errors).toEqual({ ...REFUSALS, '503': 2, no_response: 1 });
-    expect(r.completed).toBe(12);
-    expect(shortfalls(r)).toEqual([]);
+    expect([r.completed, baseline?.completed]).toEqual([12, 12]);
+    expect(missed).toEqual([]);
   });
 
   it.each([
@@ -107,12 +112,10 @@ describe('replay against the sandbox', () => {
     ['a cut-off body', { kind: 'truncate', path: '/api/v3' }, 'unreadable'],
   ])('falls short when every request fails (%s) and no segment is loaded', async (_name, fault, key) => {
     const { clock } = await start([fault]);
-    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    const { result: r, shortfalls: missed } = await judgedReplay({ ride, sandbox: sandbox!, clock });
     expect([r.segments, r.loaded, r.uncaught_errors]).toEqual([12, 0, 0]);
     expect(Object.keys(r.http_errors)).toEqual([key]);
-    expect(shortfalls(r)).toEqual([
-      expect.stringMatching(new RegExp(`^no segment was loaded of 12.* x ${key}$`)),
-    ]);
+    expect(missed).toEqual([expect.stringMatching(new RegExp(`^no segment was loaded of 12.* x ${key}$`))]);
   });
 
   it('falls short when failing requests cost completed segments their PR gap', async () => {
@@ -121,19 +124,21 @@ describe('replay against the sandbox', () => {
       { kind: 'status', status: 500, path: '/api/v3/segment_efforts' },
       { kind: 'status', status: 500, path: '/api/v3/activities' },
     ]);
-    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    const { result: r, shortfalls: missed } = await judgedReplay({ ride, sandbox: sandbox!, clock });
     expect(r.completed).toBe(12);
     expect(r.completed_with_pr_gap).toBeLessThan(12);
-    expect(shortfalls(r)).toEqual([
-      expect.stringMatching(/^\d+ of the 12 completed segments have no PR gap; failed requests: .*\d+ x 500/),
+    expect(missed).toEqual([
+      expect.stringMatching(
+        /^completed segments without the PR gap they get without faults: \d+ of 12 \(70\d.*\); failed requests: .*\d+ x 500/,
+      ),
     ]);
   });
 
   it('falls short when segments load but none gets the stream it is timed on', async () => {
     const { clock } = await start([{ kind: 'status', status: 500, path: '/api/v3/segments/*/streams' }]);
-    const r = await runReplay({ ride, sandbox: sandbox!, clock });
+    const { result: r, shortfalls: missed } = await judgedReplay({ ride, sandbox: sandbox!, clock });
     expect([r.segments, r.loaded, r.loaded_with_stream, r.started]).toEqual([12, 12, 0, 0]);
-    expect(shortfalls(r)).toEqual([
+    expect(missed).toEqual([
       expect.stringMatching(
         /^none of the 12 segments loaded of 12 along the ride got its stream; failed requests: .*\d+ x 500/,
       ),
@@ -236,6 +241,57 @@ describe('replay against the sandbox', () => {
       expect(soon.filter((q) => !q.path.endsWith('/starred'))).toEqual([]);
     }
   });
+});
+
+describe('the replay against the same ride without faults', () => {
+  it.each([
+    [
+      '503 on every explore request',
+      [{ kind: 'status', status: 503, path: '/api/v3/segments/explore' }],
+      'today',
+      /^segments loaded without faults that were not loaded: 8 of 12 .*; failed requests: \d+ x 503$/,
+    ],
+    [
+      '15 rate-limit answers to stream requests',
+      [{ kind: 'rate_limit', path: '/api/v3/segments/*/streams', count: 15 }],
+      'today',
+      /got its stream; failed requests: \d+ x 429$/,
+    ],
+    [
+      'resets of every stream request',
+      [{ kind: 'reset', path: '/api/v3/segments/*/streams' }],
+      'today',
+      /got its stream; failed requests: \d+ x no_response$/,
+    ],
+    [
+      'cut-off stream bodies',
+      [{ kind: 'truncate', path: '/api/v3/segments/*/streams' }],
+      'today',
+      /got its stream; failed requests: \d+ x unreadable$/,
+    ],
+    ['delays', [{ kind: 'delay', ms: 300, count: 10 }], 'today', null],
+    ['an expired token', [{ kind: 'expired_token' }], 'today', null],
+    ['a refused leaderboard', [{ kind: 'leaderboard_refused' }], 'classic', null],
+    // The classic data has no PR on two of the segments: without faults they have no PR gap either.
+    [
+      'three 503 answers on the classic API',
+      [{ kind: 'status', status: 503, path: '/api/v3/segments/explore', count: 3 }],
+      'classic',
+      null,
+    ],
+  ] as const)(
+    'with %s, falls short only when the failures cost something',
+    async (_name, faults, api, want) => {
+      const { clock, url } = await start([...faults], false, api);
+      const { result, shortfalls: missed } = await judgedReplay({ ride, sandbox: url, clock });
+      expect(missed).toEqual(want ? [expect.stringMatching(want)] : []);
+      if (api === 'classic' && !want)
+        expect([result.completed, result.completed_with_pr_gap]).toEqual([12, 10]);
+      // The faults left over are set again afterwards.
+      const left = await sandboxGet<{ faults: { kind: string }[] }>(url, '/__sandbox/faults');
+      expect(left.faults.every((f) => faults.some((g) => g.kind === f.kind))).toBe(true);
+    },
+  );
 });
 
 describe('replay arguments', () => {

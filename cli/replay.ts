@@ -6,8 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import { loadRide } from '../fixtures/rides.ts';
 import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
-import { shortfalls } from './replayOutcome.ts';
-import { runReplay, type ReplayResult } from './replayRun.ts';
+import { judgedReplay } from './replayJudged.ts';
+import type { ReplayResult } from './replayRun.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
 import { EspeakVoice } from './replayVoice.ts';
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const aloud = args.voice || args.voiceWav ? new EspeakVoice(args.voiceWav) : null;
   if (args.voiceWav) mkdirSync(args.voiceWav, { recursive: true });
   try {
-    const result = await runReplay({
+    const judged = await judgedReplay({
       ride,
       sandbox: own ?? (args.sandbox as string),
       clock,
@@ -37,10 +37,18 @@ async function main(): Promise<void> {
       gpsLoss: args.gpsLoss,
       onLine: args.json ? undefined : (line) => console.log(line),
     });
-    const missed = shortfalls(result);
+    const { result, baseline, shortfalls: missed } = judged;
     if (!args.json) printSummary(result);
+    if (!args.json && baseline) printBaseline(baseline);
     for (const m of missed) console.error(`replay: ${m}`);
-    if (args.json) console.log(JSON.stringify({ ...figuresOf(result), shortfalls: missed }));
+    if (args.json)
+      console.log(
+        JSON.stringify({
+          ...figuresOf(result),
+          baseline: baseline && baselineOf(baseline),
+          shortfalls: missed,
+        }),
+      );
     if (missed.length) process.exitCode = 1;
     await aloud?.drain();
   } finally {
@@ -60,6 +68,19 @@ function figuresOf(
     ...figures
   } = result;
   return figures;
+}
+
+/** What the same ride got without the faults, for the comparison the shortfalls draw. */
+function baselineOf(b: ReplayResult) {
+  const { loaded, loaded_with_stream, completed, completed_with_pr_gap, completed_with_kom_gap } = b;
+  return { loaded, loaded_with_stream, completed, completed_with_pr_gap, completed_with_kom_gap };
+}
+
+function printBaseline(b: ReplayResult): void {
+  const f = baselineOf(b);
+  console.log(
+    `without the faults the same ride loaded ${f.loaded} (${f.loaded_with_stream} with a stream), completed ${f.completed} (${f.completed_with_pr_gap} with a PR gap, ${f.completed_with_kom_gap} with a KOM gap)`,
+  );
 }
 
 function printSummary(result: ReplayResult): void {

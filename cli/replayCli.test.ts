@@ -74,6 +74,24 @@ describe('npm run replay', () => {
     });
   });
 
+  it('exits 1 when failing explore requests cost segments that the same ride gets without them, and 0 once they do not fail', async () => {
+    await sandboxPost(sandbox.url, '/__sandbox/reset', {});
+    await sandboxPost(sandbox.url, '/__sandbox/faults', {
+      kind: 'status',
+      status: 503,
+      path: '/api/v3/segments/explore',
+    });
+    const r = await replay('--sandbox', sandbox.url);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(
+      /^replay: segments loaded without faults that were not loaded: 8 of 12 .* x 503$/m,
+    );
+    expect(r.json).toMatchObject({ loaded: 4, baseline: { loaded: 12 } });
+    await sandboxPost(sandbox.url, '/__sandbox/reset', {});
+    const clean = await replay('--sandbox', sandbox.url);
+    expect([clean.code, clean.json.shortfalls, clean.json.baseline]).toEqual([0, [], null]);
+  });
+
   it('exits 1 with one line naming the address when no sandbox answers there', async () => {
     const closed = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {

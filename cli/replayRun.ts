@@ -78,6 +78,9 @@ export interface ReplayResult {
   loaded: number;
   /** Loaded segments that got their stream: only these can be timed. */
   loaded_with_stream: number;
+  /** The ids of the loaded segments, and of those that got their stream. */
+  loaded_ids: number[];
+  stream_ids: number[];
   started: number;
   completed: number;
   lost: number;
@@ -186,16 +189,18 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       { id: number; start_latlng: [number, number]; starred: boolean }[]
     >(url, '/__sandbox/segments');
     const along = sandboxSegments.filter((s) => nearRide(o.ride, s.start_latlng));
+    const loadedIds = [...core.tracker.segments_metadata().keys()].sort((a, b) => a - b);
+    const streamIds = loadedIds.filter((id) => core.tracker.has_segment_stream(id));
     const count = (t: string) => events.filter((e) => e.type === t).length;
     return {
       ride: o.ride.name,
       ride_seconds: rideLength(o.ride) / 1000,
       wall_ms: Date.now() - started,
       segments: along.length,
-      loaded: core.tracker.segments_metadata().size,
-      loaded_with_stream: [...core.tracker.segments_metadata().keys()].filter((id) =>
-        core.tracker.has_segment_stream(id),
-      ).length,
+      loaded: loadedIds.length,
+      loaded_with_stream: streamIds.length,
+      loaded_ids: loadedIds,
+      stream_ids: streamIds,
       started: count('started'),
       completed: count('completed'),
       lost: count('lost'),

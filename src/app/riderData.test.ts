@@ -72,27 +72,31 @@ describe("each rider's data", () => {
 });
 
 describe('the leaderboard', () => {
+  /** The leaderboards asked of the service since `since`. */
   const leaderboardReads = (p: Phone, since = 0) =>
-    p.http.records.filter((r) => r.at >= since && r.path.includes('/leaderboard')).length;
+    new Set(
+      p.http.records.filter((r) => r.at >= since && r.path.includes('/leaderboard')).map((r) => r.path),
+    );
 
   it("is the rider's own: rider B reads it again on the phone A read it on, and it is read again after a day", async () => {
     const p = await phone({ api: 'classic' });
     await logIn(p.run);
     await p.start();
     await p.rideLine(-20, 999, p.clock.now());
-    expect(leaderboardReads(p)).toBeGreaterThan(0);
+    const first = leaderboardReads(p);
+    expect(first.size).toBeGreaterThan(0);
 
-    // A again within the day: from the store.
+    // A again within the day: those already read come from the store.
     let since = p.clock.now();
     await p.start();
     await p.rideLine(-20, 999, since + 3_600_000);
-    expect(leaderboardReads(p, since)).toBe(0);
+    expect([...leaderboardReads(p, since)].filter((path) => first.has(path))).toEqual([]);
 
     // More than a day later: asked again.
     since = p.clock.now();
     await p.start();
     await p.rideLine(-20, 999, since + 25 * 3_600_000);
-    expect(leaderboardReads(p, since)).toBeGreaterThan(0);
+    expect([...leaderboardReads(p, since)].filter((path) => first.has(path)).length).toBeGreaterThan(0);
 
     // Rider B straight after: not from A's store.
     const b = await readyToken(p.run.url, { athlete: 'newcomer' });
@@ -102,7 +106,7 @@ describe('the leaderboard', () => {
     since = p.clock.now();
     await p.start();
     await p.rideLine(-20, 999, since + 60_000);
-    expect(leaderboardReads(p, since)).toBeGreaterThan(0);
+    expect([...leaderboardReads(p, since)].filter((path) => first.has(path)).length).toBeGreaterThan(0);
   });
 });
 

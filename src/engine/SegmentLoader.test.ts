@@ -58,27 +58,48 @@ describe('segment loader', () => {
     expect(bounds.slice(1).map(count)).toEqual(bounds.slice(1).map(() => 1));
   });
 
-  it('waits for a whole level that fails, as when the service is failing, instead of asking every smaller one', async () => {
+  it('asks every level at once at start-up, the smallest first; a failing service is then asked level by level', async () => {
     const s = setup(() => fail(503));
-    for (let t = 0; t < 600; t++) {
+    s.loader.exploreSegments(HERE);
+    const levels = [16, 12, 8, 4, 0].flatMap((from) => bounds.slice(from, from + 4));
+    expect(s.asked).toEqual(levels.map((b) => 'exploredSegments.' + b));
+    await s.flush();
+    for (let t = 1; t < 600; t++) {
+      s.clock.advance(1000);
       s.loader.exploreSegments(HERE);
       await s.flush();
-      s.clock.advance(1000);
     }
-    expect(new Set(s.asked)).toEqual(new Set(bounds.slice(0, 4).map((b) => 'exploredSegments.' + b)));
-    expect(s.asked.length).toBeLessThanOrEqual(4 * 5);
+    // The largest level again after 30, 60, 120 and 240 s of waiting; the smaller ones wait for it.
+    const count = (b: string) => s.asked.filter((k) => k === 'exploredSegments.' + b).length;
+    expect(bounds.map(count)).toEqual(bounds.map((_, i) => (i < 4 ? 5 : 1)));
   });
 
-  it('takes a refused quadrant as an empty one, whose smaller quadrants need no asking', async () => {
-    const s = setup(() => fail(404));
-    s.loader.exploreSegments(HERE);
-    await s.flush();
-    s.clock.advance(3_600_000);
-    s.loader.exploreSegments(HERE);
-    await s.flush();
-    expect(s.asked).toEqual(bounds.slice(0, 4).map((b) => 'exploredSegments.' + b));
-    expect(s.loader.exploredQuadrants.size).toBe(bounds.length);
-  });
+  it.each([
+    ['a failing service', () => fail(503), 4],
+    // A refused quadrant is an empty one: the smaller quadrants inside it need no asking.
+    ['refusals', () => fail(404), 4],
+  ])(
+    'asks a new ladder from the largest level down once the nearest quadrants are known (%s)',
+    async (_name, far, asked) => {
+      const there = { latitude: 47.3, longitude: 9.1 };
+      const s = setup((key) =>
+        bounds.some((b) => key === 'exploredSegments.' + b) ? Promise.resolve({ segments: [] }) : far(),
+      );
+      s.loader.exploreSegments(HERE);
+      await s.flush();
+      s.asked.length = 0;
+      for (let t = 0; t < 600; t++) {
+        s.loader.exploreSegments(there);
+        await s.flush();
+        s.clock.advance(1000);
+      }
+      const largest = generateQuadrants(there, EXPLORE_MIN_METRES)
+        .slice(0, 4)
+        .map((b) => 'exploredSegments.' + boundsText(b));
+      expect(new Set(s.asked)).toEqual(new Set(largest));
+      expect(s.asked.length).toBeLessThanOrEqual(asked * 5);
+    },
+  );
 
   it('asks nothing more on a ladder it explored whole, and all of it again after a reset', async () => {
     const s = setup((key) => Promise.resolve(key.startsWith('explored') ? { segments: [] } : {}));
@@ -86,12 +107,13 @@ describe('segment loader', () => {
       s.loader.exploreSegments(HERE);
       await s.flush();
     }
-    const once = bounds.slice(0, 4).map((b) => 'exploredSegments.' + b);
-    expect(s.asked).toEqual(once);
+    const once = bounds.map((b) => 'exploredSegments.' + b);
+    expect(new Set(s.asked)).toEqual(new Set(once));
+    expect(s.asked).toHaveLength(once.length);
     s.loader.clear();
     s.loader.exploreSegments(HERE);
     await s.flush();
-    expect(s.asked).toEqual([...once, ...once]);
+    expect(s.asked).toHaveLength(2 * once.length);
   });
 
   it('asks for a failed starred list again with the backoff until it is had', async () => {

@@ -4,7 +4,7 @@ import { FailureBackoff } from './FailureBackoff.ts';
 import { FETCH_KINDS, fetchRequest, OWN_PR, STARRED_LIST, type FetchRequest } from './fetchKinds.ts';
 import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
 import type { Quadrant } from './quadrants.ts';
-import { boundsText, generateQuadrants } from './quadrants.ts';
+import { boundsText, generateLadder } from './quadrants.ts';
 import {
   ownPrStands,
   ReferenceEfforts,
@@ -13,6 +13,7 @@ import {
   type Reader,
 } from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
+import { UnusableStreamError } from './unusableStream.ts';
 import { isSegmentSafe } from './safety.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
@@ -34,6 +35,8 @@ export interface LoaderDeps {
   online?: () => boolean;
   /** A build that shows the rider nothing of other athletes: no leader, no place, no local legend. */
   ownDataOnly?: boolean;
+  /** Notes for the error log. */
+  logError?: (message: string) => void;
 }
 
 /** The reads a load was made from, by key, with how long each kind keeps its answer (s). */
@@ -46,8 +49,16 @@ function contains(outer: Quadrant, inner: Quadrant): boolean {
   return outer[0] <= inner[0] && outer[1] <= inner[1] && outer[2] >= inner[2] && outer[3] >= inner[3];
 }
 
-function sameQuadrants(a: Quadrant[], b: Quadrant[]): boolean {
-  return a.length === b.length && a.every((q, i) => q.every((v, k) => Object.is(v, b[i]![k])));
+function sameLadder(a: Quadrant[][], b: Quadrant[][]): boolean {
+  const same = (x: Quadrant[], y: Quadrant[]) =>
+    x.length === y.length && x.every((q, i) => q.every((v, k) => Object.is(v, y[i]![k])));
+  return a.length === b.length && a.every((level, i) => same(level, b[i]!));
+}
+
+/** The quadrants of each level of the ladder, the largest first, with their bounds texts. */
+interface Ladder {
+  levels: Quadrant[][];
+  bounds: string[][];
 }
 
 const ATTACH_ORDER = [
@@ -66,9 +77,14 @@ export class SegmentLoader {
   /** Summaries whose detail could not be had yet: asked again on later ticks. */
   private _unregistered = new Map<number, { summary: SegmentInput; starred: boolean }>();
   private _generation = 0;
-  private _ladder: { quadrants: Quadrant[]; bounds: string[] } | null = null;
+  private _ladder: Ladder | null = null;
   /** The last ladder whose every quadrant was explored: on the same ladder nothing is left to ask. */
-  private _explored: { quadrants: Quadrant[]; bounds: string[] } | null = null;
+  private _explored: Ladder | null = null;
+  /**
+   * From the reset until the smallest quadrants around the rider have answered, or the service
+   * answered an explore with a failure: every level is asked at once.
+   */
+  private _startUp = true;
   /** Segments attached without an effort that failed to load: loaded again later. */
   private _incomplete = new Set<number>();
   private _starred: 'wanted' | 'asking' | 'had' = 'had';
@@ -84,6 +100,7 @@ export class SegmentLoader {
   clear(): void {
     this.exploredQuadrants.clear();
     this._explored = null;
+    this._startUp = true;
     this._completeQuadrants = [];
     this._unregistered.clear();
     this._incomplete.clear();
@@ -92,53 +109,68 @@ export class SegmentLoader {
   }
 
   /**
-   * Explores the ladder from the largest quadrants down, one level at a time. The service lists
-   * at most ten segments per quadrant, so a quadrant that came back with fewer holds every segment
-   * inside it: the quadrants it contains need no request of their own.
+   * Explores the ladder of quadrants around the rider. Until the smallest quadrants, those that
+   * list the segments nearest the rider, have answered once since the reset, every level is asked
+   * at once, the smallest first, so that what is near is known within seconds (a service that
+   * answers with failures ends that, rather than be asked for every level again). After that a new
+   * ladder is explored from the largest quadrants down, one level at a time: the service lists at
+   * most ten segments per quadrant, so a quadrant that came back with fewer holds every segment
+   * inside it, and the quadrants it contains need no request of their own.
    */
   exploreSegments(position: { latitude: number; longitude: number }): void {
     const at = this._ladderAt(position);
     if (at === this._explored) return this.retryUnregistered();
-    const { quadrants: ladder, bounds: texts } = at;
-    for (let level = 0; level * 4 < ladder.length; level++) {
-      const range = texts.slice(level * 4, level * 4 + 4);
-      // Past a quadrant that keeps failing while the others answer; a whole level failing is the
-      // service failing, and the smaller levels wait for it rather than multiply the requests.
-      const levelAnswers = range.some((b) => this.exploredQuadrants.has(b));
-      let waiting = false;
-      for (let i = level * 4; i < level * 4 + range.length; i++) {
-        const q = ladder[i]!;
-        const bounds = texts[i]!;
-        if (this._exploring.has(bounds)) waiting = true;
-        if (this.exploredQuadrants.has(bounds) || this._exploring.has(bounds)) continue;
-        if (this._completeQuadrants.some((c) => contains(c, q))) {
-          this.exploredQuadrants.add(bounds);
-          continue;
-        }
-        // A quadrant that failed lately is asked again only once its own wait is over.
-        if (this.backoff.waiting(FETCH_KINDS.exploredSegments.key(bounds))) {
-          if (!levelAnswers) waiting = true;
-          continue;
-        }
-        waiting = true;
-        this._explore(q, bounds);
+    const nearest = at.levels.length - 1;
+    this._noteNear();
+    if (this._startUp) for (let level = nearest; level >= 0; level--) this._exploreLevel(at, level);
+    else
+      for (let level = 0; level <= nearest; level++) {
+        // Smaller quadrants wait until the larger ones asked have told whether they are needed.
+        if (this._exploreLevel(at, level)) break;
       }
-      // Smaller quadrants wait until the larger ones asked have told whether they are needed.
-      if (waiting) break;
-    }
-    if (texts.every((b) => this.exploredQuadrants.has(b))) this._explored = at;
+    if (at.bounds.every((level) => level.every((b) => this.exploredQuadrants.has(b)))) this._explored = at;
     this.retryUnregistered();
   }
 
+  /**
+   * Asks the level's quadrants that are neither explored nor known empty, each once its own wait
+   * after a failure is over. True while the level is still to tell what it holds: a quadrant of it
+   * in flight, or every one of it failing (the service failing, when the smaller levels had better
+   * wait than multiply the requests).
+   */
+  private _exploreLevel(at: Ladder, level: number): boolean {
+    const quadrants = at.levels[level]!;
+    const texts = at.bounds[level]!;
+    const levelAnswers = texts.some((b) => this.exploredQuadrants.has(b));
+    let waiting = false;
+    quadrants.forEach((q, i) => {
+      const bounds = texts[i]!;
+      if (this._exploring.has(bounds)) waiting = true;
+      if (this.exploredQuadrants.has(bounds) || this._exploring.has(bounds)) return;
+      if (this._completeQuadrants.some((c) => contains(c, q))) return void this.exploredQuadrants.add(bounds);
+      // A quadrant that failed lately is asked again only once its own wait is over.
+      if (this.backoff.waiting(FETCH_KINDS.exploredSegments.key(bounds))) {
+        if (!levelAnswers) waiting = true;
+        return;
+      }
+      waiting = true;
+      this._explore(q, bounds);
+    });
+    return waiting;
+  }
+
+  /** Start-up is over once the smallest quadrants of the ladder have all answered. */
+  private _noteNear(): void {
+    const nearest = this._ladder?.bounds.at(-1);
+    if (nearest?.every((b) => this.exploredQuadrants.has(b))) this._startUp = false;
+  }
+
   /** The quadrants around the rider with their texts; from one tick to the next they rarely change. */
-  private _ladderAt(position: { latitude: number; longitude: number }): {
-    quadrants: Quadrant[];
-    bounds: string[];
-  } {
-    const quadrants = generateQuadrants(position, EXPLORE_MIN_METRES);
+  private _ladderAt(position: { latitude: number; longitude: number }): Ladder {
+    const levels = generateLadder(position, EXPLORE_MIN_METRES);
     const last = this._ladder;
-    if (last && sameQuadrants(last.quadrants, quadrants)) return last;
-    this._ladder = { quadrants, bounds: quadrants.map(boundsText) };
+    if (last && sameLadder(last.levels, levels)) return last;
+    this._ladder = { levels, bounds: levels.map((level) => level.map(boundsText)) };
     return this._ladder;
   }
 
@@ -152,11 +184,17 @@ export class SegmentLoader {
         if (generation === this._generation) {
           this.exploredQuadrants.add(bounds);
           if (segments && segments.length < EXPLORE_LIMIT) this._completeQuadrants.push(q);
+          this._noteNear();
         }
         // Explore answers are cached for every rider: the star they carry is the one of whoever asked.
         if (segments) this.registerQuietly(segments.map(({ starred: _starred, ...summary }) => summary));
       })
-      .catch(() => undefined)
+      .catch((error: unknown) => {
+        // A failing service is not asked for every level again: the ladder goes level by level.
+        const status = (error as { status?: unknown } | null)?.status;
+        if (typeof status === 'number' && status > 0 && generation === this._generation)
+          this._startUp = false;
+      })
       .finally(() => this._exploring.delete(bounds));
   }
 
@@ -282,6 +320,8 @@ export class SegmentLoader {
       had.pr ? null : efforts.pr(context).catch(failed),
     ]);
     this._attach(segment.id, streams, kom, pr);
+    if (!tracker.has_segment_stream(segment.id)) return this._unusable(segment);
+    delete tracker.segments_metadata().get(segment.id)?.untimed_reason;
     if (failures.length === 0) return void this._incomplete.delete(segment.id);
     this._incomplete.add(segment.id);
     throw failures[0];
@@ -302,6 +342,20 @@ export class SegmentLoader {
       [...needed].map(([key, keep]) => this.deps.io.cacheKeptUntil(key, keep).catch(() => null)),
     );
     return until.some((u) => u === null) ? null : Math.min(...(until as number[]));
+  }
+
+  /**
+   * A segment stream the tracker could not store: told in the error log and on the segment, not
+   * kept in the store as if it were good, and failed so that it is asked again with the backoff.
+   */
+  private async _unusable(segment: SegmentMetadata): Promise<never> {
+    const kept = this.deps.tracker.segments_metadata().get(segment.id);
+    if (kept) kept.untimed_reason = 'unusable_stream';
+    this.deps.logError?.(
+      `Segment ${segment.id}: Strava sent a route that cannot be followed; it is asked again later`,
+    );
+    await this.deps.io.cacheRemove(FETCH_KINDS.segmentStreams.key(segment.id)).catch(() => undefined);
+    throw new UnusableStreamError(segment.id);
   }
 
   /** An effort the tracker cannot use must not keep the segment from being ridden. */

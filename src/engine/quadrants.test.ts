@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundsText, generateQuadrants } from './quadrants.ts';
+import { boundsText, generateLadder, generateQuadrants } from './quadrants.ts';
 import { isSegmentSafe, unsafeReason } from './safety.ts';
 import { closestSegmentDistance } from './types.ts';
 
@@ -18,6 +18,45 @@ describe('generateQuadrants', () => {
     }
     expect(generateQuadrants(pos, 111_000)).toEqual([]);
     expect(boundsText([45, 11.5, 46, 12])).toBe('45,11.5,46,12');
+  });
+});
+
+describe('generateLadder at the edges of the map', () => {
+  const widthOf = (level: number[][]) => level.reduce((sum, [, w, , e]) => sum + e! - w!, 0);
+  it.each([
+    ['east of the meridian', 45.7, 179.99],
+    ['west of the meridian', -33.9, -179.95],
+    ['on it', 10, 180],
+    ['by the north pole', 89.9, 30],
+    ['by the south pole', -89.95, -120],
+  ])('keeps every box within ±180 and the poles, cut in two where it would cross (%s)', (_name, lat, lng) => {
+    const ladder = generateLadder({ latitude: lat, longitude: lng }, 5000);
+    const plain = generateLadder({ latitude: lat, longitude: 0 }, 5000);
+    expect(ladder).toHaveLength(5);
+    ladder.forEach((level, i) => {
+      for (const [s, w, n, e] of level) {
+        expect([s >= -90, n <= 90, s <= n, w >= -180, e <= 180, w < e]).toEqual([
+          true,
+          true,
+          true,
+          true,
+          true,
+          true,
+        ]);
+      }
+      // The cut boxes cover as much as the whole ones do away from the meridian.
+      expect(widthOf(level)).toBeCloseTo(widthOf(plain[i]!), 6);
+      const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+      const holds = (q: number[]) => q[0]! <= lat && lat <= q[2]! && q[1]! <= wrapped && wrapped <= q[3]!;
+      expect(level.filter(holds).length).toBeGreaterThanOrEqual(4);
+    });
+  });
+
+  it('cuts a box that crosses the meridian into the two beside it', () => {
+    const level4 = generateLadder({ latitude: 45.7, longitude: 179.99 }, 5000)[4]!;
+    expect(level4.length).toBeGreaterThan(4);
+    expect(level4.some(([, w]) => w === -180)).toBe(true);
+    expect(level4.some(([, , , e]) => e === 180)).toBe(true);
   });
 });
 

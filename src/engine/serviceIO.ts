@@ -1,10 +1,13 @@
-import type { Strava } from '../service/Strava.ts';
+import { STARRED_PER_PAGE, type Strava } from '../service/Strava.ts';
 import type { CachedFetcher, CacheService, FetchOperation } from './CacheService.ts';
 import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
 import type { FetchRequest } from './fetchKinds.ts';
-import type { EngineIO } from './ports.ts';
+import type { EngineIO, SegmentInput } from './ports.ts';
 import type { RequestBudget } from './RequestBudget.ts';
 import type { ServiceHealth } from './serviceHealth.ts';
+
+/** A bound on the pages of the starred list (10,000 segments), so a service that never sends a short page cannot spend the whole limit. */
+const MAX_STARRED_PAGES = 50;
 
 /**
  * Binds the engine's reads to the cache-first fetcher, the REST client, the cache and the request
@@ -43,11 +46,17 @@ export function serviceIO(
       return heard(fetcher._fetchData<T>(budgeted, request));
     },
     segmentsStarred: async () => {
-      budget.record();
-      const response = await heard(strava.segmentsStarred.get());
-      budget.note(response.headers);
-      health.answered();
-      return response.data;
+      const list: SegmentInput[] = [];
+      // Page after page until one comes back short: a rider may have starred any number.
+      for (let page = 1; page <= MAX_STARRED_PAGES; page++) {
+        budget.record();
+        const response = await heard(strava.segmentsStarred.get({ page }));
+        budget.note(response.headers);
+        health.answered();
+        list.push(...(response.data as SegmentInput[]));
+        if (response.data.length < STARRED_PER_PAGE) break;
+      }
+      return list;
     },
     cacheGet: (key, strict) => cache.get(key, strict),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),

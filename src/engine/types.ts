@@ -61,6 +61,7 @@ export type ListedMetadata = Pick<SegmentMetadata, 'id' | 'distance'> &
       | 'elevation_low'
       | 'elevation_high'
       | 'decoded_polyline'
+      | 'untimed_reason'
     >
   >;
 

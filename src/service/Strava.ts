@@ -14,6 +14,9 @@ import {
 
 export type Params = Record<string, unknown>;
 
+/** The most starred segments one page of the list holds. */
+export const STARRED_PER_PAGE = 200;
+
 /** One endpoint: `get` resolves with the parsed body and headers, or rejects with a ServiceError. */
 export interface RestOperation<T> {
   get(params?: Params): Promise<ServiceResponse<T>>;
@@ -50,7 +53,16 @@ const ENDPOINTS = {
     shape: 'record',
   },
   segments: { path: (p) => `segments/${idText(p.id)}`, shape: 'record' },
-  segmentsStarred: { path: () => 'segments/starred', query: () => 'per_page=200', shape: 'list' },
+  segmentsStarred: {
+    path: () => 'segments/starred',
+    // The first page goes as it always went; later ones name their page.
+    query: (p) =>
+      queryText([
+        ['per_page', String(STARRED_PER_PAGE)],
+        ['page', p.page === undefined || p.page === 1 ? null : idText(p.page, 'page')],
+      ]),
+    shape: 'list',
+  },
   segmentStreams: {
     path: (p) => `segments/${idText(p.id)}/streams`,
     query: () => streamQuery(SEGMENT_STREAM_KEYS),

@@ -120,7 +120,12 @@ export interface SegmentMetadata extends SegmentInput {
   adjusted_athlete_count?: number;
   /** Not set until the segment stream is stored. */
   actual_elevation_gain?: number;
+  /** Why the segment cannot be timed yet, set by the engine; absent once its stream is stored. */
+  untimed_reason?: UntimedReason;
 }
+
+/** The service sent a segment stream that the tracker could not store. */
+export type UntimedReason = 'unusable_stream';
 
 /** One stream object as the service sends it; other fields are ignored. */
 export interface StreamObject {

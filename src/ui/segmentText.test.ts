@@ -5,7 +5,7 @@ import { createDisplayFilters } from '../text/format.ts';
 import { completedRow } from './completedRow.ts';
 import { Catalog } from '../text/i18n/index.ts';
 import type { CompletedView, MetadataView } from './services.ts';
-import { climbBadge, projectionLine, summaryLine, transitingGaps } from './segmentText.ts';
+import { climbBadge, projectionLine, summaryLine, transitingGaps, untimedLine } from './segmentText.ts';
 
 function texts(language = 'en', units: 'feet' | 'meters' = 'meters') {
   const catalog = new Catalog(new MemorySyncStore());
@@ -152,4 +152,19 @@ describe('completed rows', () => {
       projection: '12th est. of',
     });
   });
+});
+
+describe('why a segment is not timed', () => {
+  it.each([
+    ['en', /^Not timed: Strava sent a route /],
+    ['it', /^Non cronometrato: Strava ha inviato un percorso /],
+  ])(
+    "is said in the rider's language (%s), and nothing while nothing stands in the way",
+    (language, want) => {
+      const { catalog } = texts(language);
+      const meta: MetadataView = { id: 1, distance: 100 };
+      expect(untimedLine(meta, catalog)).toBeNull();
+      expect(untimedLine({ ...meta, untimed_reason: 'unusable_stream' }, catalog)).toMatch(want);
+    },
+  );
 });

@@ -11,6 +11,11 @@ export function summaryLine(meta: MetadataView, f: UiFormat): string {
   return text;
 }
 
+/** Why the segment is not timed, in the rider's language; null while nothing stands in the way. */
+export function untimedLine(meta: MetadataView, c: UiCatalog): string | null {
+  return meta.untimed_reason === 'unusable_stream' ? c.t('untimed_unusable_stream') : null;
+}
+
 export function climbBadge(meta: MetadataView, f: UiFormat): string | null {
   const cat = meta.climb_category ?? 0;
   return cat > 0 ? f.humanizeClimbCat(cat) : null;

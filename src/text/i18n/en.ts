@@ -205,6 +205,8 @@ export const en: LanguageTable = {
     timer: 'Timer',
     track_only_starred: 'Track starred segments only',
     transiting: 'Transiting',
+    untimed_unusable_stream:
+      'Not timed: Strava sent a route Kelvaro cannot follow. It is asked for again later.',
     version: 'Version',
     you_can_do_it: 'You can do it!',
   },

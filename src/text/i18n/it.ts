@@ -210,6 +210,8 @@ export const it: LanguageTable = {
     timer: 'Timer',
     track_only_starred: 'Segui solo i segmenti preferiti',
     transiting: 'In corso',
+    untimed_unusable_stream:
+      'Non cronometrato: Strava ha inviato un percorso che Kelvaro non riesce a seguire. Verrà richiesto di nuovo più tardi.',
     version: 'Versione',
     you_can_do_it: 'Puoi farcela!',
   },
