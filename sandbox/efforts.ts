@@ -4,7 +4,7 @@ import type { RiderEffort, SegmentEntry } from './data.ts';
 import { badRequest, fault, HttpError, json, notFound, parseId, type Reply } from './http.ts';
 import { idParam, paging } from './params.ts';
 import type { Route, RouteContext } from './routes.ts';
-import { todayEffort } from './todayRecords.ts';
+import { todayEffort, todayView } from './todayRecords.ts';
 
 /** What the service answers an athlete without a subscription. */
 export const subscriptionRequired = (): Reply =>
@@ -33,11 +33,11 @@ function listEfforts(ctx: RouteContext): Reply {
   const from = dateParam(q, 'start_date_local') ?? -Infinity;
   const to = dateParam(q, 'end_date_local') ?? Infinity;
   const { page, perPage } = paging(q);
-  const athlete = ctx.state.config.athlete;
+  const view = todayView(ctx);
   const efforts = entry.passes
     .filter((p) => p.startMs >= from && p.startMs <= to)
     .slice((page - 1) * perPage, page * perPage)
-    .map((p) => todayEffort(entry, p, athlete));
+    .map((p) => todayEffort(entry, p, view));
   return json(200, efforts);
 }
 
@@ -53,7 +53,7 @@ function oneEffort(ctx: RouteContext): Reply {
   checkSubscription(ctx);
   const found = findEffort(ctx, idParam(ctx, 'SegmentEffort'));
   if (!found) return notFound('SegmentEffort');
-  return json(200, todayEffort(found.entry, found.effort, ctx.state.config.athlete));
+  return json(200, todayEffort(found.entry, found.effort, todayView(ctx)));
 }
 
 export function segmentEffortRoutes(): Route[] {

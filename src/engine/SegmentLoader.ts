@@ -5,7 +5,7 @@ import { FETCH_KINDS, fetchRequest, STARRED_LIST, type FetchRequest } from './fe
 import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateQuadrants } from './quadrants.ts';
-import { ReferenceEfforts, type EffortContext } from './referenceEfforts.ts';
+import { ReferenceEfforts, type EffortContext, type PrSource } from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
 import { isSegmentSafe } from './safety.ts';
 
@@ -59,6 +59,8 @@ export class SegmentLoader {
   readonly backoff: FailureBackoff;
   readonly refusals = new Refusals();
   private readonly _efforts = new ReferenceEfforts((request) => this._read(request));
+  /** Where each loaded segment's PR came from. */
+  readonly prSources: ReadonlyMap<number, PrSource> = this._efforts.prSources;
 
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);

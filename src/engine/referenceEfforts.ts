@@ -28,7 +28,11 @@ const rec = (v: unknown): Rec | null =>
 const positive = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
 
-/** The PR the segment detail names: an effort id (older records), the activity and the time. */
+/**
+ * The PR the segment detail names: an effort id (older records), the activity and the time, from
+ * whichever form carries them: the older `athlete_pr_effort`, or the stats as the service sends
+ * them now (`pr_activity_id`, `pr_elapsed_time`), or the stats typed as an effort.
+ */
 function detailPr(segment: SegmentMetadata): {
   effortId: number | null;
   activityId: number | null;
@@ -38,7 +42,11 @@ function detailPr(segment: SegmentMetadata): {
   const stats = rec(segment.athlete_segment_stats);
   return {
     effortId: positive(pr?.id) ?? positive(stats?.id),
-    activityId: positive(pr?.pr_activity_id) ?? positive(stats?.activity_id),
+    activityId:
+      positive(pr?.pr_activity_id) ??
+      positive(stats?.pr_activity_id) ??
+      positive(pr?.activity_id) ??
+      positive(stats?.activity_id),
     seconds:
       positive(pr?.pr_elapsed_time) ??
       positive(stats?.pr_elapsed_time) ??
@@ -56,8 +64,20 @@ export function modelledOn(streams: StreamObject[], seconds: number | null): Str
   return modelledGhost({ distance, altitude, latlng }, seconds);
 }
 
+/** Where a PR effort came from, from the best kind down: its effort id, the rider's own list, the PR activity's streams, or a ghost of its time. */
+export type PrSource = 'effort_id' | 'own_efforts' | 'activity_streams' | 'modelled';
+
 export class ReferenceEfforts {
+  /** Where each segment's PR came from, at its last load; none when there was no PR. */
+  readonly prSources = new Map<number, PrSource>();
+
   constructor(private readonly read: Reader) {}
+
+  private _from(id: number, source: PrSource, streams: StreamObject[] | null): StreamObject[] | null {
+    if (streams) this.prSources.set(id, source);
+    else this.prSources.delete(id);
+    return streams;
+  }
 
   private _effortStreams(id: number | null): Promise<StreamObject[] | null> {
     return id === null ? Promise.resolve(null) : this.read(fetchRequest(FETCH_KINDS.effortStreams, id));
@@ -71,18 +91,19 @@ export class ReferenceEfforts {
   async pr(c: EffortContext): Promise<StreamObject[] | null> {
     const named = detailPr(c.segment);
     const entry = c.entries.find((e) => e.athlete_id === c.athleteId);
+    const id = c.segment.id;
     const byId = await this._effortStreams(positive(entry?.effort_id) ?? named.effortId);
-    if (byId) return byId;
+    if (byId) return this._from(id, 'effort_id', byId);
     const own = await this._ownBest(c);
-    if (own) return own;
+    if (own) return this._from(id, 'own_efforts', own);
     if (named.activityId !== null) {
       const activity = await this.read<StreamObject[]>(
         fetchRequest(FETCH_KINDS.activityStreams, named.activityId),
       );
       const cut = activity ? cutEffortFromActivity(c.segment, c.streams, activity, named.seconds) : null;
-      if (cut) return cut;
+      if (cut) return this._from(id, 'activity_streams', cut);
     }
-    return modelledOn(c.streams, named.seconds);
+    return this._from(id, 'modelled', modelledOn(c.streams, named.seconds));
   }
 
   /** The fastest effort of the rider's own list, which the service gives to subscribers only. */
