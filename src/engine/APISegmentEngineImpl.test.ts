@@ -208,7 +208,11 @@ describe('segment loader and engine tick against the sandbox', () => {
     s.platform.asyncStore.failWrites = true;
     const result = await s.engine.preFetch();
     expect(result.segments.length).toBeGreaterThan(0);
-    expect(result).toMatchObject({ downloaded: 0, failed: result.segments.length, unsaved: result.segments.length });
+    expect(result).toMatchObject({
+      downloaded: 0,
+      failed: result.segments.length,
+      unsaved: result.segments.length,
+    });
   });
 });
 
