@@ -71,6 +71,36 @@ describe('replay against the sandbox', () => {
     ]);
   });
 
+  it('works with the scopes granted: no PR without read_all, a ghost of the time for private PR activities', async () => {
+    const { clock } = await start();
+    const hidden = [...sandbox!.state.data.segments.values()].filter(
+      (e) => e.pr && sandbox!.state.data.activities.get(e.pr.activityId)?.visibility === 'only_me',
+    ).length;
+    expect(hidden).toBeGreaterThan(0);
+    const noPrivate = await runReplay({
+      ride,
+      sandbox: sandbox!,
+      clock,
+      token: { scope: 'read,read_all,activity:read' },
+    });
+    expect([noPrivate.completed, noPrivate.completed_with_pr_gap]).toEqual([12, 12]);
+    expect(noPrivate.pr_sources).toEqual({ activity_streams: 12 - hidden, modelled: hidden });
+    expect(noPrivate.http_errors).toEqual({ '402': 1, '403': 1 + hidden });
+    expect(shortfalls(noPrivate)).toEqual([]);
+    await sandboxPost(sandbox!.url, '/__sandbox/reset', {});
+    const noStats = await runReplay({
+      ride,
+      sandbox: sandbox!,
+      clock,
+      token: { scope: 'read,activity:read' },
+    });
+    expect([noStats.completed, noStats.completed_with_pr_gap, noStats.completed_with_kom_gap]).toEqual([
+      12, 0, 12,
+    ]);
+    expect(noStats.pr_sources).toEqual({ none: 12 });
+    expect(shortfalls(noStats)).toEqual([]);
+  });
+
   it('refreshes a token that expires mid-ride and goes on starting segments', async () => {
     const { clock, url } = await start();
     // Ten minutes of token for a ride of seventeen: segments 8 to 11 start after it has expired.
