@@ -116,6 +116,7 @@ function activities(ctx: RouteContext): Reply {
   const list = [...ctx.state.data.activities].map(([id, a]) => ({
     id,
     name: a.name,
+    visibility: a.visibility,
     samples: a.streams[0]?.data.length ?? 0,
   }));
   return json(200, list);
