@@ -10,7 +10,7 @@ import { runReplay } from './replayRun.ts';
 
 const ride = lineRide(1000);
 /** Today's service refuses the leaderboard and, without a subscription, the rider's effort list: once each. */
-const REFUSALS = { '402': 1, '404': 1 };
+const REFUSALS = { '402': 1, '403': 1 };
 let sandbox: RunningSandbox | null = null;
 
 /** A sandbox on the replay's clock, or with `ownClock` on its system clock, as one started apart. */
@@ -58,12 +58,48 @@ describe('replay against the sandbox', () => {
     const listed = await sandboxGet<{ pr_effort_id: number | null }[]>(url, '/__sandbox/segments');
     const withPr = listed.filter((x) => x.pr_effort_id !== null).length;
     expect([withPr, r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([12, 12, 12]);
+    // The PR is an earlier pass at another pace, cut out of its activity, and its live gap is true.
+    expect(r.pr_sources).toEqual({ activity_streams: 12 });
+    expect(done.filter((e) => Math.abs(e.pr_gap_time!) > 1).length).toBeGreaterThan(6);
+    expect(r.pr_gap_ticks).toBeGreaterThan(12 * 50);
+    expect(r.pr_gap_err_median_s).toBeLessThanOrEqual(0.5);
+    expect(r.pr_gap_err_p95_s).toBeLessThanOrEqual(2);
     expect([r.http_errors, r.prefetch_failed, r.prefetch_error, shortfalls(r)]).toEqual([
       REFUSALS,
       0,
       null,
       [],
     ]);
+  });
+
+  it('works with the scopes granted: no PR without read_all, a ghost of the time for private PR activities', async () => {
+    const { clock } = await start();
+    const hidden = [...sandbox!.state.data.segments.values()].filter(
+      (e) => e.pr && sandbox!.state.data.activities.get(e.pr.activityId)?.visibility === 'only_me',
+    ).length;
+    expect(hidden).toBeGreaterThan(0);
+    const noPrivate = await runReplay({
+      ride,
+      sandbox: sandbox!,
+      clock,
+      token: { scope: 'read,read_all,activity:read' },
+    });
+    expect([noPrivate.completed, noPrivate.completed_with_pr_gap]).toEqual([12, 12]);
+    expect(noPrivate.pr_sources).toEqual({ activity_streams: 12 - hidden, modelled: hidden });
+    expect(noPrivate.http_errors).toEqual({ '402': 1, '403': 1 + hidden });
+    expect(shortfalls(noPrivate)).toEqual([]);
+    await sandboxPost(sandbox!.url, '/__sandbox/reset', {});
+    const noStats = await runReplay({
+      ride,
+      sandbox: sandbox!,
+      clock,
+      token: { scope: 'read,activity:read' },
+    });
+    expect([noStats.completed, noStats.completed_with_pr_gap, noStats.completed_with_kom_gap]).toEqual([
+      12, 0, 12,
+    ]);
+    expect(noStats.pr_sources).toEqual({ none: 12 });
+    expect(shortfalls(noStats)).toEqual([]);
   });
 
   it('refreshes a token that expires mid-ride and goes on starting segments', async () => {
@@ -209,8 +245,15 @@ describe('replay against the sandbox', () => {
       expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
       const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));
       expect(r.starred_ridden.filter((id) => completed.has(id))).toEqual(r.starred_ridden);
-      // The refusals met at home (no leaderboard, no effort list) still say "none" on the road.
-      expect([r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([r.completed, r.completed]);
+      // The refusals met at home (no leaderboard, no effort list) still say "none" on the road;
+      // the classic data leaves a few segments without a PR.
+      const listed = await sandboxGet<{ id: number; pr_effort_id: number | null }[]>(
+        url,
+        '/__sandbox/segments',
+      );
+      const withPr = listed.filter((x) => x.pr_effort_id !== null && completed.has(x.id)).length;
+      expect([r.completed_with_pr_gap, r.completed_with_kom_gap]).toEqual([withPr, r.completed]);
+      if (api === 'today') expect(withPr).toBe(r.completed);
       expect(r.ride_requests).toBe(0);
       expect(r.uncaught_errors).toBe(0);
     },

@@ -4,8 +4,8 @@
 // --json the last line is one JSON object with the counts, the events and the spoken texts. Every
 // text is printed with its time as it is spoken; --voice says it aloud through espeak-ng as well.
 import { mkdirSync } from 'node:fs';
-import { loadRide } from '../fixtures/rides.ts';
-import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
+import { companionsBeside, loadRide } from '../fixtures/rides.ts';
+import { startRideSandbox } from '../testing/sandboxOnClock.ts';
 import { judgedReplay } from './replayJudged.ts';
 import type { ReplayResult } from './replayRun.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     throw new Error('--api sets the profile of the sandbox the replay starts, not of one at --sandbox');
   const own = args.sandbox
     ? null
-    : await startSandboxOnClock([ride], clock, args.api ? { api: args.api } : {});
+    : await startRideSandbox(ride, companionsBeside(args.file), clock, args.api ? { api: args.api } : {});
   const aloud = args.voice || args.voiceWav ? new EspeakVoice(args.voiceWav) : null;
   if (args.voiceWav) mkdirSync(args.voiceWav, { recursive: true });
   try {

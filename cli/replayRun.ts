@@ -23,6 +23,7 @@ import { driveTo, settle } from '../testing/drive.ts';
 import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
 import { ReplaySpeech, type EspeakVoice } from './replayVoice.ts';
 import { gapCounts, httpErrors, requestsByPath } from './replayFigures.ts';
+import { PrGapRecorder, type PrGapFigures } from './replayPrGap.ts';
 
 export interface ReplayEvent {
   /** Seconds since the ride's first point. */
@@ -70,7 +71,7 @@ export interface SpokenText {
   text: string;
 }
 
-export interface ReplayResult {
+export interface ReplayResult extends PrGapFigures {
   ride: string;
   ride_seconds: number;
   wall_ms: number;
@@ -173,12 +174,19 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       events.push(eventOf(e, (clock.now() - rideStart) / 1000, core.tracker.segments_metadata())),
     );
     core.bus.on('SegmentTrackerEvent', (e) => line(describe(e, core.tracker.segments_metadata())));
+    const prGaps = new PrGapRecorder();
+    core.bus.on('SegmentTrackerEvent', (e) => {
+      if (e.type !== 'completed') return;
+      const c = e.segment as CompletedRecord;
+      prGaps.completed(c.id, c.finish_time - c.total_time, core.apiEngine?.loader.prSources.get(c.id));
+    });
     core.engine.reset();
     core.tts.cancelStatusReports();
     await settle(http);
     core.controller.enterCurrentActivity();
     let known = 0;
     await driveTo(geolocation.endsAt + TAIL_MS, clock, http, () => {
+      prGaps.sample(core.tracker.transiting_segments());
       const size = core.tracker.segments_metadata().size;
       if (size !== known) line(`segments loaded: ${(known = size)}`);
     });
@@ -192,6 +200,8 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     const loadedIds = [...core.tracker.segments_metadata().keys()].sort((a, b) => a - b);
     const streamIds = loadedIds.filter((id) => core.tracker.has_segment_stream(id));
     const count = (t: string) => events.filter((e) => e.type === t).length;
+    const offset = rideStart - (o.ride.points[0]?.time ?? 0);
+    const prFigures = await prGaps.figures(url, o.ride.name, (s) => s * 1000 - offset);
     return {
       ride: o.ride.name,
       ride_seconds: rideLength(o.ride) / 1000,
@@ -211,6 +221,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       http_429: http.records.filter((r) => r.status === 429).length,
       http_errors: httpErrors(http.records),
       ...gapCounts(events),
+      ...prFigures,
       prefetch_failed: prefetch?.failed ?? 0,
       prefetch_error: prefetchError,
       uncaught_errors: uncaught,

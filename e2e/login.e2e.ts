@@ -32,6 +32,22 @@ describe('login through the sandbox', () => {
     await context.close();
   });
 
+  it('works with the scopes the rider leaves ticked, and says what goes without the others', async () => {
+    const { page, errors, context } = await openApp(browser(), stack);
+    await loginThroughConsent(page, 'authorize', ['read_all', 'activity:read_all']);
+    await screen(page, 'approaching').waitFor({ timeout: 15_000 });
+    const notice = screen(page, 'approaching').locator('[data-test="grant-notice"]');
+    await notice.waitFor({ timeout: 15_000 });
+    await expect(notice.locator('li').evaluateAll((li) => li.map((e) => e.dataset.loss))).resolves.toEqual([
+      'scope_missing_read_all',
+      'scope_missing_activity_read_all',
+    ]);
+    await expect(notice.textContent()).resolves.toContain('No PR gaps');
+    await screenshot(page, 'grant-notice');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('stays on the login screen when the rider refuses', async () => {
     const { page, errors, context } = await openApp(browser(), stack);
     await loginThroughConsent(page, 'deny');

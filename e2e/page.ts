@@ -49,16 +49,21 @@ export async function goOffline(context: BrowserContext): Promise<void> {
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
 }
 
-/** Logs in through the sandbox's consent page in the popup; `decision` "authorize" or "deny". */
+/**
+ * Logs in through the sandbox's consent page in the popup; `decision` "authorize" or "deny";
+ * `untick` the scopes the rider unticks first.
+ */
 export async function loginThroughConsent(
   page: Page,
   decision: 'authorize' | 'deny' = 'authorize',
+  untick: string[] = [],
 ): Promise<void> {
   await page.locator('[data-screen="login"] [data-test="login-button"]').waitFor();
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
     page.locator('[data-test="login-button"]').click(),
   ]);
+  for (const scope of untick) await popup.locator(`input[name="scope"][value="${scope}"]`).uncheck();
   await popup.locator(`#${decision}`).click();
 }
 
@@ -207,7 +212,10 @@ export async function riderOnProfile(
     const box = await canvas.boundingBox();
     return ink.count && box ? [box.x + ink.x, box.y + ink.y] : null;
   };
-  return { dot: await centre('[data-test="markers"]', [28, 126, 214]), halo: await centre('[data-test="rider-halo"]', null) };
+  return {
+    dot: await centre('[data-test="markers"]', [28, 126, 214]),
+    halo: await centre('[data-test="rider-halo"]', null),
+  };
 }
 
 /** What a live text of the timer shows: it is drawn, and given to its canvas as its accessible name. */

@@ -1,9 +1,12 @@
 // Test-only endpoints under /__sandbox/: faults, reset, request log, a ready token, rate limits and
-// a look at the seeded data.
+// a look at the seeded data and the true course of its passes.
 import { newcomerAthlete } from './athlete.ts';
 import { parseLimitPair, type RateLimitPair } from './config.ts';
 import { parseFaultBody, FaultSpecError } from './faults.ts';
-import { fault, HttpError, json, type Reply } from './http.ts';
+import type { CutEffort } from '../src/rides/types.ts';
+import { geometryOf } from '../src/rides/cut.ts';
+import { passProfile } from '../src/rides/passProfile.ts';
+import { fault, HttpError, json, notFound, type Reply } from './http.ts';
 import { tokenRecord } from './oauth.ts';
 import type { Route, RouteContext } from './routes.ts';
 import { ACCESS_TOKEN_LIFETIME_S, SCOPES } from './tokens.ts';
@@ -89,10 +92,31 @@ function segments(ctx: RouteContext): Reply {
   return json(200, list);
 }
 
+/**
+ * The true course of every pass over a segment and of its PR, for measuring the live PR gap:
+ * seconds since the start line against the share of the road covered.
+ */
+function truth(ctx: RouteContext): Reply {
+  const { data } = ctx.state;
+  const entry = data.segments.get(Number(ctx.params[0]));
+  if (!entry) return notFound('Segment');
+  const shape = geometryOf(entry.cut);
+  const course = (pass: CutEffort) => {
+    const ride = data.rides.get(pass.ride);
+    const profile = ride ? passProfile(ride, pass, shape) : null;
+    return profile && { ride: pass.ride, start_ms: pass.startMs, end_ms: pass.endMs, ...profile };
+  };
+  return json(200, {
+    pr: entry.prPass ? course(entry.prPass) : null,
+    passes: entry.cut.efforts.map(course).filter((c) => c !== null),
+  });
+}
+
 function activities(ctx: RouteContext): Reply {
   const list = [...ctx.state.data.activities].map(([id, a]) => ({
     id,
     name: a.name,
+    visibility: a.visibility,
     samples: a.streams[0]?.data.length ?? 0,
   }));
   return json(200, list);
@@ -117,5 +141,6 @@ export function adminRoutes(): Route[] {
     { method: 'GET', pattern: /^\/__sandbox\/limits$/, handle: (ctx) => json(200, ctx.state.limiter.limits) },
     { method: 'GET', pattern: /^\/__sandbox\/segments$/, handle: segments },
     { method: 'GET', pattern: /^\/__sandbox\/activities$/, handle: activities },
+    { method: 'GET', pattern: /^\/__sandbox\/truth\/(\d+)$/, handle: truth },
   ];
 }

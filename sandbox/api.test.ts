@@ -137,7 +137,7 @@ describe('leaderboard and efforts', () => {
       expect(streams[1]!.data).toHaveLength(time.length);
     }
     const detail = (await get('/api/v3/segments/701')).body as Rec;
-    expect(detail.athlete_pr_effort).toMatchObject({ id: pr!.effort_id, pr_elapsed_time: 60 });
+    expect(detail.athlete_pr_effort).toMatchObject({ id: pr!.effort_id, pr_elapsed_time: pr!.elapsed_time });
   });
 
   it('filters by gender and pages', async () => {

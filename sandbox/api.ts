@@ -9,7 +9,9 @@ import type { ApiProfile } from './profile.ts';
 import { detailRecord, explorerRecord, leaderboardRecord, summaryRecord } from './records.ts';
 import type { Route, RouteContext } from './routes.ts';
 import { askedTypes, streamsBody } from './streams.ts';
-import { todayDetail, todaySummary } from './todayRecords.ts';
+import { subscriptionRequired } from './efforts.ts';
+import { todayDetail, todaySummary, todayView } from './todayRecords.ts';
+import { scopeCovers } from './scopes.ts';
 
 const EXPLORE_LIMIT = 10;
 
@@ -58,17 +60,23 @@ export function segmentRecord(
   e: SegmentEntry,
   detailed: boolean,
 ): Record<string, unknown> {
-  const { api, athlete } = ctx.state.config;
+  const { config } = ctx.state;
   const record =
-    api === 'today'
+    config.api === 'today'
       ? detailed
-        ? todayDetail(e, athlete)
-        : todaySummary(e, athlete)
+        ? todayDetail(e, todayView(ctx))
+        : todaySummary(e, todayView(ctx))
       : detailed
         ? detailRecord(e)
         : summaryRecord(e);
-  return isNewcomer(ctx.state.config, ctx.grant) ? withoutRides(record) : record;
+  return isNewcomer(config, ctx.grant) ? withoutRides(record) : record;
 }
+
+/**
+ * A refusal in the form the service was recorded giving for its leaderboard; the body it gives
+ * for the other refusals here (another rider's effort, an "Only You" activity) is not recorded.
+ */
+export const forbidden = (): Reply => fault(403, 'Forbidden');
 
 function starred(ctx: RouteContext): Reply {
   const { page, perPage } = paging(ctx.url.searchParams);
@@ -103,10 +111,13 @@ function effortStreams(ctx: RouteContext): Reply {
   const { data, config } = ctx.state;
   const id = idParam(ctx, 'SegmentEffort');
   const streams = data.efforts.get(id);
-  // Today's service lets a rider read the streams of the rider's own efforts only.
-  const readable =
-    config.api === 'classic' || data.effortAthletes.get(id) === (ctx.grant?.athleteId ?? config.athlete.id);
-  if (!streams || !readable) return notFound('SegmentEffort');
+  if (!streams) return notFound('SegmentEffort');
+  if (config.api === 'today') {
+    // Today's service gives effort streams to subscribers only, and of the rider's own efforts.
+    if (!config.subscription) return subscriptionRequired();
+    if (data.effortAthletes.get(id) !== (ctx.grant?.athleteId ?? config.athlete.id))
+      return notFound('SegmentEffort');
+  }
   return json(200, streamsBody(streams, askedTypes(ctx.params[1], ctx.url.searchParams), keyByType(ctx)));
 }
 
@@ -114,6 +125,8 @@ function activityStreams(ctx: RouteContext): Reply {
   const activity = ctx.state.data.activities.get(idParam(ctx, 'Activity'));
   // Every activity of the sandbox is the test athlete's; the newcomer has none.
   if (!activity || isNewcomer(ctx.state.config, ctx.grant)) return notFound('Activity');
+  const grant = ctx.grant?.scopes ?? [];
+  if (activity.visibility === 'only_me' && !grant.includes('activity:read_all')) return forbidden();
   return json(
     200,
     streamsBody(activity.streams, askedTypes(ctx.params[1], ctx.url.searchParams), keyByType(ctx)),
@@ -141,8 +154,11 @@ export function apiRoutes(api: ApiProfile): Route[] {
     get(/^\/api\/v3\/segments\/explore$/, explore),
     get(/^\/api\/v3\/segments\/starred$/, starred),
     get(new RegExp(`^/api/v3/segments/${ID}$`), (ctx) => json(200, segmentRecord(ctx, segmentOf(ctx), true))),
-    // Today's service has no leaderboard path: it is answered as any unknown path.
-    ...(api === 'classic' ? [get(new RegExp(`^/api/v3/segments/${ID}/leaderboard$`), leaderboard)] : []),
+    // Today's service keeps the leaderboard for its own apps and refuses it to others.
+    get(
+      new RegExp(`^/api/v3/segments/${ID}/leaderboard$`),
+      api === 'classic' ? leaderboard : () => forbidden(),
+    ),
     ...segmentEffortRoutes(),
     get(new RegExp(`^/api/v3/segments/${ID}${STREAMS}$`), segmentStreams),
     get(new RegExp(`^/api/v3/segment_efforts/${ID}${STREAMS}$`), effortStreams, { scope: 'read_all' }),
@@ -150,9 +166,6 @@ export function apiRoutes(api: ApiProfile): Route[] {
   ];
 }
 
-/** Whether a grant's scopes cover the one a route needs (the _all forms include the plain ones). */
-export function scopeCovers(scopes: string[], needed: string): boolean {
-  return scopes.includes(needed) || (!needed.endsWith('_all') && scopes.includes(`${needed}_all`));
-}
+export { scopeCovers };
 
 export const unknownApiPath = (): Reply => fault(404, 'Resource Not Found');

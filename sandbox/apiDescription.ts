@@ -1,6 +1,8 @@
 // The service's published API description made strict, for checking the sandbox's answers: every
 // model closed to the fields it describes (plus the few the service sends beyond it), `allOf`
 // models flattened so that closing them works in draft-04, and one validator per operation.
+// Given a recorded answer of the service, the segment fields it shows are held to its form instead:
+// what the service really sends wins over what the description says.
 import { readFileSync } from 'node:fs';
 import Ajv from 'ajv-draft-04';
 import addFormats from 'ajv-formats';
@@ -54,7 +56,10 @@ function closeNested(schema: unknown): unknown {
 
 class Closer {
   private readonly flat = new Map<string, Schema>();
-  constructor(private readonly defs: Defs) {}
+  constructor(
+    private readonly defs: Defs,
+    private readonly detailExtras: Schema = {},
+  ) {}
 
   /** A definition with its `allOf` parts merged into one object of properties. */
   flatten(name: string): Schema {
@@ -76,13 +81,51 @@ class Closer {
   closed(name: string): Schema {
     const flat = this.flatten(name);
     if (flat.type !== 'object') return flat;
-    const properties = { ...(flat.properties as Schema), ...extrasOf(name) };
+    const recorded = name === 'DetailedSegment' ? this.detailExtras : {};
+    const properties = { ...(flat.properties as Schema), ...extrasOf(name), ...recorded };
     return closeNested({ ...flat, properties, additionalProperties: false }) as Schema;
   }
 }
 
-/** The description's definitions, each closed; the segment stats take either documented form. */
-export function closedDefinitions(description: Description): Defs {
+/** A closed schema of a recorded value: its fields, each of the type it was recorded with. */
+export function schemaOfRecorded(value: unknown): Schema {
+  if (Array.isArray(value)) return { type: 'array', items: value.length ? schemaOfRecorded(value[0]) : {} };
+  if (value === null) return { type: 'null' };
+  if (typeof value === 'object') {
+    const properties = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, schemaOfRecorded(v)]));
+    return { type: 'object', properties, additionalProperties: false };
+  }
+  if (typeof value === 'number') return { type: Number.isInteger(value) ? 'integer' : 'number' };
+  return { type: typeof value };
+}
+
+/** The segment fields of a recorded segment detail, as schemas over the description's. */
+export interface RecordedSegment {
+  /** The stats of a segment the rider rode, every recorded field required. */
+  stats: Schema;
+  /** Fields of the detail the description does not name at all. */
+  detailExtras: Schema;
+}
+
+const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+const NOT_IN_DETAIL = ['id', 'resource_state', 'athlete_segment_stats'];
+
+/** The recorded detail's forms: its stats (a date for `pr_date`), and its fields beyond the description. */
+export function recordedSegment(detail: Record<string, unknown>, description: Description): RecordedSegment {
+  const stats = schemaOfRecorded(detail.athlete_segment_stats);
+  const properties = stats.properties as Schema;
+  properties.pr_date = DATE;
+  stats.required = Object.keys(properties);
+  const described = new Closer(description.definitions).flatten('DetailedSegment').properties as Schema;
+  const extras = Object.entries(detail).filter(([k]) => !(k in described) && !NOT_IN_DETAIL.includes(k));
+  return { stats, detailExtras: Object.fromEntries(extras.map(([k, v]) => [k, schemaOfRecorded(v)])) };
+}
+
+/**
+ * The description's definitions, each closed; the segment stats take either documented form, or
+ * with a recorded answer its form (and no `athlete_pr_effort`, which it does not have).
+ */
+export function closedDefinitions(description: Description, recorded?: RecordedSegment): Defs {
   const defs = structuredClone(description.definitions);
   // The schema types the stats as an effort, its examples fill them with the PR's fields.
   const summary = defs.SummarySegment?.properties as Schema | undefined;
@@ -94,7 +137,17 @@ export function closedDefinitions(description: Description): Defs {
       ],
     };
   }
-  const closer = new Closer(defs);
+  if (summary && recorded) {
+    delete summary.athlete_pr_effort;
+    // No answer for a segment never ridden was recorded: the count alone is the sandbox's form.
+    const unridden = {
+      type: 'object',
+      properties: { effort_count: { type: 'integer' } },
+      required: ['effort_count'],
+    };
+    summary.athlete_segment_stats = { anyOf: [recorded.stats, unridden] };
+  }
+  const closer = new Closer(defs, recorded?.detailExtras);
   return Object.fromEntries(Object.keys(defs).map((name) => [name, closer.closed(name)]));
 }
 
@@ -116,15 +169,24 @@ export class DescribedApi {
   private readonly ajv = new Ajv({ allErrors: true, strict: false });
   private readonly checks = new Map<string, Check>();
 
-  constructor(readonly description: Description) {
+  constructor(
+    readonly description: Description,
+    recordedDetail?: Record<string, unknown>,
+  ) {
     addFormats(this.ajv, ['date-time']);
     this.ajv.addFormat('int64', { type: 'number', validate: (n: number) => Number.isSafeInteger(n) });
     this.ajv.addFormat('float', { type: 'number', validate: (n: number) => Number.isFinite(n) });
-    this.ajv.addSchema({ id: DOC_ID, definitions: closedDefinitions(description) });
+    const recorded = recordedDetail && recordedSegment(recordedDetail, description);
+    this.ajv.addSchema({ id: DOC_ID, definitions: closedDefinitions(description, recorded) });
   }
 
-  static load(path: string): DescribedApi {
-    return new DescribedApi(JSON.parse(readFileSync(path, 'utf8')) as Description);
+  /** The description, with the segment detail recorded at `recordedPath` holding its fields to their recorded form. */
+  static load(path: string, recordedPath?: string): DescribedApi {
+    const read = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return new DescribedApi(
+      read(path) as Description,
+      recordedPath ? (read(recordedPath) as Record<string, unknown>) : undefined,
+    );
   }
 
   /** The description's path template of an API path ("/segments/{id}" for "/api/v3/segments/7"). */

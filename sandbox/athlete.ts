@@ -78,5 +78,6 @@ export function configFor(
  */
 export function withoutRides(record: Record<string, unknown>): Record<string, unknown> {
   const { athlete_pr_effort: _pr, ...rest } = record;
-  return { ...rest, athlete_segment_stats: { effort_count: 0 } };
+  // A token without read_all gets no stats at all, the newcomer's as anyone's.
+  return 'athlete_segment_stats' in rest ? { ...rest, athlete_segment_stats: { effort_count: 0 } } : rest;
 }

@@ -1,6 +1,8 @@
-// The default sandbox held against the service's published API description: every route the app
-// uses, over real HTTP, answers with the described types and no field the description does not
-// name (besides resource_state, starred and xoms), and its errors are Fault bodies.
+// The default sandbox held against what the service really sends: every route the app uses, over
+// real HTTP. On the segment fields the service was recorded answering (the PR in
+// `athlete_segment_stats` with `pr_date` a date, no `athlete_pr_effort`, `xoms`, `local_legend`),
+// the recorded detail's form; everywhere else the published description's types and no field it
+// does not name (besides resource_state and starred). Errors are Fault bodies.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +16,10 @@ import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from './config.ts';
 const DESCRIPTION = fileURLToPath(
   new URL('../../shared/fixtures/api/strava-v3-swagger.bundled.json', import.meta.url),
 );
-const found = existsSync(DESCRIPTION);
+const RECORDED = fileURLToPath(
+  new URL('../../shared/fixtures/api/recorded/segment-detail-2026-01.json', import.meta.url),
+);
+const found = existsSync(DESCRIPTION) && existsSync(RECORDED);
 const UNLIMITED = { fifteenMin: 100_000, daily: 1_000_000 };
 
 type Rec = Record<string, unknown>;
@@ -39,7 +44,7 @@ async function checked(sb: RunningSandbox, path: string, t: string | null, statu
 
 describe.skipIf(!found)('the default sandbox against the published API description', () => {
   beforeAll(async () => {
-    api = DescribedApi.load(DESCRIPTION);
+    api = DescribedApi.load(DESCRIPTION, RECORDED);
     const { rides } = defaultRides();
     const options = {
       port: 0,
@@ -88,7 +93,11 @@ describe.skipIf(!found)('the default sandbox against the published API descripti
     await checked(subscriber, '/api/v3/segments/starred?per_page=200', token);
     for (const { cut } of entries) {
       const detail = (await checked(subscriber, `/api/v3/segments/${cut.id}`, token)) as Rec;
-      expect(detail.xoms).toHaveProperty('kom');
+      // Recorded: the leaders' times, the local legend, the PR in the stats and no athlete_pr_effort.
+      expect(Object.keys(detail.xoms as Rec)).toEqual(['kom', 'qom', 'overall', 'destination']);
+      expect(detail).toHaveProperty('local_legend');
+      expect(detail).not.toHaveProperty('athlete_pr_effort');
+      expect(detail).toHaveProperty('athlete_segment_stats.pr_activity_id');
       await checked(
         subscriber,
         `/api/v3/segments/${cut.id}/streams?keys=latlng,distance,altitude&key_by_type=true`,
@@ -131,15 +140,21 @@ describe.skipIf(!found)('the default sandbox against the published API descripti
   it('answers refusals and errors with Fault bodies', async () => {
     const [id, entry] = [...plain.state.data.segments].find(([, e]) => e.board[0] && e.board[0] !== e.pr)!;
     const cases: [string, string | null, number][] = [
-      [`/api/v3/segments/${id}/leaderboard?per_page=200`, plainToken, 404],
-      [`/api/v3/segment_efforts/${entry.board[0]!.id}/streams?keys=time&key_by_type=true`, plainToken, 404],
+      [`/api/v3/segments/${id}/leaderboard?per_page=200`, plainToken, 403],
+      [`/api/v3/segment_efforts/${entry.board[0]!.id}/streams?keys=time&key_by_type=true`, plainToken, 402],
+      [`/api/v3/segment_efforts/${entry.board[0]!.id}/streams?keys=time&key_by_type=true`, token, 404],
       [`/api/v3/segment_efforts?segment_id=${id}`, plainToken, 402],
       [`/api/v3/segments/${id}`, null, 401],
       [`/api/v3/activities/1/streams?keys=time&key_by_type=true`, plainToken, 404],
       ['/api/v3/segments/explore?bounds=1,2,3', plainToken, 400],
       ['/api/v3/segments/99', plainToken, 404],
     ];
-    for (const [path, t, status] of cases) await checked(plain, path, t, status);
+    for (const [path, t, status] of cases) await checked(t === token ? subscriber : plain, path, t, status);
+    // Recorded: a refused leaderboard's body.
+    expect((await getJson(plain, `/api/v3/segments/${id}/leaderboard`, plainToken)).body).toEqual({
+      message: 'Forbidden',
+      errors: [],
+    });
     await fetch(`${plain.url}/__sandbox/faults`, {
       method: 'POST',
       body: JSON.stringify([
@@ -166,6 +181,10 @@ describe.skipIf(!found)('the check itself', () => {
       expect(errors.join('\n')).toMatch(/"additionalProperty":"start_latitude"/);
       expect(errors.join('\n')).toMatch(/athlete_pr_effort.*"additionalProperty":"id"/);
       expect(errors).toContain('/city must be string {"type":"string"}');
+      // Held to the recorded form, the older PR record is a field the service no longer sends.
+      const recorded = DescribedApi.load(DESCRIPTION, RECORDED).response('/segments/{id}', 200);
+      const older = recorded((await getJson(classic, `/api/v3/segments/${id}`, t)).body).join('\n');
+      expect(older).toMatch(/"additionalProperty":"athlete_pr_effort"/);
     } finally {
       await classic.close();
     }

@@ -21,22 +21,52 @@ describe('data derived from rides', () => {
     }
   });
 
-  it("takes the test athlete's fastest pass as the PR, and lets them lead some segments", () => {
+  it("takes the fastest of the rider's other passes as the PR, never the pass being ridden", () => {
     const lapped = entries.filter((e) => e.cut.efforts.length >= 2 && e.pr);
     expect(lapped.length).toBeGreaterThan(0);
     for (const e of lapped) {
-      const passTimes = e.cut.efforts.map((p) => Math.round((p.endMs - p.startMs) / 1000));
+      const [origin, ...others] = e.cut.efforts;
+      const passTimes = others.map((p) => Math.round((p.endMs - p.startMs) / 1000));
       expect(e.pr!.elapsedTime).toBe(Math.min(...passTimes));
-      expect(e.athleteEffortCount).toBe(e.cut.efforts.length);
+      expect(e.prPass).not.toBe(origin);
+      expect(e.athleteEffortCount).toBe(others.length);
     }
     expect(entries.some((e) => e.pr && e.board[0] === e.pr)).toBe(true);
     expect(entries.some((e) => e.pr && e.board[0] !== e.pr)).toBe(true);
     expect(entries.some((e) => e.starred) && entries.some((e) => !e.starred)).toBe(true);
   });
 
+  it('derives an earlier pass at another pace where the road was ridden once', () => {
+    const once = entries.filter((e) => e.cut.efforts.length === 1);
+    expect(once.length).toBeGreaterThan(0);
+    const share = (p: { streams: { type: string; data: unknown[] }[] }, at: number) => {
+      const time = p.streams.find((s) => s.type === 'time')!.data as number[];
+      const distance = p.streams.find((s) => s.type === 'distance')!.data as number[];
+      const i = distance.findIndex((d) => d >= at * distance[distance.length - 1]!);
+      return time[i]! / time[time.length - 1]!;
+    };
+    let swings = 0;
+    for (const e of once) {
+      const [origin] = e.cut.efforts;
+      expect(e.prPass).not.toBeNull();
+      expect(e.prPass!.ride).not.toBe(origin!.ride);
+      expect(e.prPass!.startMs).toBeLessThan(origin!.startMs - 300 * 24 * 3600 * 1000);
+      expect(data.activities.get(e.pr!.activityId)?.name).toBe(e.prPass!.ride);
+      // Its pace differs along the segment, not only its total.
+      const differs = [0.25, 0.5, 0.75].some((f) => Math.abs(share(e.prPass!, f) - share(origin!, f)) > 0.02);
+      if (differs) swings++;
+    }
+    expect(swings).toBeGreaterThan(once.length / 2);
+  });
+
   it('serves each ride as an activity and is the same for the same rides', () => {
-    expect([...data.activities.values()].map((a) => a.name)).toEqual(rides.map((r) => r.name));
+    const names = [...data.activities.values()].map((a) => a.name);
+    expect(names.slice(0, rides.length)).toEqual(rides.map((r) => r.name));
+    expect(names.slice(rides.length).every((n) => n.endsWith(', an earlier ride'))).toBe(true);
     const again = buildSandboxData(rides, segments, DEFAULT_ATHLETE);
+    expect([...again.activities].map(([id, a]) => [id, a.visibility])).toEqual(
+      [...data.activities].map(([id, a]) => [id, a.visibility]),
+    );
     expect([...again.segments.values()].map((e) => e.board.map((x) => [x.id, x.elapsedTime]))).toEqual(
       entries.map((e) => e.board.map((x) => [x.id, x.elapsedTime])),
     );

@@ -1,10 +1,14 @@
 // The sandbox's records, derived from rides and the segments cut along them: segment details and
 // summaries, starred flags, leaderboards with the KOM and the test athlete's PR, effort streams and
-// the rides themselves as activities.
+// the rides themselves as activities. A segment is cut from one pass of a ride, the pass being
+// ridden now; the rider's history on it is every other pass (another lap, another ride of the same
+// road), or where there is none an earlier pass derived from that one, so the PR is never the ride.
+import { geometryOf, effortsOf } from '../src/rides/cut.ts';
 import { mulberry32 } from '../src/rides/random.ts';
 import type { CutEffort, CutSegment, Ride, ServiceStream } from '../src/rides/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { SandboxAthlete } from './config.ts';
+import { earlierPass, paceChangeOf } from './derivedPass.ts';
 import { byTime, type EffortRecord, planField, shortName } from './leaderboard.ts';
 import { DEFAULT_API, type ApiProfile } from './profile.ts';
 import { scaledStreams } from './streams.ts';
@@ -23,9 +27,20 @@ export interface SegmentEntry {
   board: EffortRecord[];
   /** The test athlete's best, when they rode it. */
   pr: EffortRecord | null;
+  /** The pass the PR is, as ridden: the truth a live PR gap is measured against. */
+  prPass: CutEffort | null;
   athleteEffortCount: number;
-  /** Every pass of the test athlete, in time order. */
+  /** Every pass of the test athlete the service knows of, in time order. */
   passes: RiderEffort[];
+}
+
+/** Who may see an activity: "Only You" activities need activity:read_all. */
+export type Visibility = 'everyone' | 'only_me';
+
+export interface SandboxActivity {
+  name: string;
+  streams: ServiceStream[];
+  visibility: Visibility;
 }
 
 export interface SandboxData {
@@ -34,12 +49,17 @@ export interface SandboxData {
   efforts: Map<number, ServiceStream[]>;
   /** The athlete of every effort, by effort id. */
   effortAthletes: Map<number, number>;
-  activities: Map<number, { name: string; streams: ServiceStream[] }>;
+  activities: Map<number, SandboxActivity>;
+  /** Every ride the passes come from, the derived earlier ones too, by name. */
+  rides: Map<string, Ride>;
 }
 
 const FIRST_EFFORT_ID = 5_000_000_001;
 const FIRST_ACTIVITY_ID = 8_000_000_001;
 const OTHER_ACTIVITY_OFFSET = 1_000_000_000;
+const FIRST_EARLIER_ACTIVITY_ID = 8_500_000_001;
+/** Share of the rider's activities kept "Only You". */
+const ONLY_ME_SHARE = 0.2;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 /** A ride as the service's activity streams. */
@@ -80,8 +100,10 @@ class DataBuilder {
     efforts: new Map(),
     effortAthletes: new Map(),
     activities: new Map(),
+    rides: new Map(),
   };
   private readonly rides: { id: number; ride: Ride }[] = [];
+  private nextEarlierId = FIRST_EARLIER_ACTIVITY_ID;
 
   constructor(
     private readonly athlete: SandboxAthlete,
@@ -92,8 +114,33 @@ class DataBuilder {
     rides.forEach((ride, i) => {
       const id = FIRST_ACTIVITY_ID + i;
       this.rides.push({ id, ride });
-      this.data.activities.set(id, { name: ride.name, streams: activityStreams(ride) });
+      this.addActivity(id, ride);
     });
+  }
+
+  /** Seeded by the activity, so that the same rides always keep the same activities private. */
+  private addActivity(id: number, ride: Ride): void {
+    this.data.rides.set(ride.name, ride);
+    const visibility: Visibility = mulberry32(id)() < ONLY_ME_SHARE ? 'only_me' : 'everyone';
+    this.data.activities.set(id, { name: ride.name, streams: activityStreams(ride), visibility });
+  }
+
+  /**
+   * The rider's earlier passes over a segment: every pass but the one it was cut from, else one
+   * derived from that pass and served as an activity of its own.
+   */
+  private history(cut: CutSegment, rand: () => number): CutEffort[] {
+    const [origin, ...others] = cut.efforts;
+    if (others.length || !origin) return others;
+    const ride = this.rides.find((r) => r.ride.name === origin.ride)?.ride;
+    if (!ride) return [];
+    const earlier = earlierPass(ride, origin, paceChangeOf(rand), `${cut.name}, an earlier ride`);
+    const pass = effortsOf(geometryOf(cut), earlier)[0];
+    if (!pass) return [];
+    const id = this.nextEarlierId++;
+    this.rides.push({ id, ride: earlier });
+    this.addActivity(id, earlier);
+    return [pass];
   }
 
   /** The activity whose streams hold the pass: its ride by name, and only if it covers the pass. */
@@ -117,9 +164,9 @@ class DataBuilder {
   }
 
   /** The test athlete's passes over the segment, as efforts. */
-  private athleteEfforts(cut: CutSegment): RiderEffort[] {
+  private athleteEfforts(history: CutEffort[]): RiderEffort[] {
     const a = this.athlete;
-    return cut.efforts.map((pass) => {
+    return history.map((pass) => {
       const id = this.effortId(pass.streams, a.id);
       return {
         id,
@@ -139,7 +186,8 @@ class DataBuilder {
     // seeded by the segment, so that the same rides always give the same data
     const rand = mulberry32(cut.id);
     const athleteLeads = index % 5 === 2;
-    const inOrder = this.athleteEfforts(cut);
+    const history = this.history(cut, rand);
+    const inOrder = this.athleteEfforts(history);
     const passes = [...inOrder].sort(byTime);
     const best = passes[0];
     const baseStreams = (best && this.data.efforts.get(best.id)) || evenPaceStreams(cut);
@@ -165,6 +213,7 @@ class DataBuilder {
       hazardous: index % 17 === 16,
       board,
       pr: onBoard,
+      prPass: onBoard ? history[inOrder.indexOf(best!)]! : null,
       athleteEffortCount: onBoard ? passes.length : 0,
       passes: onBoard ? inOrder : [],
     });

@@ -5,7 +5,7 @@ import { badRequest, fault, HttpError, json, notFound, parseId, type Reply } fro
 import { idParam, paging } from './params.ts';
 import type { Route, RouteContext } from './routes.ts';
 import { isNewcomer } from './athlete.ts';
-import { todayEffort } from './todayRecords.ts';
+import { todayEffort, todayView } from './todayRecords.ts';
 
 /** What the service answers an athlete without a subscription. */
 export const subscriptionRequired = (): Reply =>
@@ -34,13 +34,13 @@ function listEfforts(ctx: RouteContext): Reply {
   const from = dateParam(q, 'start_date_local') ?? -Infinity;
   const to = dateParam(q, 'end_date_local') ?? Infinity;
   const { page, perPage } = paging(q);
-  const athlete = ctx.state.config.athlete;
   // The passes are all the test athlete's: the newcomer has ridden none.
   if (isNewcomer(ctx.state.config, ctx.grant)) return json(200, []);
+  const view = todayView(ctx);
   const efforts = entry.passes
     .filter((p) => p.startMs >= from && p.startMs <= to)
     .slice((page - 1) * perPage, page * perPage)
-    .map((p) => todayEffort(entry, p, athlete));
+    .map((p) => todayEffort(entry, p, view));
   return json(200, efforts);
 }
 
@@ -56,7 +56,7 @@ function oneEffort(ctx: RouteContext): Reply {
   checkSubscription(ctx);
   const found = findEffort(ctx, idParam(ctx, 'SegmentEffort'));
   if (!found || isNewcomer(ctx.state.config, ctx.grant)) return notFound('SegmentEffort');
-  return json(200, todayEffort(found.entry, found.effort, ctx.state.config.athlete));
+  return json(200, todayEffort(found.entry, found.effort, todayView(ctx)));
 }
 
 export function segmentEffortRoutes(): Route[] {

@@ -33,7 +33,10 @@ const withHeaders = (reply: Reply, headers: Record<string, string>): Reply => ({
 function injected(f: Fault | null, state: SandboxState): Reply | null {
   if (!f) return null;
   if (f.kind === 'status') return fault(f.status ?? 500, STATUS_CODES[f.status ?? 500] ?? 'Error');
-  if (f.kind === 'rate_limit') return withHeaders(rateLimitExceeded(), state.limiter.headers(true));
+  if (f.kind === 'rate_limit') {
+    state.limiter.markSpent(state.now());
+    return withHeaders(rateLimitExceeded(), state.limiter.headers(true));
+  }
   if (f.kind === 'leaderboard_refused') return fault(403, 'Forbidden');
   return null;
 }
@@ -63,6 +66,11 @@ function refusedAccess(route: Route, ctx: RouteContext, f: Fault | null): Reply 
     : authorizationError('AccessToken', `${scope}_permission`, 'missing');
 }
 
+/** Activity creation, uploads and media uploads: the only requests the read limit leaves out. */
+function isUpload(method: string, path: string): boolean {
+  return method === 'POST' && /^\/api\/v3\/(activities|uploads|media)(\/|$)/.test(path);
+}
+
 /**
  * API routes: a live token with the route's scope, a request within the limits, then the route.
  * Every answer carries the rate-limit figures, refusals too; only requests that pass the token
@@ -72,7 +80,7 @@ async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Prom
   const { state } = ctx;
   const refusal = refusedAccess(route, ctx, f);
   if (refusal) return withHeaders(refusal, state.limiter.headers());
-  const decision = state.limiter.take(state.now(), ctx.req.method === 'GET');
+  const decision = state.limiter.take(state.now(), !isUpload(ctx.req.method ?? 'GET', ctx.url.pathname));
   if (!decision.allowed) return withHeaders(rateLimitExceeded(), decision.headers);
   const reply = injected(f, state) ?? (await run(route, ctx));
   return withHeaders(reply, f?.kind === 'rate_limit' ? {} : decision.headers);

@@ -57,14 +57,25 @@ export class RateLimiter {
     const counters = isRead ? [this.overall, this.read] : [this.overall];
     for (const c of [this.overall, this.read]) c.roll(now);
     for (const c of counters) c.count();
-    return { allowed: !counters.some((c) => c.exceeded), headers: this.headers() };
+    return { allowed: !counters.some((c) => c.exceeded), headers: this.headers(false, now) };
   }
 
+  /**
+   * A burst of 429s says the application's window is spent (by its other users, as the limits
+   * are per application): until the window turns, every answer's figures say so too.
+   */
+  markSpent(now: number): void {
+    this.spentWindow = Math.floor(now / FIFTEEN_MIN_MS);
+  }
+
+  private spentWindow = -1;
+
   /** The current figures without counting; `atLimit` shows the 15-minute usage at least at its limit. */
-  headers(atLimit = false): Record<string, string> {
+  headers(atLimit = false, now?: number): Record<string, string> {
+    const spent = atLimit || (now !== undefined && Math.floor(now / FIFTEEN_MIN_MS) === this.spentWindow);
     const pair = (c: Counter, usage: boolean) =>
       usage
-        ? `${atLimit ? Math.max(c.usage15, c.limit.fifteenMin) : c.usage15},${c.usageDay}`
+        ? `${spent ? Math.max(c.usage15, c.limit.fifteenMin) : c.usage15},${c.usageDay}`
         : `${c.limit.fifteenMin},${c.limit.daily}`;
     return {
       'x-ratelimit-limit': pair(this.overall, false),
@@ -84,6 +95,7 @@ export class RateLimiter {
   }
 
   reset(): void {
+    this.spentWindow = -1;
     this.overall.reset();
     this.read.reset();
   }

@@ -8,7 +8,7 @@ import { buildSandboxData } from './data.ts';
 import type { RunningSandbox } from './server.ts';
 import { cutAlongAll } from './sources.ts';
 import { getJson, lineRide, lineSegments, startTestSandbox } from './testFixture.ts';
-import { xomsOf, xomTime } from './todayRecords.ts';
+import { localLegendOf, xomsOf, xomTime } from './todayRecords.ts';
 
 type Rec = Record<string, unknown>;
 type Stream = { data: unknown[] };
@@ -29,23 +29,54 @@ const get = (path: string, t: unknown = token, s = sb) => getJson(s, path, t);
 const subGet = (path: string) => get(path, subToken, subscriber);
 
 describe("today's records", () => {
-  it('give the PR without an effort id, and its activity holds the pass', async () => {
+  it('give the PR in the stats as recorded, no athlete_pr_effort, and its activity holds the pass', async () => {
     const detail = (await get('/api/v3/segments/703')).body as Rec;
     expect(detail).not.toHaveProperty('start_latitude');
-    const pr = detail.athlete_pr_effort as Rec;
-    expect(Object.keys(pr).sort()).toEqual(['effort_count', 'pr_activity_id', 'pr_date', 'pr_elapsed_time']);
-    expect(detail.athlete_segment_stats).toEqual({
-      pr_elapsed_time: pr.pr_elapsed_time,
-      pr_date: pr.pr_date,
-      effort_count: pr.effort_count,
-    });
+    expect(detail).not.toHaveProperty('athlete_pr_effort');
+    const stats = detail.athlete_segment_stats as Rec;
+    expect(Object.keys(stats)).toEqual([
+      'pr_elapsed_time',
+      'pr_date',
+      'pr_visibility',
+      'pr_activity_id',
+      'pr_activity_visibility',
+      'effort_count',
+    ]);
+    expect(stats.pr_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const entry = sb.state.data.segments.get(703)!;
+    const pass = entry.passes.find((p) => p.id === entry.pr!.id)!;
     const streams = (
-      await get(`/api/v3/activities/${String(pr.pr_activity_id)}/streams?keys=time,latlng&key_by_type=true`)
+      await get(
+        `/api/v3/activities/${String(stats.pr_activity_id)}/streams?keys=time,latlng&key_by_type=true`,
+      )
     ).body as { time: Stream; latlng: Stream };
-    // Segment 3 of the line starts at sample 240 and ends 60 samples on.
-    expect(streams.latlng.data[240]).toEqual(detail.start_latlng);
-    expect(streams.latlng.data[300]).toEqual(detail.end_latlng);
-    expect((streams.time.data[300] as number) - (streams.time.data[240] as number)).toBe(pr.pr_elapsed_time);
+    const time = streams.time.data as number[];
+    expect(time[pass.endIndex]! - time[pass.startIndex]!).toBeCloseTo(stats.pr_elapsed_time as number, -0.5);
+    // The PR is an earlier ride of the road, not the pass the segment was cut from.
+    expect(stats.pr_activity_id).not.toBe(8000000001);
+    const starred = (await get('/api/v3/segments/starred?per_page=200')).body as Rec[];
+    expect(starred.every((s) => !('athlete_pr_effort' in s) && 'athlete_segment_stats' in s)).toBe(true);
+  });
+
+  it('leave out the stats without read_all', async () => {
+    const narrow = (await readyToken(sb.url, { scope: 'read,activity:read' })).access_token;
+    for (const path of ['/api/v3/segments/703', '/api/v3/segments/starred']) {
+      const body = (await get(path, narrow)).body;
+      for (const r of [body].flat() as Rec[]) expect(r).not.toHaveProperty('athlete_segment_stats');
+    }
+  });
+
+  it('keep "Only You" PR activities for activity:read_all', async () => {
+    const hidden = [...sb.state.data.segments.values()].find(
+      (e) => e.pr && sb.state.data.activities.get(e.pr.activityId)?.visibility === 'only_me',
+    )!;
+    const detail = (await get(`/api/v3/segments/${hidden.cut.id}`)).body as { athlete_segment_stats: Rec };
+    expect(detail.athlete_segment_stats.pr_activity_visibility).toBe('only_me');
+    const path = `/api/v3/activities/${hidden.pr!.activityId}/streams?keys=time&key_by_type=true`;
+    const narrow = (await readyToken(sb.url, { scope: 'read,read_all,activity:read' })).access_token;
+    const refused = await get(path, narrow);
+    expect([refused.status, refused.body]).toEqual([403, { message: 'Forbidden', errors: [] }]);
+    expect((await get(path)).status).toBe(200);
   });
 
   it("give the leaders' times as text in xoms, from the seeded field", async () => {
@@ -66,7 +97,8 @@ describe("today's records", () => {
     const many = Array.from({ length: 300 }, (_, i) => ({ ...one!, id: 1000 + i }));
     const data = buildSandboxData([ride], many, DEFAULT_ATHLETE, 'today');
     for (const e of data.segments.values()) {
-      expect(Object.keys(xomsOf(e))).toEqual(['kom', 'qom', 'destination']);
+      expect(Object.keys(xomsOf(e))).toEqual(['kom', 'qom', 'overall', 'destination']);
+      expect(localLegendOf(e)).toMatchObject({ effort_count: expect.stringMatching(/^\d+$/) });
     }
   });
 
@@ -95,21 +127,21 @@ describe("today's records", () => {
 });
 
 describe("what today's service does not give", () => {
-  it('has no leaderboard path, answered as a path it does not have', async () => {
+  it('refuses the leaderboard as the service was recorded refusing it', async () => {
     const { status, body } = await get('/api/v3/segments/701/leaderboard?per_page=200');
-    expect(status).toBe(404);
-    expect(body).toEqual((await get('/api/v3/no/such/path')).body);
+    expect([status, body]).toEqual([403, { message: 'Forbidden', errors: [] }]);
   });
 
-  it("lets the rider read the streams of the rider's own efforts only", async () => {
+  it("gives a subscriber the streams of the rider's own efforts only, and others none", async () => {
     const seeded = (await get('/__sandbox/segments')).body as Rec[];
     const other = seeded.find((s) => s.kom_effort_id !== s.pr_effort_id)!;
-    const own = await get(
-      `/api/v3/segment_efforts/${String(other.pr_effort_id)}/streams?keys=time,latlng,distance&key_by_type=true`,
-    );
+    const keys = 'streams?keys=time,latlng,distance&key_by_type=true';
+    const own = await subGet(`/api/v3/segment_efforts/${String(other.pr_effort_id)}/${keys}`);
     expect(Object.keys(own.body as Rec)).toEqual(['time', 'latlng', 'distance']);
+    const unsubscribed = await get(`/api/v3/segment_efforts/${String(other.pr_effort_id)}/${keys}`);
+    expect([unsubscribed.status, unsubscribed.body]).toMatchObject([402, { message: 'Payment Required' }]);
     for (const path of ['streams?keys=time&key_by_type=true', 'streams/time,latlng']) {
-      const refused = await get(`/api/v3/segment_efforts/${String(other.kom_effort_id)}/${path}`);
+      const refused = await subGet(`/api/v3/segment_efforts/${String(other.kom_effort_id)}/${path}`);
       expect(refused.status).toBe(404);
       expect(refused.body).toMatchObject({
         message: 'Record Not Found',
@@ -132,14 +164,18 @@ describe('segment efforts', () => {
   it("list a subscriber's own efforts on the segment, where they lie in the activity", async () => {
     const list = (await subGet('/api/v3/segment_efforts?segment_id=702')).body as Rec[];
     expect(list).toHaveLength(1);
+    const pr = subscriber.state.data.segments.get(702)!.pr!;
     expect(list[0]).toMatchObject({
       athlete: { id: DEFAULT_ATHLETE.id },
-      activity: { id: 8000000001 },
-      start_index: 160,
-      end_index: 220,
-      elapsed_time: 60,
+      activity: { id: pr.activityId },
+      elapsed_time: pr.elapsedTime,
       segment: { id: 702 },
     });
+    const streams = (await subGet(`/api/v3/activities/${pr.activityId}/streams?keys=time&key_by_type=true`))
+      .body as { time: Stream };
+    const time = streams.time.data as number[];
+    const [from, to] = [list[0]!.start_index as number, list[0]!.end_index as number];
+    expect(Math.abs(time[to]! - time[from]! - pr.elapsedTime)).toBeLessThanOrEqual(1);
     const one = await subGet(`/api/v3/segment_efforts/${String(list[0]!.id)}`);
     expect(one.body).toEqual(list[0]);
     const later = await subGet(
@@ -190,7 +226,7 @@ describe('profiles', () => {
   it.each([
     [{ env: { SANDBOX_API: 'classic' } }, 200],
     [{ api: 'classic' as const, env: { SANDBOX_API: 'today' } }, 200],
-    [{ env: {} }, 404],
+    [{ env: {} }, 403],
   ])('%j: the leaderboard answers %i', async (options, status) => {
     const s = await startTestSandbox(options);
     try {

@@ -1,11 +1,33 @@
-// The records as today's service sends them, in the narrowest form its published definitions give
-// for each endpoint: no fields the service dropped, no effort id in the PR, and a value the sandbox
-// has none for left out (the definitions allow no nulls). Besides the definitions' fields, records
-// carry `resource_state` and `starred`, and details the leaders' times in `xoms`, as the service does.
+// The records as today's service sends them. Where the service was recorded answering (a segment
+// detail of January 2026), the record takes that form, although the published definitions say
+// otherwise: the PR sits in `athlete_segment_stats` with its activity and visibilities, `pr_date`
+// is a date, there is no `athlete_pr_effort`, and details carry the leaders' times in `xoms` and a
+// `local_legend`. Elsewhere the records take the narrowest form the definitions give: no fields the
+// service dropped, and a value the sandbox has none for left out (the definitions allow no nulls).
+// Besides the definitions' fields, records carry `resource_state` and `starred`.
 import type { SandboxAthlete } from './config.ts';
-import type { RiderEffort, SegmentEntry } from './data.ts';
+import type { RiderEffort, SandboxData, SegmentEntry } from './data.ts';
 import type { EffortRecord } from './leaderboard.ts';
+import { mulberry32 } from '../src/rides/random.ts';
 import { CREATED, isoSeconds, segmentFields } from './records.ts';
+import type { RouteContext } from './routes.ts';
+import { scopeCovers } from './scopes.ts';
+
+/** What a record shows depends on who asks: the rider's own stats need read_all. */
+export interface TodayView {
+  athlete: SandboxAthlete;
+  data: SandboxData;
+  /** Whether the token has read_all, without which records carry no athlete stats. */
+  readAll: boolean;
+}
+
+export function todayView(ctx: RouteContext): TodayView {
+  return {
+    athlete: ctx.state.config.athlete,
+    data: ctx.state.data,
+    readAll: scopeCovers(ctx.grant?.scopes ?? [], 'read_all'),
+  };
+}
 
 const ATHLETE_CREATED = '2015-03-14T09:26:53Z';
 const KOM_RANKS = 10;
@@ -25,38 +47,71 @@ export function xomsOf(e: SegmentEntry): Record<string, unknown> {
   const best = (sex: 'M' | 'F') => e.board.find((x) => x.athleteGender === sex);
   const kom = best('M');
   const qom = best('F');
+  const overall = e.board[0];
   return {
     ...(kom ? { kom: xomTime(kom.elapsedTime) } : {}),
     ...(qom ? { qom: xomTime(qom.elapsedTime) } : {}),
+    ...(overall ? { overall: xomTime(overall.elapsedTime) } : {}),
     destination: { href: `strava://segments/${e.cut.id}/leaderboard`, type: 'overall', name: 'All-Time' },
   };
 }
 
-function prFields(e: SegmentEntry): Record<string, unknown> {
+/**
+ * The rider who rode it most in the last 90 days, with the counts as text as the service writes
+ * them; a seeded rider of the field, with seeded counts (the sandbox keeps no dates of efforts).
+ */
+export function localLegendOf(e: SegmentEntry): Record<string, unknown> | null {
+  const field = e.board.filter((x) => x.athleteId !== e.pr?.athleteId);
+  const rand = mulberry32(e.cut.id ^ 0x5a5a5a5a);
+  const legend = field[Math.floor(rand() * field.length)];
+  if (!legend) return null;
+  const count = 8 + Math.floor(rand() * 40);
+  const women = field.filter((x) => x.athleteGender === 'F').length ? 1 + Math.floor(rand() * count) : 0;
+  const id = e.cut.id;
+  return {
+    athlete_id: legend.athleteId,
+    title: legend.athleteName,
+    profile: 'avatar/athlete/large.png',
+    effort_description: `${count} efforts in the last 90 days`,
+    effort_count: String(count),
+    effort_counts: { overall: `${count} efforts`, ...(women ? { female: `${women} efforts` } : {}) },
+    destination: `strava://segments/${id}/local_legend?categories%5B%5D=overall`,
+  };
+}
+
+/** The rider's stats on the segment, in the recorded form; none without read_all. */
+function statsFields(e: SegmentEntry, view: TodayView): Record<string, unknown> {
+  if (!view.readAll) return {};
   const pr = e.pr;
   if (!pr) return { athlete_segment_stats: { effort_count: 0 } };
-  const stats = {
-    pr_elapsed_time: pr.elapsedTime,
-    pr_date: isoSeconds(pr.startMs),
-    effort_count: e.athleteEffortCount,
+  const activity = view.data.activities.get(pr.activityId);
+  return {
+    athlete_segment_stats: {
+      pr_elapsed_time: pr.elapsedTime,
+      pr_date: isoSeconds(pr.startMs).slice(0, 10),
+      pr_visibility: 'everyone',
+      pr_activity_id: pr.activityId,
+      pr_activity_visibility: activity?.visibility ?? 'everyone',
+      effort_count: e.athleteEffortCount,
+    },
   };
-  return { athlete_pr_effort: { pr_activity_id: pr.activityId, ...stats }, athlete_segment_stats: stats };
 }
 
-export function todaySummary(e: SegmentEntry, athlete: SandboxAthlete): Record<string, unknown> {
+export function todaySummary(e: SegmentEntry, view: TodayView): Record<string, unknown> {
   return {
     ...segmentFields(e),
-    city: athlete.city,
-    country: athlete.country,
+    city: view.athlete.city,
+    country: view.athlete.country,
     private: false,
     starred: e.starred,
-    ...prFields(e),
+    ...statsFields(e, view),
   };
 }
 
-export function todayDetail(e: SegmentEntry, athlete: SandboxAthlete): Record<string, unknown> {
+export function todayDetail(e: SegmentEntry, view: TodayView): Record<string, unknown> {
+  const legend = localLegendOf(e);
   return {
-    ...todaySummary(e, athlete),
+    ...todaySummary(e, view),
     resource_state: 3,
     created_at: CREATED,
     updated_at: CREATED,
@@ -67,6 +122,7 @@ export function todayDetail(e: SegmentEntry, athlete: SandboxAthlete): Record<st
     hazardous: e.hazardous,
     star_count: e.starred ? 1 : 0,
     xoms: xomsOf(e),
+    ...(legend ? { local_legend: legend } : {}),
   };
 }
 
@@ -80,7 +136,7 @@ function rankIn(list: EffortRecord[], effort: EffortRecord, top: number): number
 export function todayEffort(
   e: SegmentEntry,
   effort: RiderEffort,
-  athlete: SandboxAthlete,
+  view: TodayView,
 ): Record<string, unknown> {
   const start = isoSeconds(effort.startMs);
   const ownRanking = [...e.passes].sort((a, b) => a.elapsedTime - b.elapsedTime || a.id - b.id);
@@ -100,7 +156,7 @@ export function todayEffort(
     start_index: effort.startIndex,
     end_index: effort.endIndex,
     device_watts: false,
-    segment: todaySummary(e, athlete),
+    segment: todaySummary(e, view),
     is_kom: e.board[0] === effort,
     hidden: false,
     ...(komRank ? { kom_rank: komRank } : {}),

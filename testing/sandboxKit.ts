@@ -81,19 +81,21 @@ export async function loggedInKit(
 
 /**
  * Answers the consent page the browser was opened at, over real HTTP, and returns the address the
- * service redirects to (the browser would load it next).
+ * service redirects to (the browser would load it next). `ticked` leaves only those scopes ticked;
+ * by default every scope the page asks for stays ticked.
  */
 export async function answerConsent(
   authorizeUrl: string,
   decision: 'authorize' | 'deny',
-  ticked = ['read_all', 'profile:read_all', 'activity:read'],
+  ticked?: string[],
 ): Promise<string> {
   const page = await fetch(authorizeUrl);
   const html = await page.text();
   const request = /name="request" value="([^"]+)"/.exec(html)?.[1];
   if (!request) throw new Error(`no consent form at ${authorizeUrl}: ${page.status}`);
   const form = new URLSearchParams({ request, decision });
-  for (const s of ticked) form.append('scope', s);
+  const asked = [...html.matchAll(/name="scope" value="([^"]+)"/g)].map((m) => m[1]!);
+  for (const s of ticked ?? asked) form.append('scope', s);
   const action = new URL('/oauth/authorize/decide', authorizeUrl);
   const res = await fetch(action, {
     method: 'POST',

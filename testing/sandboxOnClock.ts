@@ -1,5 +1,6 @@
 import { startSandbox, type RunningSandbox, type SandboxOptions } from '../sandbox/server.ts';
 import type { VirtualClock } from '../src/platform/memory/index.ts';
+import { cutSegments } from '../src/rides/cut.ts';
 import type { Ride } from '../src/rides/types.ts';
 
 /**
@@ -12,4 +13,18 @@ export function startSandboxOnClock(
   options: Partial<SandboxOptions> = {},
 ): Promise<RunningSandbox> {
   return startSandbox({ port: 0, rides, reportsDir: null, ...options, now: () => clock.now() });
+}
+
+/**
+ * A sandbox for riding one ride: the segments cut along it, and the rider's other rides over the
+ * same roads served too, so that their passes are the rider's earlier efforts there.
+ */
+export function startRideSandbox(
+  ride: Ride,
+  companions: Ride[],
+  clock: VirtualClock,
+  options: Partial<SandboxOptions> = {},
+): Promise<RunningSandbox> {
+  const rides = [ride, ...companions];
+  return startSandboxOnClock(rides, clock, { segments: cutSegments(rides), ...options });
 }

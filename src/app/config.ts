@@ -53,7 +53,7 @@ export const SERVICE_DEFAULTS: ServiceSettings = {
   STRAVA_OAUTH_URL: '',
   STRAVA_AUTHORIZE_URL: '',
   STRAVA_REDIRECT_URI: 'http://localhost/auth_callback',
-  STRAVA_SCOPES: 'read,read_all,profile:read_all,activity:read',
+  STRAVA_SCOPES: 'read,read_all,profile:read_all,activity:read,activity:read_all',
   TOKEN_EXCHANGE_URL: '',
   MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   MAP_TILE_ATTRIBUTION: '&copy; OpenStreetMap contributors',

@@ -134,10 +134,9 @@ describe('a PR set on the phone', () => {
     expect(p.c.tracker.pr_time(700)).toBeCloseTo(one.total_time, 0);
     const detailKey = `${RIDER_A}.realSegment.700`;
     const detail = (await p.c.cache.getKept<Record<string, unknown>>(detailKey, 1e9))!;
-    const stats = {
-      ...(detail.athlete_segment_stats as object),
-      pr_elapsed_time: Math.floor(one.total_time),
-    };
+    // The service now shows a PR at least as fast, from an activity the sandbox does not hold.
+    const { pr_activity_id: _activity, ...shown } = detail.athlete_segment_stats as Record<string, unknown>;
+    const stats = { ...shown, pr_elapsed_time: Math.floor(one.total_time) };
     await p.c.cache.set(
       detailKey,
       { ...detail, athlete_segment_stats: stats, athlete_pr_effort: stats },

@@ -54,7 +54,7 @@ export interface ServiceSettings {
   STRAVA_AUTHORIZE_URL: string;
   /** Loopback address the service redirects to after consent; no page is served there. */
   STRAVA_REDIRECT_URI: string;
-  /** Comma-separated scopes asked for at login; all of them must be granted. */
+  /** Comma-separated scopes asked for at login; the app works with any of them but `read` left out. */
   STRAVA_SCOPES: string;
   /** When set, codes and refresh tokens go to this exchange service, which holds the secret. */
   TOKEN_EXCHANGE_URL: string;

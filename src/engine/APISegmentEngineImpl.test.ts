@@ -114,10 +114,10 @@ describe('segment loader and engine tick against the sandbox', () => {
     await s.start();
     for (let i = 0; i <= 300; i += 2) await s.tickAt(i);
     const detail = (await s.c.strava.segments.get({ id: 700 })).data as {
-      athlete_pr_effort: { pr_elapsed_time: number };
+      athlete_segment_stats: { pr_elapsed_time: number };
       xoms: { kom: string };
     };
-    expect(s.c.tracker.pr_time(700)).toBeCloseTo(detail.athlete_pr_effort.pr_elapsed_time, -0.5);
+    expect(s.c.tracker.pr_time(700)).toBeCloseTo(detail.athlete_segment_stats.pr_elapsed_time, -0.5);
     expect(s.c.tracker.kom_time(700)).toBeCloseTo(parseLeaderTime(detail.xoms.kom)!, 6);
     const completed = s.heard.filter((e) => e.type === 'completed').map((e) => e.segment as CompletedRecord);
     expect(completed.map((c) => c.id)).toEqual([700, 701, 702, 703]);
@@ -125,10 +125,13 @@ describe('segment loader and engine tick against the sandbox', () => {
       expect([typeof c.pr_gap_time, typeof c.kom_gap_time]).toEqual(['number', 'number']);
       expect(c).not.toHaveProperty('projected_leaderboard_position');
     }
-    // One refusal each for the leaderboard and the subscriber's list; one activity for every PR.
+    // One refusal each for the leaderboard and the subscriber's list; one activity for every PR
+    // (each an earlier ride of its own here).
     expect(s.paths(/leaderboard/)).toHaveLength(1);
     expect(s.paths(/^\/api\/v3\/segment_efforts$/)).toHaveLength(1);
-    expect(s.paths(/activities\/\d+\/streams/)).toHaveLength(1);
+    const activities = s.paths(/activities\/\d+\/streams/).map((r) => r.path);
+    expect(activities.length).toBeGreaterThanOrEqual(completed.length);
+    expect(new Set(activities).size).toBe(activities.length);
   });
 
   it("takes a subscriber's PR from the fastest of the rider's own efforts", async () => {

@@ -10,6 +10,7 @@ import {
   ReferenceEfforts,
   type EffortContext,
   type OwnPr,
+  type PrSource,
   type Reader,
 } from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
@@ -91,6 +92,8 @@ export class SegmentLoader {
   readonly backoff: FailureBackoff;
   readonly refusals = new Refusals();
   private readonly _reading = new Map<string, Promise<unknown>>();
+  /** Where each loaded segment's PR came from. */
+  readonly prSources = new Map<number, PrSource>();
 
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
@@ -299,7 +302,7 @@ export class SegmentLoader {
       if (value !== null) used?.set(request.key, request.kind.keep);
       return value;
     };
-    const efforts = new ReferenceEfforts(read, (s) => this.standingOwnPr(s));
+    const efforts = new ReferenceEfforts(read, (s) => this.standingOwnPr(s), this.prSources);
     const [streams, entries] = await Promise.all([
       read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, segment.id)),
       (had.kom || noLeader) && had.pr ? [] : this._leaderboardEntries(segment, read).catch(failed),

@@ -38,7 +38,11 @@ const rec = (v: unknown): Rec | null =>
 const positive = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
 
-/** The PR the segment detail names: an effort id (older records), the activity and the time. */
+/**
+ * The PR the segment detail names: an effort id (older records), the activity and the time, from
+ * whichever form carries them: the older `athlete_pr_effort`, or the stats as the service sends
+ * them now (`pr_activity_id`, `pr_elapsed_time`), or the stats typed as an effort.
+ */
 function detailPr(segment: SegmentMetadata): {
   effortId: number | null;
   activityId: number | null;
@@ -48,7 +52,11 @@ function detailPr(segment: SegmentMetadata): {
   const stats = rec(segment.athlete_segment_stats);
   return {
     effortId: positive(pr?.id) ?? positive(stats?.id),
-    activityId: positive(pr?.pr_activity_id) ?? positive(stats?.activity_id),
+    activityId:
+      positive(pr?.pr_activity_id) ??
+      positive(stats?.pr_activity_id) ??
+      positive(pr?.activity_id) ??
+      positive(stats?.activity_id),
     seconds:
       positive(pr?.pr_elapsed_time) ??
       positive(stats?.pr_elapsed_time) ??
@@ -77,12 +85,26 @@ export function ownPrStands(own: OwnPr, segment: SegmentMetadata): boolean {
   return shown === null || shown > own.seconds;
 }
 
+/**
+ * Where a PR effort came from, from the best kind down: a faster ride on this phone, its effort
+ * id, the rider's own list, the PR activity's streams, or a ghost of its time.
+ */
+export type PrSource = 'own_ride' | 'effort_id' | 'own_efforts' | 'activity_streams' | 'modelled';
+
 export class ReferenceEfforts {
   constructor(
     private readonly read: Reader,
     /** The PR the rider set on this phone for the segment, while it is faster than the service's. */
     private readonly ownPr: (segment: SegmentMetadata) => Promise<StreamObject[] | null> = async () => null,
+    /** Where each segment's PR came from, at its last load; none when there was no PR. */
+    readonly prSources = new Map<number, PrSource>(),
   ) {}
+
+  private _from(id: number, source: PrSource, streams: StreamObject[] | null): StreamObject[] | null {
+    if (streams) this.prSources.set(id, source);
+    else this.prSources.delete(id);
+    return streams;
+  }
 
   private _effortStreams(c: EffortContext, id: number | null): Promise<StreamObject[] | null> {
     if (id === null) return Promise.resolve(null);
@@ -96,16 +118,17 @@ export class ReferenceEfforts {
    */
   async pr(c: EffortContext): Promise<StreamObject[] | null> {
     const own = await this.ownPr(c.segment).catch(() => null);
-    if (own) return own;
+    if (own) return this._from(c.segment.id, 'own_ride', own);
     const named = detailPr(c.segment);
     const entry = c.entries.find((e) => e.athlete_id === c.athleteId);
+    const id = c.segment.id;
     const failures: unknown[] = [];
     const attempt = async <T>(step: () => Promise<T | null>): Promise<T | null> =>
       step().catch((error: unknown) => (failures.push(error), null));
     const byId = await attempt(() => this._effortStreams(c, positive(entry?.effort_id) ?? named.effortId));
-    if (byId) return byId;
+    if (byId) return this._from(id, 'effort_id', byId);
     const best = await attempt(() => this._ownBest(c));
-    if (best) return best;
+    if (best) return this._from(id, 'own_efforts', best);
     if (named.activityId !== null) {
       const activity = await attempt(() =>
         this.read<StreamObject[]>(
@@ -113,10 +136,10 @@ export class ReferenceEfforts {
         ),
       );
       const cut = activity ? cutEffortFromActivity(c.segment, c.streams, activity, named.seconds) : null;
-      if (cut) return cut;
+      if (cut) return this._from(id, 'activity_streams', cut);
     }
     if (failures.length && c.online) throw failures[0];
-    return modelledOn(c.streams, named.seconds);
+    return this._from(id, 'modelled', modelledOn(c.streams, named.seconds));
   }
 
   /** The fastest effort of the rider's own list, which the service gives to subscribers only. */

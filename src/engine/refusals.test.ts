@@ -15,6 +15,19 @@ describe('refusals apart from failures', () => {
     [err(503), false],
     [err(0), false],
     [err(401), false],
+    [
+      new ServiceError(
+        'x',
+        401,
+        { message: 'Authorization Error', errors: [{ field: 'activity:read_permission' }] },
+        {},
+      ),
+      true,
+    ],
+    [
+      new ServiceError('x', 401, { message: 'Authorization Error', errors: [{ field: 'access_token' }] }, {}),
+      false,
+    ],
     [new Error('Rate limit was exceeded recently'), false],
   ])('%o refuses: %s', (error, refused) => {
     expect(isRefusal(error)).toBe(refused);

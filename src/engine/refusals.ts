@@ -16,12 +16,22 @@ function mentionsSubscription(error: unknown): boolean {
   return typeof message === 'string' && /subscri/i.test(message);
 }
 
+/** A 401 naming a missing permission: the token works, the rider did not grant this scope. */
+function missingPermission(error: unknown): boolean {
+  const errors = ((error as { body?: unknown } | null)?.body as { errors?: unknown } | null)?.errors;
+  return (
+    Array.isArray(errors) &&
+    errors.some((e) => /_permission$/.test(String((e as { field?: unknown } | null)?.field)))
+  );
+}
+
 /** True for an answer of the service that refuses the record, as opposed to one that failed. */
 export function isRefusal(error: unknown): boolean {
   const status = statusOf(error);
   if (status === null) return false;
   return (
     REFUSING_STATUSES.has(status) ||
+    (status === 401 && missingPermission(error)) ||
     (status >= 400 && status < 500 && status !== 429 && mentionsSubscription(error))
   );
 }

@@ -110,8 +110,8 @@ describe('failures', () => {
     [{ kind: 'rate_limit' }, 429, { message: 'Rate Limit Exceeded' }],
     [{ kind: 'truncate' }, 200, undefined],
     [{ kind: 'reset' }, 0, undefined],
-    // Today's service has no leaderboard: a path it does not have, with a Fault body.
-    [null, 404, { message: 'Resource Not Found' }],
+    // Today's service refuses the leaderboard with a Fault body.
+    [null, 403, { message: 'Forbidden', errors: [] }],
   ])('reports %o as a ServiceError with status %i', async (fault, status, body) => {
     if (fault)
       await sandboxPost(sb.url, '/__sandbox/faults', { ...fault, path: '/api/v3/segments/700', count: 1 });

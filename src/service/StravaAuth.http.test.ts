@@ -42,13 +42,16 @@ describe('login', () => {
     const failure = await loginWith(kit, async (url) => {
       const authorize = new URL(url);
       expect(authorize.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
-      expect(authorize.searchParams.get('scope')).toBe('read,read_all,profile:read_all,activity:read');
+      expect(authorize.searchParams.get('scope')).toBe(
+        'read,read_all,profile:read_all,activity:read,activity:read_all',
+      );
       expect(url).toContain('redirect_uri=http%3A%2F%2Flocalhost%2Fauth_callback');
       session(kit).load(url); // the service's own page: ignored
       session(kit).load(await answerConsent(url, 'authorize'));
     });
     expect(failure).toBeNull();
     expect(kit.auth.authenticated()).toBe(true);
+    expect(kit.auth.grantLosses()).toEqual([]);
     expect(kit.auth.athlete()).toMatchObject({
       id: expect.any(Number),
       sex: 'F',
@@ -85,12 +88,31 @@ describe('login', () => {
   });
 
   it.each([
-    ['refused', async (url: string, kit: ServiceKit) => session(kit).load(await answerConsent(url, 'deny'))],
     [
-      'scope',
-      async (url: string, kit: ServiceKit) =>
-        session(kit).load(await answerConsent(url, 'authorize', ['activity:read'])),
+      ['activity:read'],
+      ['scope_missing_read_all', 'scope_missing_profile_read_all', 'scope_missing_activity_read_all'],
     ],
+    [['read_all', 'profile:read_all', 'activity:read'], ['scope_missing_activity_read_all']],
+  ])('works with a grant of read and %j, and says what goes without', async (ticked, losses) => {
+    const kit = await serviceKit(sb);
+    const failure = await loginWith(kit, async (url) =>
+      session(kit).load(await answerConsent(url, 'authorize', ticked)),
+    );
+    expect(failure).toBeNull();
+    expect(kit.auth.authenticated()).toBe(true);
+    expect(kit.auth.grantLosses()).toEqual(losses);
+    // What was granted outlives a restart, as the token does.
+    const again = await serviceKit(sb);
+    await again.platform.secureStore.set(
+      'access-token',
+      (await kit.platform.secureStore.get('access-token'))!,
+    );
+    await again.auth.init();
+    expect(again.auth.grantLosses()).toEqual(losses);
+  });
+
+  it.each([
+    ['refused', async (url: string, kit: ServiceKit) => session(kit).load(await answerConsent(url, 'deny'))],
     ['cancelled', async (_url: string, kit: ServiceKit) => session(kit).closeByUser()],
     [
       'state',

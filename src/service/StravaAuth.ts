@@ -1,7 +1,8 @@
 import type { Config } from '../base/configTypes.ts';
 import { oauthEndpoints } from '../base/configTypes.ts';
 import type { AuthBrowser, AuthBrowserSession, Clock, Http, SecureStore } from '../platform/types.ts';
-import { LoginError, randomState, readRedirect } from './oauthRedirect.ts';
+import { LoginError, randomState, readRedirect, type RedirectResult } from './oauthRedirect.ts';
+import { grantLosses, scopeList } from './scopes.ts';
 import { TokenClient, type OAuthSettings } from './tokenClient.ts';
 import { isRecord, type Athlete, type TokenRecord } from './types.ts';
 
@@ -26,6 +27,8 @@ export interface StravaAuthDeps {
 }
 
 export const TOKEN_KEY = 'access-token';
+/** Where the token record keeps the scopes the redirect said were granted. */
+const GRANTED_SCOPE = 'granted_scope';
 /** Refresh when less than this is left, so a request never goes out with a token about to die. */
 export const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -91,6 +94,17 @@ export class StravaAuth {
   athlete(): Athlete | null {
     const a = this._record?.athlete;
     return isRecord(a) ? (a as Athlete) : null;
+  }
+
+  /** The scopes the rider granted at login; null when the service did not say. */
+  grantedScopes(): string[] | null {
+    const granted = this._record?.[GRANTED_SCOPE];
+    return typeof granted === 'string' ? scopeList(granted) : null;
+  }
+
+  /** Catalog keys of what the app cannot show with the scopes granted; empty with all of them. */
+  grantLosses(): string[] {
+    return grantLosses(this.grantedScopes(), this._deps.settings.scopes);
   }
 
   login(): Promise<void> {
@@ -171,7 +185,7 @@ export class StravaAuth {
     this._checkSettings();
     const state = (this._deps.randomState ?? randomState)();
     const session = await this._deps.browser.open(this._client.authorizeUrl(state));
-    const code = await this._awaitCode(session, state);
+    const { code, scope } = await this._awaitCode(session, state);
     this._overlay.show('logging_in');
     try {
       const exchange = this._client.requestToken({ grant_type: 'authorization_code', code });
@@ -181,7 +195,8 @@ export class StravaAuth {
       if (!outcome.ok) {
         throw new LoginError('exchange', `Strava login failed (HTTP ${outcome.status})`, outcome.status);
       }
-      await this._hold(await this._withFullAthlete(outcome.record));
+      const record = await this._withFullAthlete(outcome.record);
+      await this._hold(scope === null ? record : { ...record, [GRANTED_SCOPE]: scope });
     } finally {
       this._overlay.hide();
     }
@@ -196,9 +211,9 @@ export class StravaAuth {
     throw new LoginError('athlete', 'The Strava profile could not be read');
   }
 
-  private _awaitCode(session: AuthBrowserSession, state: string): Promise<string> {
+  private _awaitCode(session: AuthBrowserSession, state: string): Promise<RedirectResult> {
     const s = this._deps.settings;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<RedirectResult>((resolve, reject) => {
       let settled = false;
       const fail = (err: LoginError) => {
         if (settled) return;
@@ -208,11 +223,11 @@ export class StravaAuth {
       };
       session.onPageLoad((url) => {
         if (settled) return;
-        const answer = readRedirect(url, s.redirectUri, state, s.scopes);
+        const answer = readRedirect(url, s.redirectUri, state);
         if (answer === null) return;
         if (answer instanceof LoginError) return fail(answer);
         settled = true;
-        resolve(answer.code);
+        resolve(answer);
       });
       session.onClosed(() => fail(new LoginError('cancelled', 'The login was cancelled')));
     });

@@ -1,4 +1,5 @@
 // Reading the service's answer to the authorize page: the redirect to our loopback address.
+import { missingScopes, REQUIRED_SCOPES, scopeList } from './scopes.ts';
 
 export type LoginFailure =
   'refused' | 'cancelled' | 'state' | 'no_code' | 'scope' | 'exchange' | 'athlete' | 'config';
@@ -17,28 +18,24 @@ export class LoginError extends Error {
 
 export interface RedirectResult {
   code: string;
+  /** The scopes the rider accepted, as the redirect gives them; null when it gives none. */
+  scope: string | null;
 }
 
 function sameEndpoint(a: URL, b: URL): boolean {
   return a.protocol === b.protocol && a.host === b.host && a.pathname === b.pathname;
 }
 
-/** A required scope is met by itself or by its wider "_all" form (read by read_all). */
-function missingScopes(granted: string[], required: readonly string[]): string[] {
-  const have = new Set(granted);
-  return required.filter((s) => !have.has(s) && !have.has(s.replace(/read$/, 'read_all')));
-}
-
 /**
  * Null for a page that is not the redirect (the rider is still on the service's pages); otherwise
- * the code, or a LoginError when the redirect carries an error, a foreign state, no code or too few
- * scopes. Values are read as URL parameters, so their order and encoding do not matter.
+ * the code and the scopes granted, or a LoginError when the redirect carries an error, a foreign
+ * state, no code or not even the scopes the app cannot work without. Values are read as URL
+ * parameters, so their order and encoding do not matter.
  */
 export function readRedirect(
   pageUrl: string,
   redirectUri: string,
   expectedState: string,
-  requiredScopes: readonly string[],
 ): RedirectResult | LoginError | null {
   if (!pageUrl.startsWith(redirectUri)) return null;
   let page: URL;
@@ -57,11 +54,11 @@ export function readRedirect(
   if (!code) return new LoginError('no_code', 'The login answer carries no authorization code');
   const scope = q.get('scope');
   if (scope !== null) {
-    const missing = missingScopes(scope.split(/[,\s]+/).filter(Boolean), requiredScopes);
+    const missing = missingScopes(scopeList(scope), REQUIRED_SCOPES);
     if (missing.length)
-      return new LoginError('scope', `Strava access was only partly granted (missing ${missing.join(', ')})`);
+      return new LoginError('scope', `Strava access was granted without ${missing.join(', ')}`);
   }
-  return { code };
+  return { code, scope };
 }
 
 /** A fresh random state: 128 bits from the platform's cryptographic source, hex-encoded. */

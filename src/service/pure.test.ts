@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginError } from './oauthRedirect.ts';
 import { randomState, readRedirect } from './oauthRedirect.ts';
+import { grantLosses, scopeList } from './scopes.ts';
 import { boundsText, idText, queryText } from './params.ts';
 import { normalizeStreams } from './streams.ts';
 import { formEncode, parseJsonBody } from './types.ts';
 
 const REDIRECT = 'http://localhost/auth_callback';
-const SCOPES = ['read', 'read_all', 'activity:read'];
+const SCOPES = ['read', 'read_all', 'profile:read_all', 'activity:read', 'activity:read_all'];
 
 describe('readRedirect', () => {
-  const read = (url: string) => readRedirect(url, REDIRECT, 's1', SCOPES);
+  const read = (url: string) => readRedirect(url, REDIRECT, 's1');
   const reason = (url: string) => (read(url) as LoginError).reason;
 
   it.each([
@@ -23,11 +24,11 @@ describe('readRedirect', () => {
   it('reads the code as a URL parameter, in any order, without the fragment', () => {
     expect(read(`${REDIRECT}?state=s1&code=abc&scope=read,read_all,activity:read#_=_`)).toEqual({
       code: 'abc',
+      scope: 'read,read_all,activity:read',
     });
-    expect(read(`${REDIRECT}?code=a%2Bb%26c&state=s1&extra=1`)).toEqual({ code: 'a+b&c' });
-    expect(read(`${REDIRECT}?code=abc&state=s1&scope=read,read_all,activity:read_all`)).toEqual({
-      code: 'abc',
-    });
+    expect(read(`${REDIRECT}?code=a%2Bb%26c&state=s1&extra=1`)).toEqual({ code: 'a+b&c', scope: null });
+    // A partial grant is a login: the app works with what it was given.
+    expect(read(`${REDIRECT}?code=abc&state=s1&scope=read`)).toEqual({ code: 'abc', scope: 'read' });
   });
 
   it.each([
@@ -36,9 +37,20 @@ describe('readRedirect', () => {
     [`${REDIRECT}?error=access_denied&state=s1`, 'refused'],
     [`${REDIRECT}?state=s1`, 'no_code'],
     [`${REDIRECT}?state=s1&code=`, 'no_code'],
-    [`${REDIRECT}?state=s1&code=abc&scope=read`, 'scope'],
+    [`${REDIRECT}?state=s1&code=abc&scope=activity:read`, 'scope'],
   ])('fails %s with %s', (url, why) => {
     expect(reason(url)).toBe(why);
+  });
+
+  it.each([
+    [null, []],
+    ['read,read_all,profile:read_all,activity:read,activity:read_all', []],
+    ['read,read_all,profile:read_all,activity:read_all', []],
+    ['read,read_all,profile:read_all,activity:read', ['scope_missing_activity_read_all']],
+    ['read,profile:read_all,activity:read_all', ['scope_missing_read_all']],
+    ['read', ['scope_missing_read_all', 'scope_missing_profile_read_all', 'scope_missing_activity_read']],
+  ])('says what a grant of %s goes without', (granted, losses) => {
+    expect(grantLosses(granted === null ? null : scopeList(granted), SCOPES)).toEqual(losses);
   });
 
   it('makes unguessable states', () => {

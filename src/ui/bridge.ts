@@ -56,6 +56,7 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       authenticated: () => core.auth.authenticated(),
       token: () => core.auth.token(),
       athlete: () => core.auth.athlete(),
+      grantLosses: () => core.auth.grantLosses(),
     },
     afterLogin: () => core.appStart.afterLogin(),
     analytics: core.analytics,

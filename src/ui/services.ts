@@ -128,6 +128,8 @@ export interface UiServices {
     authenticated(): boolean;
     token(): string | null;
     athlete(): AthleteView | null;
+    /** Catalog keys of what the app goes without, the rider having granted fewer scopes than asked. */
+    grantLosses(): string[];
   };
   /** Runs after a successful login: analytics id, bearer header, position and engine resets. */
   afterLogin(): Promise<void> | void;

@@ -157,6 +157,16 @@ export const en: LanguageTable = {
     ready_popup_ok: 'Got it',
     ready_popup_title: 'Ready to start',
     resume: 'Resume',
+    scope_missing_activity_read:
+      'No PR activities: PR gaps come from your PR time alone, not from how you rode it (allow "View data about your activities" to have them).',
+    scope_missing_activity_read_all:
+      'No private PR activities: where your PR was ridden in an "Only You" activity, its gap comes from your PR time alone (allow "View data about your private activities" to have them).',
+    scope_missing_profile_read_all:
+      'No full profile: Kelvaro cannot read your units from Strava (allow "View your complete profile" to have them).',
+    scope_missing_read_all:
+      'No PR gaps: Strava gives your PRs on segments only with "View data about your private routes, segments and events".',
+    scope_partial:
+      'Strava access was only partly granted. Kelvaro works with the rest; to change it, log out and log in again.',
     segment_close: 'Segment getting close at {{distance}}: {{name}}.',
     segment_completed_intro: 'Segment completed: {{name}} - ',
     segment_completed_kom_ahead: 'You were faster than the KOM by {{gap}}. Congratulations!',

@@ -158,6 +158,16 @@ export const it: LanguageTable = {
     ready_popup_ok: 'Ho capito',
     ready_popup_title: 'Pronto a partire',
     resume: 'Riprendi',
+    scope_missing_activity_read:
+      'Nessuna attività dei PR: i distacchi dal PR vengono solo dal tempo del PR, non da come l\'hai percorso (consenti "Visualizzare i dati sulle tue attività" per averle).',
+    scope_missing_activity_read_all:
+      'Nessuna attività privata dei PR: dove il PR è in un\'attività "Solo tu", il distacco viene solo dal tempo del PR (consenti "Visualizzare i dati sulle tue attività private" per averle).',
+    scope_missing_profile_read_all:
+      'Nessun profilo completo: Kelvaro non può leggere da Strava le tue unità di misura (consenti "Visualizzare il tuo profilo completo" per averle).',
+    scope_missing_read_all:
+      'Nessun distacco dal PR: Strava dà i tuoi PR sui segmenti solo con "Visualizzare i dati su percorsi, segmenti ed eventi privati".',
+    scope_partial:
+      "L'accesso a Strava è stato concesso solo in parte. Kelvaro funziona con il resto; per cambiarlo, esci e accedi di nuovo.",
     segment_close: 'Segmento in avvicinamento a {{distance}}: {{name}}.',
     segment_completed_intro: 'Segmento completato: {{name}}.',
     segment_completed_kom_ahead: 'Sei stato più veloce del KOM di {{gap}}. Congratulazioni!',
