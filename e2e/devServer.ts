@@ -8,10 +8,19 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export async function startDevServer(env: Record<string, string>): Promise<DevServer> {
+/** Starts the server on a free port and lets its pages call the sandbox at `sandboxUrl`. */
+export async function startDevServer(sandboxUrl: string, env: Record<string, string>): Promise<DevServer> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', '0'],
+    [
+      join('node_modules', 'vite', 'bin', 'vite.js'),
+      '--mode',
+      'sandbox',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+    ],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -28,6 +37,11 @@ export async function startDevServer(env: Record<string, string>): Promise<DevSe
     });
     child.on('exit', (code) => reject(new Error(`The development server stopped (${code})`)));
   });
+  const allowed = await fetch(`${sandboxUrl}/__sandbox/origins`, {
+    method: 'POST',
+    body: JSON.stringify({ origin: url }),
+  });
+  if (!allowed.ok) throw new Error(`The sandbox did not take the server's origin (${allowed.status})`);
   return {
     url,
     close: () =>
