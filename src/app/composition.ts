@@ -172,6 +172,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     tracker,
     athlete: () => auth.athlete(),
     intervals: L,
+    loop: controller,
   });
   const battery = new BatteryService(bus, config.CONSTANTS.BATTERY_LOW_THRESHOLD, platform.battery);
   const debugReport = new DebugReportService({

@@ -120,15 +120,22 @@ export class TTSService {
     bus.on('GPSEvent', (status) => {
       const key = GPS_KEYS[status];
       if (key) this._enqueue(this.deps.catalog.t(key));
+      // Without a signal the figures stand still: no report until it is back.
+      if (status === 'lost') this._reports.hold('gps');
+      else if (status === 'found') this._reports.resume('gps');
     });
-    // The loop stops on a low battery and starts again when it recovers; the reports go with it.
+    // The loop stops on a low battery; the reports go with it, and start again with it.
     bus.on('BatteryLow', () => {
       this._enqueue(this.deps.catalog.t('battery_low'));
-      this._reports.hold();
+      this._reports.hold('battery');
     });
+    const { loop } = this.deps;
     bus.on('BatteryOK', () => {
       this._enqueue(this.deps.catalog.t('battery_ok'));
-      this._reports.resume();
+      if (!loop) this._reports.resume('battery');
+    });
+    loop?.onTick(() => {
+      if (loop.running) this._reports.resume('battery');
     });
     bus.on('SegmentTrackerEvent', (event) => this._onTrackerEvent(event));
   }
