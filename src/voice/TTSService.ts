@@ -7,6 +7,15 @@ import { StatusReports } from './StatusReports.ts';
 import type { VoiceDeps } from './types.ts';
 
 export const PUMP_INTERVAL_MS = 3000;
+/**
+ * An utterance whose end the speech engine has not reported after this long (a fixed part and a
+ * part per character, several times a slow speaking pace) is over: the queue moves on.
+ */
+export const UTTERANCE_TIMEOUT_MS = { base: 10_000, perCharacter: 250 };
+
+export function utteranceTimeoutMs(text: string, rate: number): number {
+  return UTTERANCE_TIMEOUT_MS.base + (UTTERANCE_TIMEOUT_MS.perCharacter * text.length) / Math.min(1, rate);
+}
 
 const GPS_KEYS: Record<GPSStatus, string> = {
   found: 'gps_found',
@@ -86,11 +95,23 @@ export class TTSService {
     void this.start();
     if (this.deps.settings.get('disable-voice')) return;
     this.speaking = true;
+    const { clock, speech } = this.deps;
+    let over = false;
     const done = () => {
+      if (over) return; // a late end of an utterance given up must not end the next one
+      over = true;
+      clock.clearTimeout(timer);
       this.speaking = false;
     };
+    const timer = clock.setTimeout(
+      () => {
+        done();
+        void speech.stop().catch(() => undefined);
+      },
+      utteranceTimeoutMs(text, this.rate),
+    );
     try {
-      this.deps.speech.speak({ text, locale: this.locale ?? 'en-US', rate: this.rate }).then(done, done);
+      speech.speak({ text, locale: this.locale ?? 'en-US', rate: this.rate }).then(done, done);
     } catch {
       done();
     }
