@@ -71,6 +71,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
+    clock,
     languages: () => catalog.languages(),
   });
   const uiService = new UIService(options.navigator ?? null);
@@ -219,6 +220,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     lifetime,
     battery,
     lifecycle: platform.lifecycle,
+    clock,
     device: platform.device,
     errorLog,
   });

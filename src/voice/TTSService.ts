@@ -1,4 +1,5 @@
 import type { GPSStatus, TrackerEventPayload } from '../base/EventBus.ts';
+import { DEVICE_READING_LIMIT_MS, withinTimeLimit } from '../base/timeLimit.ts';
 import type { TimerId } from '../platform/types.ts';
 import type { ApproachingRecord, CompletedRecord, TransitingRecord } from '../tracker/records.ts';
 import { unitsOf } from '../text/format.ts';
@@ -128,7 +129,8 @@ export class TTSService {
     this._subscribe();
     this._pump ??= this.deps.clock.setInterval(() => this._pop(), PUMP_INTERVAL_MS);
     try {
-      const info = await this.deps.device.info();
+      const { device, clock } = this.deps;
+      const info = await withinTimeLimit(device.info(), clock, DEVICE_READING_LIMIT_MS, 'Device details');
       this.rate = speakingRate(info.platform, info.osVersion);
     } catch {
       this.rate = 1;
