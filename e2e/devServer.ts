@@ -1,7 +1,10 @@
 // The app on Vite's development server, as `npm start` runs it: for what only shows there (the
 // modules as written, no offline worker) and for the replay of a recorded ride.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { VITE_CACHE_DIR_SETTING } from '../vite.plugins.ts';
 
 export interface DevServer {
   url: string;
@@ -10,6 +13,9 @@ export interface DevServer {
 
 /** Starts the server on a free port and lets its pages call the sandbox at `sandboxUrl`. */
 export async function startDevServer(sandboxUrl: string, env: Record<string, string>): Promise<DevServer> {
+  // A cache of its own: Vite refuses a second dev server of the same project and mode on one cache
+  // (an `npm start` running in this checkout), and two servers would rewrite each other's deps.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'kelvaro-vite-cache-'));
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -21,8 +27,12 @@ export async function startDevServer(sandboxUrl: string, env: Record<string, str
       '--port',
       '0',
     ],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      env: { ...process.env, ...env, [VITE_CACHE_DIR_SETTING]: cacheDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
+  child.once('exit', () => rmSync(cacheDir, { recursive: true, force: true }));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The development server did not start')), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
