@@ -49,7 +49,7 @@ export interface SandboxOptions {
   api?: ApiProfile;
   /** Whether the test athlete has a subscription; default SANDBOX_SUBSCRIPTION, else none. */
   subscription?: boolean;
-  /** Web origins allowed to call the sandbox; default SANDBOX_ORIGINS, else the app's own on this machine. */
+  /** Web origins allowed to call the sandbox, in place of the app's own and SANDBOX_ORIGINS. */
   origins?: string[];
 }
 
