@@ -79,6 +79,8 @@ describe('offline mode', () => {
 
 describe('a phone whose storage is full', () => {
   it('is told what was not kept, instead of a download reported done', async () => {
+    // Only the store may fail here: the downloads before this one leave the read limit spent.
+    await sandboxPost(stack, '/__sandbox/reset');
     const { page, context } = await openApp(browser, stack);
     await loginToApproaching(page);
     await page.evaluate(() => {

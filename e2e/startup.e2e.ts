@@ -1,12 +1,13 @@
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { useChromium } from './useChromium.ts';
-import { loginThroughConsent, openApp, screen } from './page.ts';
+import { loginThroughConsent, openApp, sandboxPost, screen } from './page.ts';
 
 // The start-up never waits on the device for good: a battery whose first reading never comes still
 // leaves the screens to show.
 
 const stack = inject('stack');
 const browser = useChromium();
+afterAll(() => sandboxPost(stack, '/__sandbox/reset'));
 
 const SILENT_BATTERY = `Object.defineProperty(Navigator.prototype, 'getBattery', {
   configurable: true,
