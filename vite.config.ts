@@ -9,10 +9,13 @@ import {
   EAGER_IONIC,
   IONIC_COMPONENTS,
   keepDurationLanguages,
+  VITE_CACHE_DIR_SETTING,
 } from './vite.plugins.ts';
 
 export default defineConfig({
   envPrefix: 'VITE_',
+  // A server of the tests beside `npm start` takes a cache of its own.
+  ...(process.env[VITE_CACHE_DIR_SETTING] ? { cacheDir: process.env[VITE_CACHE_DIR_SETTING] } : {}),
   plugins: [
     deferIonicElements(EAGER_IONIC),
     dropIosStyles(),

@@ -4,6 +4,9 @@ import type { Plugin } from 'vite';
 
 // Ionic's per-component modules register custom elements at import time, so the bundler treats
 // them as side-effectful and would ship all of them. They are safe to drop when unused.
+/** The environment setting that gives Vite another cache folder (and so its own process lock). */
+export const VITE_CACHE_DIR_SETTING = 'KELVARO_VITE_CACHE_DIR';
+
 export const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 // @ionic/vue is one module that names every element it wraps, so every element used anywhere

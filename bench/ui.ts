@@ -25,6 +25,7 @@ export async function run(): Promise<Figures> {
   const browser = await launchChromium();
   try {
     app = await buildApp(appBuildEnv(sandbox, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }));
+    sandbox.allowOrigin(app.url);
     const starts = [];
     for (let i = 0; i < COLD_STARTS; i++) starts.push(await coldStart(browser, app.url));
     const tick = await measureTick(browser, { appUrl: app.url, sandboxUrl: sandbox.url }, data);

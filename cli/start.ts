@@ -12,11 +12,11 @@ import type { CutEffort, CutSegment, Ride } from '../src/rides/types.ts';
 import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { activityStreams } from '../sandbox/data.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
+import { APP_DEV_PORT, loopbackOrigins } from '../sandbox/config.ts';
 
 /** A ride with a second ride over its roads, so that the ghosts have someone to be. */
 const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
 const SANDBOX_PORT = 8787;
-const APP_PORT = 5173;
 /** Seconds of riding shown before the first segment starts. */
 const LEAD_SECONDS = 60;
 
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   };
   const vite = spawn(
     process.execPath,
-    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', arg('--app-port') ?? String(APP_PORT)],
+    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', arg('--app-port') ?? String(APP_DEV_PORT)],
     { env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let announced = false;
@@ -128,6 +128,8 @@ async function main(): Promise<void> {
     const address = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString())?.[1];
     if (address && !announced) {
       announced = true;
+      // the app's pages call the sandbox from wherever Vite found a port, under either loopback name
+      for (const origin of loopbackOrigins(Number(new URL(address).port))) sandbox.allowOrigin(origin);
       console.log(`Sandbox service: ${sandbox.url}`);
       console.log(`Replaying ${ride.name} from ${skip} s in (activity ${activity}).`);
       console.log(`Segments start about ${timeline} into the replay; the second one is lost on purpose.`);

@@ -61,6 +61,31 @@ describe('the app popups', () => {
       );
     });
     expect(await alertText()).toBe('ERROR:screen fault, :');
+    // Inside a tick, the loop catches what fails and goes on: a listener of the tracker's events
+    // (whose fault the dispatch hands on) and a listener of the tick's end.
+    await page.evaluate(() => {
+      type Core = {
+        dispatcher: { update(): void };
+        controller: { onTick(listener: () => void): () => void };
+      };
+      const core = (window as unknown as { kelvaro: { core: Core } }).kelvaro.core;
+      const update = core.dispatcher.update;
+      core.dispatcher.update = function () {
+        core.dispatcher.update = update;
+        throw new Error('listener fault');
+      };
+    });
+    expect(await alertText()).toBe('ERROR:listener fault, :');
+    await page.evaluate(() => {
+      const { controller } = (
+        window as unknown as { kelvaro: { core: { controller: { onTick(l: () => void): () => void } } } }
+      ).kelvaro.core;
+      const off = controller.onTick(() => {
+        off();
+        throw new Error('tick listener fault');
+      });
+    });
+    expect(await alertText()).toBe('ERROR:tick listener fault, :');
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { preview, type PreviewServer } from 'vite';
+import { VITE_CACHE_DIR_SETTING } from '../vite.plugins.ts';
 
 export interface BuiltApp {
   url: string;
@@ -19,6 +20,8 @@ export async function buildApp(
   opts: { minify?: boolean } = {},
 ): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
+  // Its own cache, so that Vite's lock on a build of the same mode (another run, a benchmark) lets it be.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'kelvaro-vite-cache-'));
   // A plain Node process builds: loaders of the calling process (tsx, vitest) must not reach the
   // bundle. Vite reads VITE_ settings from the process environment before the .env files.
   execFileSync(
@@ -37,7 +40,7 @@ export async function buildApp(
     ],
     {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...env, [VITE_CACHE_DIR_SETTING]: cacheDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
@@ -56,6 +59,7 @@ export async function buildApp(
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
+      rmSync(cacheDir, { recursive: true, force: true });
     },
   };
 }

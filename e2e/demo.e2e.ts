@@ -26,6 +26,7 @@ beforeAll(async () => {
   const activity = list.find((a) => a.name === stack.rideFiles[stack.ride.rideIndex]);
   if (!activity) throw new Error('The sandbox has no activity of the planned ride');
   server = await startDevServer(
+    stack.sandboxUrl,
     appBuildEnv(stack.sandboxUrl, {
       ...E2E_SETTINGS,
       VITE_INTERVAL_ACCELERATION_RATE: '1',

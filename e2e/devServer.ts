@@ -1,19 +1,38 @@
 // The app on Vite's development server, as `npm start` runs it: for what only shows there (the
 // modules as written, no offline worker) and for the replay of a recorded ride.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { VITE_CACHE_DIR_SETTING } from '../vite.plugins.ts';
 
 export interface DevServer {
   url: string;
   close(): Promise<void>;
 }
 
-export async function startDevServer(env: Record<string, string>): Promise<DevServer> {
+/** Starts the server on a free port and lets its pages call the sandbox at `sandboxUrl`. */
+export async function startDevServer(sandboxUrl: string, env: Record<string, string>): Promise<DevServer> {
+  // A cache of its own: Vite refuses a second dev server of the same project and mode on one cache
+  // (an `npm start` running in this checkout), and two servers would rewrite each other's deps.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'kelvaro-vite-cache-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', '0'],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+    [
+      join('node_modules', 'vite', 'bin', 'vite.js'),
+      '--mode',
+      'sandbox',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+    ],
+    {
+      env: { ...process.env, ...env, [VITE_CACHE_DIR_SETTING]: cacheDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
+  child.once('exit', () => rmSync(cacheDir, { recursive: true, force: true }));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The development server did not start')), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -28,6 +47,11 @@ export async function startDevServer(env: Record<string, string>): Promise<DevSe
     });
     child.on('exit', (code) => reject(new Error(`The development server stopped (${code})`)));
   });
+  const allowed = await fetch(`${sandboxUrl}/__sandbox/origins`, {
+    method: 'POST',
+    body: JSON.stringify({ origin: url }),
+  });
+  if (!allowed.ok) throw new Error(`The sandbox did not take the server's origin (${allowed.status})`);
   return {
     url,
     close: () =>

@@ -83,6 +83,8 @@ describe('offline mode', () => {
 
 describe('a phone whose storage is full', () => {
   it('is told what was not kept, instead of a download reported done', async () => {
+    // Only the store may fail here: the downloads before this one leave the read limit spent.
+    await sandboxPost(stack, '/__sandbox/reset');
     const { page, context } = await openApp(browser, stack);
     await loginToApproaching(page);
     await page.evaluate(() => {
@@ -123,13 +125,17 @@ describe('faults of the service', () => {
     const text = (await status.textContent()) ?? '';
     expect(text).not.toContain('[object Object]');
     expect(text.length).toBeGreaterThan('ERROR: '.length + 3);
-    await expect(
-      prefetch.locator('[data-test="download-starred"]').evaluate((b) => (b as HTMLButtonElement).disabled),
-    ).resolves.toBe(true);
     await expect(prefetch.locator('[data-test="prefetch-retry"]').textContent()).resolves.toContain(
-      'Check your connection',
+      'Check your connection, then try again',
     );
     await screenshot(page, 'prefetch-error');
+    // The screen is kept, not built anew: the download is tried again from it once the service answers.
+    await sandboxPost(stack, '/__sandbox/reset');
+    await prefetch.locator('[data-test="download-starred"]').click({ timeout: 5000 });
+    await status.getByText(/^All done\. |^Some of your starred/).waitFor({ timeout: 60_000 });
+    await expect(prefetch.locator('[data-test="prefetch-summary"]').textContent()).resolves.toMatch(
+      /\d+ downloaded, \d+ skipped, \d+ failed/,
+    );
 
     // The lists stay usable while every request fails.
     await sandboxPost(stack, '/__sandbox/faults', [{ kind: 'status', status: 503 }]);

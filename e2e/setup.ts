@@ -44,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     starredRide = null;
   }
   app = await buildApp(appBuildEnv(sandbox, E2E_SETTINGS));
+  sandbox.allowOrigin(app.url);
   const planned = (plan: RidePlan): PlannedRide => ({
     ...plan,
     fixes: rides[plan.rideIndex]!.points.slice(plan.fromIndex, plan.endIndex + 1),

@@ -6,6 +6,7 @@ import { parseFaultBody, FaultSpecError } from './faults.ts';
 import type { CutEffort } from '../src/rides/types.ts';
 import { geometryOf } from '../src/rides/cut.ts';
 import { passProfile } from '../src/rides/passProfile.ts';
+import { allowOrigin } from './doors.ts';
 import { fault, HttpError, json, notFound, type Reply } from './http.ts';
 import { tokenRecord } from './oauth.ts';
 import type { Route, RouteContext } from './routes.ts';
@@ -78,6 +79,17 @@ async function setLimits(ctx: RouteContext): Promise<Reply> {
   return json(200, ctx.state.limiter.limits);
 }
 
+/** `{ "origin": "http://127.0.0.1:5174" }`: an app server of its own whose pages may call the sandbox. */
+async function addOrigin(ctx: RouteContext): Promise<Reply> {
+  const body = (await jsonBody(ctx)) as Record<string, unknown>;
+  try {
+    allowOrigin(ctx.state.config.origins, String(body.origin));
+  } catch {
+    throw invalid('origin must be an address such as http://127.0.0.1:5174');
+  }
+  return json(200, { origins: ctx.state.config.origins });
+}
+
 function segments(ctx: RouteContext): Reply {
   const list = [...ctx.state.data.segments.values()].map((e) => ({
     id: e.cut.id,
@@ -139,6 +151,7 @@ export function adminRoutes(): Route[] {
     { method: 'POST', pattern: /^\/__sandbox\/token$/, handle: readyToken },
     { method: 'POST', pattern: /^\/__sandbox\/limits$/, handle: setLimits },
     { method: 'GET', pattern: /^\/__sandbox\/limits$/, handle: (ctx) => json(200, ctx.state.limiter.limits) },
+    { method: 'POST', pattern: /^\/__sandbox\/origins$/, handle: addOrigin },
     { method: 'GET', pattern: /^\/__sandbox\/segments$/, handle: segments },
     { method: 'GET', pattern: /^\/__sandbox\/activities$/, handle: activities },
     { method: 'GET', pattern: /^\/__sandbox\/truth\/(\d+)$/, handle: truth },

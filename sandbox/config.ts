@@ -42,12 +42,26 @@ export interface SandboxConfig {
   origins: string[];
 }
 
-/** The app's own pages: its dev server and preview on this machine (any port), and the phone shell. */
+/** Where Vite serves the app on this machine by default: `vite` (and `npm start`) and `vite preview`. */
+export const APP_DEV_PORT = 5173;
+export const APP_PREVIEW_PORT = 4173;
+
+/** The origins of a page served from `port` on this machine, under each loopback name. */
+export function loopbackOrigins(port: number): string[] {
+  return ['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${port}`);
+}
+
+/**
+ * The app's own pages: its dev server and preview at their default ports, and the phone shells
+ * (iOS's capacitor://localhost, Android's http and https://localhost). A server started on another
+ * port adds its own (`RunningSandbox.allowOrigin`); no other local page gets the admin doors.
+ */
 export const DEFAULT_ORIGINS = [
-  'http://localhost:*',
-  'http://127.0.0.1:*',
-  'http://[::1]:*',
+  ...loopbackOrigins(APP_DEV_PORT),
+  ...loopbackOrigins(APP_PREVIEW_PORT),
   'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
 ];
 
 export const DEFAULT_PORT = 8787;
@@ -133,6 +147,6 @@ export function configFromEnv(env: Env = process.env): SandboxConfig {
     reportsDir: env.SANDBOX_REPORTS_DIR || null,
     api: env.SANDBOX_API ? parseApiProfile(env.SANDBOX_API, 'SANDBOX_API') : DEFAULT_API,
     subscription: parseFlag(env.SANDBOX_SUBSCRIPTION, false, 'SANDBOX_SUBSCRIPTION'),
-    origins: env.SANDBOX_ORIGINS ? listOf(env.SANDBOX_ORIGINS) : DEFAULT_ORIGINS,
+    origins: [...DEFAULT_ORIGINS, ...(env.SANDBOX_ORIGINS ? listOf(env.SANDBOX_ORIGINS) : [])],
   };
 }

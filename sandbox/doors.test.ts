@@ -1,5 +1,6 @@
 // The sandbox's doors: cross-origin answers for the app's own origins only, the admin, token and
 // report doors shut to other sites' pages, and caps on what callers can make it hold.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readyToken } from './client.ts';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from './config.ts';
@@ -35,6 +36,10 @@ describe('cross-origin answers', () => {
     ['http://localhost:4173', true],
     ['http://[::1]:5173', true],
     ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://127.0.0.1:8080', false],
+    ['http://localhost:3000', false],
     [EVIL, false],
     ['http://127.0.0.1.evil.example:5173', false],
     ['null', false],
@@ -47,16 +52,27 @@ describe('cross-origin answers', () => {
     expect(preflight.headers.get('access-control-allow-methods') !== null).toBe(allowed);
   });
 
-  it('follow the configured origins instead of the defaults', async () => {
+  it('add the configured origins and those of app servers started elsewhere to the defaults', async () => {
     const s = await startTestSandbox({ env: { SANDBOX_ORIGINS: 'https://app.example' } });
     try {
-      const ask = (origin: string) => fetch(`${s.url}/__sandbox/limits`, { headers: { origin } });
-      const [app, local] = await Promise.all([ask('https://app.example'), ask('http://127.0.0.1:5173')]);
-      expect([app.status, app.headers.get('access-control-allow-origin')]).toEqual([
-        200,
-        'https://app.example',
-      ]);
-      expect([local.status, local.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+      const ask = async (origin: string) => {
+        const res = await fetch(`${s.url}/__sandbox/limits`, { headers: { origin } });
+        return [res.status, res.headers.get('access-control-allow-origin')];
+      };
+      const other = 'http://127.0.0.1:5999';
+      expect(await ask('https://app.example')).toEqual([200, 'https://app.example']);
+      expect(await ask('http://127.0.0.1:5173')).toEqual([200, 'http://127.0.0.1:5173']);
+      expect(await ask(other)).toEqual([403, null]);
+      // a page of a refused origin cannot let itself in
+      const own = (origin?: string) =>
+        fetch(`${s.url}/__sandbox/origins`, {
+          method: 'POST',
+          headers: origin ? { origin } : {},
+          body: JSON.stringify({ origin: `${other}/` }),
+        });
+      expect((await own(other)).status).toBe(403);
+      expect((await own()).status).toBe(200);
+      expect(await ask(other)).toEqual([200, other]);
     } finally {
       await s.close();
     }
@@ -106,6 +122,33 @@ describe("another site's pages", () => {
     await send('/reports/planted.json', { method: 'PUT', origin: EVIL, body: '{}' });
     expect(await (await fetch(`${sb.url}/__sandbox/faults`)).json()).toEqual({ faults: [] });
     expect(await (await fetch(`${sb.url}/reports`)).json()).not.toContain('planted.json');
+  });
+});
+
+describe('the Host a request names', () => {
+  /** A plain request with the given Host header, which fetch does not let a caller set. */
+  function withHost(path: string, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${sb.url}${path}`, { headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject).end();
+    });
+  }
+
+  it('must be this server, under a loopback name and its port', async () => {
+    const cases: [string, string, number][] = [
+      ['/reports', `rebind.attacker.example:${sb.port}`, 403],
+      ['/reports', 'rebind.attacker.example', 403],
+      ['/api/v3/segments/700', `evil.example:${sb.port}`, 403],
+      ['/__sandbox/limits', `127.0.0.1:${sb.port + 1}`, 403],
+      ['/reports', `127.0.0.1:${sb.port}`, 200],
+      ['/reports', `localhost:${sb.port}`, 200],
+      ['/__sandbox/limits', `LOCALHOST:${sb.port}`, 200],
+    ];
+    for (const [path, host, status] of cases)
+      expect([host, await withHost(path, host)]).toEqual([host, status]);
   });
 });
 

@@ -27,6 +27,14 @@ export function originAllowed(origin: string, allowed: string[]): boolean {
   });
 }
 
+/** Adds the origin of `url` to the allowed ones (an app server started on a port of its own). */
+export function allowOrigin(allowed: string[], url: string): string {
+  const origin = new URL(url).origin;
+  if (origin === 'null') throw new TypeError(`${url} has no origin to allow`);
+  if (!allowed.includes(origin)) allowed.push(origin);
+  return origin;
+}
+
 const originOf = (header: string | string[] | undefined): string | null =>
   typeof header === 'string' ? header : null;
 
@@ -42,6 +50,17 @@ function fromOtherSite(req: IncomingMessage, allowed: string[]): boolean {
 export function crossSiteRefusal(req: IncomingMessage, path: string, allowed: string[]): Reply | null {
   if (!GUARDED.some((g) => g.test(path)) || !fromOtherSite(req, allowed)) return null;
   return fault(403, 'Forbidden', [{ resource: 'Origin', field: 'origin', code: 'forbidden' }]);
+}
+
+/**
+ * The refusal of a request whose Host header names another server than this one: a page of
+ * another site whose name was made to point at loopback (DNS rebinding) is same-origin to itself
+ * and sends no foreign Origin, but it cannot change the Host it sends.
+ */
+export function hostRefusal(req: IncomingMessage, hosts: Set<string>): Reply | null {
+  const host = req.headers.host?.toLowerCase();
+  if (host !== undefined && hosts.has(host)) return null;
+  return fault(403, 'Forbidden', [{ resource: 'Host', field: 'host', code: 'forbidden' }]);
 }
 
 /** The cross-origin headers of an answer: the page's own origin when it is allowed, none otherwise. */

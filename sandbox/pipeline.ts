@@ -2,7 +2,7 @@
 // the route itself, then writing and logging the answer.
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { scopeCovers, unknownApiPath } from './api.ts';
-import { corsHeaders, crossSiteRefusal, originAllowed } from './doors.ts';
+import { corsHeaders, crossSiteRefusal, hostRefusal, originAllowed } from './doors.ts';
 import type { Fault, FaultKind } from './faults.ts';
 import { authorizationError, fault, HttpError, rateLimitExceeded, readBody, type Reply } from './http.ts';
 import type { Route, RouteContext, SandboxState } from './routes.ts';
@@ -103,6 +103,8 @@ export async function answer(req: IncomingMessage, state: SandboxState, routes: 
   const method = req.method ?? 'GET';
   const origin = req.headers.origin;
   const allowed = state.config.origins;
+  const misdirected = hostRefusal(req, state.hosts);
+  if (misdirected) return { reply: misdirected, arrived };
   if (method === 'OPTIONS') {
     const ok = origin === undefined || (typeof origin === 'string' && originAllowed(origin, allowed));
     return { reply: ok ? PREFLIGHT : fault(403, 'Forbidden'), arrived };

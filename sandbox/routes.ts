@@ -19,6 +19,8 @@ export interface SandboxState {
   data: SandboxData;
   reports: ReportSink;
   requests: RequestLog;
+  /** Host headers that name this server (its loopback names with its port), once it listens. */
+  hosts: Set<string>;
 }
 
 export interface RouteContext {

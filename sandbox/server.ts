@@ -4,9 +4,16 @@ import type { AddressInfo } from 'node:net';
 import type { CutSegment, Ride } from '../src/rides/types.ts';
 import { adminRoutes } from './admin.ts';
 import { apiRoutes } from './api.ts';
-import { configFromEnv, type RateLimitPair, type SandboxAthlete, type SandboxConfig } from './config.ts';
+import {
+  configFromEnv,
+  loopbackOrigins,
+  type RateLimitPair,
+  type SandboxAthlete,
+  type SandboxConfig,
+} from './config.ts';
 import { buildSandboxData } from './data.ts';
 import { parseApiProfile, type ApiProfile } from './profile.ts';
+import { allowOrigin } from './doors.ts';
 import { FaultSet } from './faults.ts';
 import { answer, finish, type Prepared } from './pipeline.ts';
 import { RateLimiter } from './ratelimit.ts';
@@ -42,7 +49,7 @@ export interface SandboxOptions {
   api?: ApiProfile;
   /** Whether the test athlete has a subscription; default SANDBOX_SUBSCRIPTION, else none. */
   subscription?: boolean;
-  /** Web origins allowed to call the sandbox; default SANDBOX_ORIGINS, else the app's own on this machine. */
+  /** Web origins allowed to call the sandbox, in place of the app's own and SANDBOX_ORIGINS. */
   origins?: string[];
 }
 
@@ -51,6 +58,8 @@ export interface RunningSandbox {
   url: string;
   port: number;
   state: SandboxState;
+  /** Lets pages of `url`'s origin (an app server started on a port of its own) call the sandbox. */
+  allowOrigin(url: string): void;
   close(): Promise<void>;
 }
 
@@ -71,7 +80,7 @@ function configOf(o: SandboxOptions): SandboxConfig {
     reportsDir: o.reportsDir === undefined ? base.reportsDir : o.reportsDir,
     api: o.api ?? base.api,
     subscription: o.subscription ?? base.subscription,
-    origins: o.origins ?? base.origins,
+    origins: [...(o.origins ?? base.origins)],
   };
   parseApiProfile(config.api, 'api');
   if (!LOOPBACK.includes(config.host))
@@ -93,6 +102,7 @@ function stateOf(o: SandboxOptions): SandboxState {
     data: buildSandboxData(rides, segments, config.athlete, config.api),
     reports: new ReportSink(config.reportsDir),
     requests: new RequestLog(),
+    hosts: new Set(),
   };
 }
 
@@ -121,10 +131,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   });
   const { port } = server.address() as AddressInfo;
   const host = state.config.host.includes(':') ? `[${state.config.host}]` : state.config.host;
+  for (const origin of loopbackOrigins(port)) state.hosts.add(new URL(origin).host);
   return {
     url: `http://${host}:${port}`,
     port,
     state,
+    allowOrigin: (url: string) => void allowOrigin(state.config.origins, url),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));

@@ -76,6 +76,8 @@ async function start(root: Element): Promise<void> {
     overlay: blockingOverlay(catalog),
     readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}test-rides/`),
     decodePolyline: (encoded) => polyline.decode(encoded),
+    // the loop goes on after an error inside a tick, which the rider sees like any other
+    onError: showError,
   });
 }
 

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
       apps.push(
         await buildApp(appBuildEnv(sandbox, { VITE_INTERVAL_ACCELERATION_RATE: String(ACCELERATION) }), root),
       );
+    for (const app of apps) sandbox.allowOrigin(app.url);
     const figures = roots.map(() => [] as number[]);
     for (let r = 0; r < rounds; r++) {
       // All trees at once, each in its own page: whatever load the machine has falls on all alike.

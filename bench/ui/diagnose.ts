@@ -212,6 +212,7 @@ async function main(): Promise<void> {
     process.cwd(),
     { minify: !noMinify },
   );
+  sandbox.allowOrigin(app.url);
   try {
     const { page, context } = await openApp(browser, { appUrl: app.url, sandboxUrl: sandbox.url } as never);
     const { startAt, last } = await rideToThreeStarts(page, sandbox.url, data);

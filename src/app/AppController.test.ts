@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../platform/memory/index.ts';
 import { AppController } from './AppController.ts';
 import { EventBus } from '../base/EventBus.ts';
+import { createMemoryPlatform } from '../platform/memory/index.ts';
+import { fixedRandom, runFor, voiceRig } from '../voice/testHarness.ts';
 
-function setup(interval = 1000) {
-  const clock = new VirtualClock(0);
-  const bus = new EventBus();
+function setup(interval = 1000, clock = new VirtualClock(0), bus = new EventBus()) {
   const ticks: number[] = [];
   const steps: string[] = [];
   const errors: unknown[] = [];
@@ -109,6 +109,29 @@ describe('AppController update cycle', () => {
     s.bus.emit('BatteryOK');
     s.clock.advanceTo(9000);
     expect(s.ticks).toEqual([1000, 6000, 7000, 8000, 9000]);
+  });
+
+  it('starts the held status reports again with the loop when the ride screens restart it on a low charge', async () => {
+    const platform = createMemoryPlatform();
+    const s = setup(1000, platform.clock);
+    const rig = await voiceRig({ platform, bus: s.bus, loop: s.controller, random: fixedRandom(0.1) });
+    rig.tracker.prTimes.set(7, 600);
+    const t0 = platform.clock.now();
+    s.controller.enterCurrentActivity();
+    const live = rig.riding(7, { progress: 0.2, pr_gap_time: 4 });
+    // the tracker moves the ride on at every tick
+    s.controller.onTick(() => (live.elapsed_time = (platform.clock.now() - t0) / 1000));
+    rig.bus.emit('SegmentTrackerEvent', { type: 'started', timestamp: 0, segment: live });
+    await runFor(platform, 30_000);
+    s.bus.emit('BatteryLow');
+    s.controller.exitCurrentActivity();
+    await runFor(platform, 90_000);
+    s.controller.enterCurrentActivity();
+    await runFor(platform, 65_000);
+    const reports = platform.speech.spoken.filter((u) => u.text.startsWith('Segment update'));
+    expect(s.controller.running).toBe(true);
+    // one interval (60 s) after the loop's first tick, give or take the 3 s pump
+    expect(reports.map((u) => Math.round((u.at - t0) / 1000 / 10) * 10)).toEqual([180]);
   });
 
   it('raises its tick signal after every tick, one that throws and a single one included', () => {

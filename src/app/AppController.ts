@@ -61,7 +61,13 @@ export class AppController {
     } finally {
       if (continuous && !app.app.paused) this._schedule(true);
     }
-    for (const listener of [...this._tickListeners]) listener();
+    for (const listener of [...this._tickListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.onError(error);
+      }
+    }
   }
 
   startLoop(): void {

@@ -1,4 +1,5 @@
-import type { Device, Network, NetworkStatus } from '../platform/types.ts';
+import { DEVICE_READING_LIMIT_MS, withinTimeLimit } from '../base/timeLimit.ts';
+import type { Clock, Device, Network, NetworkStatus } from '../platform/types.ts';
 
 export interface LanguageEntry {
   key: string;
@@ -25,6 +26,8 @@ export interface MapLibrary {
 export interface AppServiceDeps {
   device: Device;
   network: Network;
+  /** For the time limit on the device's readings; none when not given. */
+  clock?: Clock;
   /** The catalog's languages in catalog order. */
   languages: () => LanguageEntry[];
   map?: MapLibrary;
@@ -40,7 +43,13 @@ export class AppService {
 
   /** Called when the platform reports that it is ready. */
   async platformReady(): Promise<void> {
-    const [info, status] = await Promise.allSettled([this._deps.device.info(), this._deps.network.status()]);
+    const { device, network, clock } = this._deps;
+    const limited = <T>(p: Promise<T>, what: string) =>
+      clock ? withinTimeLimit(p, clock, DEVICE_READING_LIMIT_MS, what) : p;
+    const [info, status] = await Promise.allSettled([
+      limited(device.info(), 'Device details'),
+      limited(network.status(), 'Network status'),
+    ]);
     if (info.status === 'fulfilled') this.app.platform = info.value.platform;
     this.app.availableLanguages.splice(0, this.app.availableLanguages.length, ...this._deps.languages());
     // Online unless the platform says there is no connection; a failed query says nothing.

@@ -72,6 +72,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const appService = new AppService({
     device: platform.device,
     network: platform.network,
+    clock,
     languages: () => catalog.languages(),
   });
   const uiService = new UIService(options.navigator ?? null);
@@ -187,6 +188,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     tracker,
     athlete: () => auth.athlete(),
     intervals: L,
+    loop: controller,
   });
   const battery = new BatteryService(bus, config.CONSTANTS.BATTERY_LOW_THRESHOLD, platform.battery);
   const debugReport = new DebugReportService({
@@ -233,6 +235,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     lifetime,
     battery,
     lifecycle: platform.lifecycle,
+    clock,
     device: platform.device,
     errorLog,
   });

@@ -57,24 +57,40 @@ describe('the content security policy', () => {
 });
 
 describe('the client secret', () => {
-  it('stays out of a production build, and in the sandbox build', () => {
-    expect(bundledSecretProblem('production', { VITE_STRAVA_CLIENT_SECRET: 's' })).toContain(
-      'VITE_TOKEN_EXCHANGE_URL',
-    );
-    expect(bundledSecretProblem('production', { VITE_STRAVA_CLIENT_SECRET: '' })).toBeNull();
+  it("stays out of a build of every mode but the sandbox's", () => {
+    for (const mode of ['production', 'staging', 'release', 'development', 'Sandbox']) {
+      expect(bundledSecretProblem(mode, { VITE_STRAVA_CLIENT_SECRET: 's' })).toContain(
+        'VITE_TOKEN_EXCHANGE_URL',
+      );
+      expect(bundledSecretProblem(mode, { VITE_STRAVA_CLIENT_SECRET: '' })).toBeNull();
+    }
     expect(bundledSecretProblem('sandbox', { VITE_STRAVA_CLIENT_SECRET: 's' })).toBeNull();
   });
 
-  it('stops a production build that has one, pointing at the token exchange', async () => {
-    const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const child = execFile(
-        process.execPath,
-        [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', '/nonexistent/kelvaro-never-written'],
-        { cwd: root, env: { ...process.env, VITE_STRAVA_CLIENT_SECRET: 'bundled-secret' }, timeout: 60_000 },
-        (err, _out, stderr) => resolve({ code: err ? child.exitCode : 0, stderr }),
-      );
-    });
-    expect(result.code).not.toBe(0);
-    expect(result.stderr).toContain('set VITE_TOKEN_EXCHANGE_URL to the token exchange service');
-  }, 60_000);
+  it.each([[[]], [['--mode', 'staging']]])(
+    'stops a build (%j) that has one, pointing at the token exchange',
+    async (mode) => {
+      const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = execFile(
+          process.execPath,
+          [
+            `${root}node_modules/vite/bin/vite.js`,
+            'build',
+            ...mode,
+            '--outDir',
+            '/nonexistent/kelvaro-never-written',
+          ],
+          {
+            cwd: root,
+            env: { ...process.env, VITE_STRAVA_CLIENT_SECRET: 'bundled-secret' },
+            timeout: 60_000,
+          },
+          (err, _out, stderr) => resolve({ code: err ? child.exitCode : 0, stderr }),
+        );
+      });
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toContain('set VITE_TOKEN_EXCHANGE_URL to the token exchange service');
+    },
+    60_000,
+  );
 });

@@ -72,7 +72,7 @@ export function contentSecurityPolicy(config: Config, inlineScripts: string[] = 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 
 /**
- * Builds only: stops a production build that would bundle the client secret, and puts the policy
+ * Builds only: stops a build (any but the sandbox's) that would bundle the client secret, and puts the policy
  * first in every page's head, with the page's inline scripts hashed. The settings are Vite's
  * resolved ones (the mode's .env files under the process environment).
  */
@@ -105,14 +105,17 @@ export function webBuildPlugin(): Plugin {
   };
 }
 
+/** The build mode of the app pointed at the local sandbox (`.env.sandbox`). */
+export const SANDBOX_MODE = 'sandbox';
+
 /**
- * Why a build must not go on, or null: a production bundle would hand the client secret to every
- * user who opens it. The sandbox build keeps the sandbox's documented test secret.
+ * Why a build must not go on, or null: any bundle hands the client secret to every user who opens
+ * it, whatever the mode is called. Only the sandbox build keeps the sandbox's documented test secret.
  */
 export function bundledSecretProblem(mode: string, env: Env): string | null {
-  if (mode !== 'production' || !env.VITE_STRAVA_CLIENT_SECRET) return null;
+  if (mode === SANDBOX_MODE || !env.VITE_STRAVA_CLIENT_SECRET) return null;
   return (
-    'VITE_STRAVA_CLIENT_SECRET is set for a production build, where every user could read it. ' +
+    `VITE_STRAVA_CLIENT_SECRET is set for a build in mode "${mode}", where every user could read it. ` +
     'Leave it empty and set VITE_TOKEN_EXCHANGE_URL to the token exchange service that holds the ' +
     'secret (see .env.example).'
   );

@@ -286,20 +286,40 @@ describe('restore of the saved ride lists', () => {
     expect(saved?.map((r) => r.id)).toEqual([702, 703, 700]);
   });
 
-  it('never writes over saved lists the store could not read', async () => {
-    const s = await core();
-    const saved = [
-      { id: 702, total_time: 60, pr_gap_time: 1, kom_gap_time: 5, finish_time: s.clock.now() / 1000 - 600 },
-    ];
-    await s.c.cache.set(`${ATHLETE}.completedSegments`, saved, 86_400);
-    const store = s.platform.asyncStore as unknown as { failReads: boolean };
-    store.failReads = true;
-    await s.start();
-    store.failReads = false;
-    for (let i = 0; i <= 64; i += 2) await s.tickAt(i);
-    expect(s.heard.some((e) => e.type === 'completed')).toBe(true);
-    expect(await s.c.cache.get(`${ATHLETE}.completedSegments`)).toEqual(saved);
-  });
+  it.each([
+    // [the store reads again after (s), what the completed list holds after the ride]
+    [4, [702, 700]],
+    [null, [700]],
+  ])(
+    'reads again lists the store could not read at first (again after %s s), and goes on saving',
+    async (recovers, kept) => {
+      const s = await core();
+      const saved = [
+        { id: 702, total_time: 60, pr_gap_time: 1, kom_gap_time: 5, finish_time: s.clock.now() / 1000 - 600 },
+      ];
+      await s.c.cache.set(`${ATHLETE}.completedSegments`, saved, 86_400);
+      const store = s.platform.asyncStore as unknown as { failReads: boolean };
+      store.failReads = true;
+      await s.start();
+      expect(s.engine.restorer.state).toBe('unreadable');
+      for (let i = 0; i <= 64; i += 2) {
+        if (i === recovers) store.failReads = false;
+        await s.tickAt(i);
+        // until the list is read or given up, it is not written over
+        if (s.engine.restorer.state === 'unreadable' && !store.failReads)
+          expect(await s.c.cache.get(`${ATHLETE}.completedSegments`)).toEqual(saved);
+      }
+      store.failReads = false;
+      expect(s.heard.some((e) => e.type === 'completed')).toBe(true);
+      expect(s.engine.restorer.state).toBe('done');
+      const now = await s.c.cache.get<{ id: number }[]>(`${ATHLETE}.completedSegments`);
+      expect(now?.map((r) => r.id)).toEqual(kept);
+      if (recovers === null)
+        expect(s.c.errorLog.entries.map((e) => e.message)).toContain(
+          'Saved rides could not be read (transiting, completed, lost); saving goes on without them',
+        );
+    },
+  );
 });
 
 describe('what a load writes and what a failure costs', () => {

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/types.ts';
+import type { Clock, TimerId } from '../platform/types.ts';
 import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
 import { SAVED_LISTS, type SavedListName } from './fetchKinds.ts';
 import type { EngineIO, EngineTracker } from './ports.ts';
@@ -23,20 +23,33 @@ export interface RestoreDeps {
 type SavedRecord = TransitingRecord | CompletedRecord;
 
 /**
+ * Waits (ms) before each new reading of lists the store could not read; past the last the lists are
+ * given up, so that a store that cannot read them does not cost the saving of every ride after.
+ */
+export const REREAD_MS = [2_000, 8_000, 30_000];
+
+const KINDS = Object.keys(SAVED_LISTS) as SavedListName[];
+
+/**
  * Reads back the ride lists saved during the last day and hands their records to the tracker. A
  * record whose segment is gone is dropped; one that could not be restored for a passing reason
- * stays among the saved records, to be restored next time.
+ * stays among the saved records, to be restored next time. A list the store could not read is read
+ * again a few times before it is given up.
  */
 export class StateRestorer {
   state: RestoreState = 'idle';
   /** Saved records not restored (yet): the saver keeps them beside the tracker's own. */
   private _unrestored: Record<SavedListName, SavedRecord[]> = { transiting: [], completed: [], lost: [] };
+  /** Lists the store has not read yet: until they are, they are not written over. */
+  private _unread = new Set<SavedListName>();
+  private _reread: TimerId | null = null;
+  private _rereads = 0;
 
   constructor(private readonly deps: RestoreDeps) {}
 
   /**
-   * The saved lists may be written once they have been read, the records still out saved with
-   * them; lists the store could not read are never written over.
+   * The saved lists may be written once they have been read (or given up), the records still out
+   * saved with them; lists the store could not read yet are never written over.
    */
   get savingAllowed(): boolean {
     return this.state !== 'reading' && this.state !== 'unreadable';
@@ -48,36 +61,67 @@ export class StateRestorer {
 
   async restore(): Promise<void> {
     const athlete = this.deps.athleteId();
+    this.deps.clock.clearTimeout(this._reread);
+    this._reread = null;
+    this._rereads = 0;
     this._unrestored = { transiting: [], completed: [], lost: [] };
+    this._unread = new Set(KINDS);
     if (athlete === null) return;
-    this.state = 'reading';
-    const read = await this._readLists(athlete);
-    this._unrestored = read.lists;
-    this.state = read.unreadable ? 'unreadable' : 'running';
-    const u = this._unrestored;
-    await Promise.all([
-      ...u.transiting.map((r) => this._one('transiting', r, () => this._transiting(r as TransitingRecord))),
-      ...u.completed.map((r) => this._one('completed', r, () => this._completed(r as CompletedRecord))),
-      ...u.lost.map((r) => this._one('lost', r, () => this._lost(r as TransitingRecord))),
-    ]);
-    if (!read.unreadable) this.state = 'done';
+    await this._readAndRestore(athlete);
   }
 
-  private async _readLists(athlete: number) {
-    let unreadable = false;
-    const read = async (kind: SavedListName) =>
-      list(
-        await this.deps.io.cacheGet<SavedRecord[]>(SAVED_LISTS[kind](athlete), true).catch(() => {
-          unreadable = true;
-          return null;
-        }),
+  private async _readAndRestore(athlete: number): Promise<void> {
+    this.state = 'reading';
+    const kinds = [...this._unread];
+    const lists = await Promise.all(kinds.map((kind) => this._read(athlete, kind)));
+    if (this.deps.athleteId() !== athlete) return;
+    const fresh: [SavedListName, SavedRecord[]][] = [];
+    kinds.forEach((kind, i) => {
+      const records = lists[i];
+      if (records === null || records === undefined) return;
+      this._unread.delete(kind);
+      this._unrestored[kind] = records;
+      fresh.push([kind, records]);
+    });
+    this.state = this._unread.size ? 'unreadable' : 'running';
+    if (this._unread.size) this._readAgainLater(athlete);
+    await Promise.all(
+      fresh.flatMap(([kind, records]) =>
+        records.map((r) => this._one(kind, r, () => this._restoreOne(kind, r))),
+      ),
+    );
+    if (this.state === 'running') this.state = 'done';
+  }
+
+  private _readAgainLater(athlete: number): void {
+    const wait = REREAD_MS[this._rereads++];
+    if (wait === undefined) {
+      this.deps.logError?.(
+        `Saved rides could not be read (${[...this._unread].join(', ')}); saving goes on without them`,
       );
-    const [transiting, completed, lost] = await Promise.all([
-      read('transiting'),
-      read('completed'),
-      read('lost'),
-    ]);
-    return { lists: { transiting, completed, lost }, unreadable };
+      this._unread.clear();
+      this.state = 'done';
+      return;
+    }
+    this._reread = this.deps.clock.setTimeout(() => {
+      this._reread = null;
+      void this._readAndRestore(athlete);
+    }, wait);
+  }
+
+  /** One saved list, or null when the store could not read it. */
+  private async _read(athlete: number, kind: SavedListName): Promise<SavedRecord[] | null> {
+    try {
+      return list(await this.deps.io.cacheGet<SavedRecord[]>(SAVED_LISTS[kind](athlete), true));
+    } catch {
+      return null;
+    }
+  }
+
+  private _restoreOne(kind: SavedListName, record: SavedRecord): Promise<void> {
+    if (kind === 'completed') return this._completed(record as CompletedRecord);
+    if (kind === 'lost') return this._lost(record as TransitingRecord);
+    return this._transiting(record as TransitingRecord);
   }
 
   /** Restores one record: done or dropped, it leaves the list of records still out; a passing failure keeps it there. */

@@ -181,17 +181,20 @@ describe('GPSPositionImpl notices', () => {
     ]);
   });
 
-  it('reports "lost" only when no position is available, and keeps the record', async () => {
+  it('reports "lost" once when no position is available, keeps the record, and "found" when it is back', async () => {
     const s = setup();
     await started(s);
     s.fix(0, 0);
     s.platform.geolocation.fail({ code: 3, message: 'timeout' });
     s.platform.geolocation.fail({ code: 1, message: 'denied' });
     s.platform.geolocation.fail({ code: 2, message: 'unavailable' });
+    s.platform.geolocation.fail({ code: 2, message: 'unavailable' });
     expect(s.events.map((e) => e.status)).toEqual(['found', 'lost']);
     expect([s.gps.position.available, s.gps.position.lost]).toEqual([true, true]);
     s.fix(5, 20);
+    s.fix(10, 40);
     expect(s.gps.position.lost).toBe(false);
+    expect(s.events.map((e) => e.status)).toEqual(['found', 'lost', 'found']);
   });
 
   it('marks a refused location for the screens, with no event, until a fix comes', async () => {

@@ -95,14 +95,17 @@ export class GPSPositionImpl implements Position {
       if (steppedBack) return this._accept(fix);
     }
     r.denied = false;
+    const wasLost = r.lost;
     r.lost = false;
-    if (r.latitude === null) this._emit('found');
+    // the first fix, and the first after a loss: the signal is there (again)
+    if (r.latitude === null || wasLost) this._emit('found');
     this._accuracyCrossings(fix);
     if (this._plausible(fix)) this._accept(fix);
   }
 
   handleError(error: GeoError): void {
-    if (error.code === 2) {
+    // Said once per loss: the platform repeats the error for as long as the signal stays away.
+    if (error.code === 2 && !this.position.lost) {
       this.position.lost = true;
       this._emit('lost');
     }

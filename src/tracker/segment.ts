@@ -31,6 +31,10 @@ export class SegmentData implements PointTerms {
   closestToEnd = Infinity;
   closestFix: LatLng | null = null;
   closestTime = 0;
+  /** When the current ride's latest fix short of the end was taken (seconds), or null. */
+  lastBeforeEnd: number | null = null;
+  /** When the first fix past the end since then was taken (seconds), or null. */
+  firstPastEnd: number | null = null;
 
   /** Gives the record its fresh approaching and transiting records. */
   constructor(readonly meta: SegmentMetadata) {
@@ -52,6 +56,8 @@ export class SegmentData implements PointTerms {
     this.behindStart = false;
     this.closestToEnd = Infinity;
     this.closestFix = null;
+    this.lastBeforeEnd = null;
+    this.firstPastEnd = null;
     this.transiting = record;
     this.meta.transiting = record;
   }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SegmentTracker } from './SegmentTracker.ts';
 import { freshTransiting, type LatLng, type StreamObject, type TransitingRecord } from './records.ts';
@@ -385,6 +386,57 @@ describe('finish, loss and the special finish', () => {
       [20, 0, 77],
     ]);
     expect(types(t)).toEqual(['started', 'completed', 'started']);
+  });
+});
+
+describe('a finish across a signal gap', () => {
+  const route = northRoute(3, 100);
+
+  /** Fixes as [metres north, seconds]: each finish lies between the fixes either side of the end. */
+  function finishesWithinFixes(fixes: [number, number][]): void {
+    const t = trackerOn(route);
+    for (const [n, s] of fixes) t.update_location(offset(n, 0), s);
+    const events = t.segments_events().filter((e) => e.type === 'completed');
+    for (const event of events) {
+      const done = event.segment as { finish_time: number; total_time: number };
+      const upTo = fixes.filter(([, s]) => s <= event.timestamp);
+      const lastBefore = upTo.filter(([n]) => n < 300).at(-1)?.[1] as number;
+      const firstPast = upTo.find(([n, s]) => n >= 300 && s > lastBefore)?.[1] ?? event.timestamp;
+      expect(done.total_time).toBeGreaterThan(0);
+      expect(done.finish_time).toBeGreaterThanOrEqual(lastBefore - 1e-9);
+      expect(done.finish_time).toBeLessThanOrEqual(firstPast + 1e-9);
+    }
+  }
+
+  it('is not taken off at a rider rolling back once the signal is back 130 m past the end', () => {
+    // 300 m in about 50 s, the signal lost 3 m before the end, back 130 m past it at 0.5 m/s backwards
+    const fixes: [number, number][] = Array.from({ length: 51 }, (_, s) => [-3 + s * 6, s]);
+    for (let k = 0; k <= 70; k++) fixes.push([430 - k * 0.5, 80 + k]);
+    const t = trackerOn(route);
+    for (const [n, s] of fixes) t.update_location(offset(n, 0), s);
+    const done = t.completed_segments();
+    expect(done).toHaveLength(1);
+    expect(done[0]?.finish_time).toBeGreaterThanOrEqual(50);
+    expect(done[0]?.finish_time).toBeLessThanOrEqual(80);
+    finishesWithinFixes(fixes);
+  });
+
+  it('never finishes before the last fix short of the end nor after the first past it', () => {
+    const step = fc.record({
+      dt: fc.integer({ min: 1, max: 40 }),
+      speed: fc.double({ min: -2, max: 15, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 5, maxLength: 80 }), (steps) => {
+        const fixes: [number, number][] = [[-20, 0]];
+        for (const { dt, speed } of steps) {
+          const [n, s] = fixes.at(-1) as [number, number];
+          fixes.push([n + speed * dt, s + dt]);
+        }
+        finishesWithinFixes(fixes);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -145,6 +145,7 @@ function tryStart(seg: SegmentData, prepared: PreparedStream, fix: FixContext): 
   const record = seg.transiting;
   record.start_time = backDated(fix, projection, prepared);
   seg.startOffset = projection.x;
+  notePassage(seg, prepared, fix, projection.y);
   fix.events.push({ type: 'started', timestamp: fix.currentTime, segment: record });
   rideOn(seg, prepared, fix, projection, 0);
 }
@@ -190,6 +191,7 @@ function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): vo
   const piece = found.new_stream_index as number;
   const projection = found.best_projection as Projection;
   const along = (stream.distance[piece] as number) + projection.y;
+  notePassage(seg, prepared, fix, along);
   if (restartsOnRoute(seg, prepared, fix, along)) return;
   // A jump onto the end must not count as a finish, so the implied speed is tested first.
   if (fix.previousTime !== null && record.current_distance !== null) {
@@ -204,6 +206,15 @@ function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): vo
   const off = _distance_to_segment(projection);
   if (off > LOST_DISTANCE) return lose(seg, fix, { kind: 'left', distance: off });
   rideOn(seg, prepared, fix, projection, piece);
+}
+
+/** Keeps the times of the fixes on either side of the end, which bound the finish time. */
+function notePassage(seg: SegmentData, prepared: PreparedStream, fix: FixContext, along: number): void {
+  const end = prepared.stream.distance[prepared.stream.distance.length - 1] as number;
+  if (along < end) {
+    seg.lastBeforeEnd = fix.currentTime;
+    seg.firstPastEnd = null;
+  } else if (seg.firstPastEnd === null) seg.firstPastEnd = fix.currentTime;
 }
 
 function rideOn(
@@ -296,6 +307,19 @@ function leftBeyondError(
 }
 
 /**
+ * A rider past the end crossed it between the last fix short of it and the first past it, so a
+ * finish estimated at a speed (a signal lost across the end, a rider rolling back) is held between
+ * them; any finish lies between the start and the fix that makes it.
+ */
+function finishTimeWithin(seg: SegmentData, estimate: number, now: number): number {
+  const start = seg.transiting.start_time as number;
+  const passed = seg.firstPastEnd !== null;
+  const latest = seg.firstPastEnd ?? now;
+  const earliest = Math.min(passed ? (seg.lastBeforeEnd ?? start) : start, latest);
+  return Math.min(Math.max(estimate, earliest), latest);
+}
+
+/**
  * Closes the ride with `overrun` metres past the end (0 or negative) taken off at the current
  * speed, or at `finishedAt` (seconds) where the finish is known to have come earlier.
  */
@@ -308,8 +332,8 @@ export function segment_finished(
   const record = seg.transiting;
   const startTime = record.start_time as number;
   const speed = _get_speed(fix.previous as LatLng, fix.previousTime as number, fix.current, fix.currentTime);
-  const totalTime =
-    finishedAt === null ? fix.currentTime - startTime + overrun / speed : finishedAt - startTime;
+  const estimate = finishedAt === null ? fix.currentTime + overrun / speed : finishedAt;
+  const totalTime = finishTimeWithin(seg, estimate, fix.currentTime) - startTime;
   const completed: CompletedRecord = {
     id: seg.meta.id,
     total_time: totalTime,

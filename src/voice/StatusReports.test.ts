@@ -198,12 +198,53 @@ describe('status reports', () => {
     ]);
   });
 
+  it('says a report of a rider standing still once, and speaks again once the ride moves on', async () => {
+    const rig = await voiceRig({ random: NO_CHEER });
+    const live = start(rig, 7, { progress: 0.3, pr_gap_time: 5.2, elapsed_time: 50 });
+    await runFor(rig.platform, 4 * 60_000 + 1000);
+    expect(rig.spoken()).toEqual([
+      'Segment update: Segment 7. You are 30% in - You are 5 seconds behind your PR.',
+    ]);
+    Object.assign(live, { elapsed_time: 300, progress: 0.35, pr_gap_time: 250 });
+    await runFor(rig.platform, 60_000);
+    expect(rig.spoken().at(-1)).toBe(
+      'Segment update: Segment 7. You are 35% in - You are 4 minutes and 10 seconds behind your PR.',
+    );
+  });
+
+  it.each([
+    ['en', ['GPS signal lost.', 'GPS signal found.']],
+    ['it', ['GPS perso.', 'GPS trovato.']],
+  ])(
+    'in %s holds the reports while the GPS signal is lost and says when it is back',
+    async (language, said) => {
+      const rig = await voiceRig({ random: NO_CHEER, language });
+      const live = start(rig, 7, { progress: 0.3, pr_gap_time: 5.2, elapsed_time: 50 });
+      await runFor(rig.platform, 30_000);
+      rig.bus.emit('GPSEvent', 'lost');
+      await runFor(rig.platform, 5 * 60_000);
+      expect(rig.spoken()).toEqual([said[0]]);
+      rig.bus.emit('GPSEvent', 'found');
+      Object.assign(live, { elapsed_time: 360, progress: 0.4 });
+      await runFor(rig.platform, 59_000);
+      expect(rig.spoken()).toEqual(said);
+      await runFor(rig.platform, 2000);
+      expect(rig.spoken()).toHaveLength(3);
+      expect(rig.spoken()[2]).toMatch(/40%/);
+    },
+  );
+
   it('reports two ridden segments independently, each on its own interval', async () => {
     const rig = await voiceRig({ random: NO_CHEER });
     rig.tracker.prTimes.set(8, 900);
-    start(rig, 7, { progress: 0.5, pr_gap_time: 4 });
-    start(rig, 8, { progress: 0.1, kom_gap_time: -3 });
-    await runFor(rig.platform, 190_000);
+    const rides = [
+      start(rig, 7, { progress: 0.5, pr_gap_time: 4 }),
+      start(rig, 8, { progress: 0.1, kom_gap_time: -3 }),
+    ];
+    for (let s = 1; s <= 190; s++) {
+      for (const live of rides) live.elapsed_time = s;
+      await runFor(rig.platform, 1000);
+    }
     expect(rig.spoken().map((t) => t.slice(0, 26))).toEqual([
       'Segment update: Segment 7.',
       'Segment update: Segment 8.',

@@ -25,14 +25,27 @@ export function reportIntervalSeconds(
   return seconds;
 }
 
+/** What a report says of the ride, and the time it was taken at. */
+const figuresOf = (s: TransitingRecord): string =>
+  JSON.stringify([s.elapsed_time, s.progress, s.pr_gap_time, s.kom_gap_time]);
+
+/** Why the reports are held: the loop's battery stop, or a lost signal. */
+export type HoldReason = 'battery' | 'gps';
+
 /** The periodic status reports of the segments being ridden, one pending timer per segment. */
 export class StatusReports {
   /** The pending report of each segment being ridden, by segment id. */
   readonly updateTimeouts = new Map<number, TimerId>();
   /** The segment each pending report is about, so that a held chain can be taken up again. */
   private readonly _segments = new Map<number, TransitingRecord>();
-  /** While the loop stands still (the battery stop) nothing is reported: its figures are frozen. */
+  /**
+   * While the loop stands still (the battery stop) or the signal is lost nothing is reported: the
+   * figures are frozen. The segments whose chains are held, while any reason holds them.
+   */
   private _held: TransitingRecord[] | null = null;
+  private readonly _holds = new Set<HoldReason>();
+  /** The figures of each segment's last spoken report: a record not updated since is frozen. */
+  private readonly _said = new Map<number, string>();
 
   constructor(
     private readonly deps: VoiceDeps,
@@ -50,19 +63,24 @@ export class StatusReports {
     this.deps.clock.clearTimeout(this.updateTimeouts.get(id));
     this.updateTimeouts.delete(id);
     this._segments.delete(id);
+    this._said.delete(id);
     if (this._held) this._held = this._held.filter((s) => s.id !== id);
   }
 
-  /** Stops every chain, keeping its segment, until `resume`. */
-  hold(): void {
+  /** Stops every chain, keeping its segment, until every reason has been resumed. */
+  hold(reason: HoldReason): void {
+    this._holds.add(reason);
     if (this._held) return;
     const held = [...this._segments.values()];
-    this.cancelAll();
+    for (const timer of this.updateTimeouts.values()) this.deps.clock.clearTimeout(timer);
+    this.updateTimeouts.clear();
+    this._segments.clear();
     this._held = held;
   }
 
-  /** Takes the held chains up again, each with its full interval before its next report. */
-  resume(): void {
+  /** Takes the held chains up again once nothing holds them, each with its full interval before its next report. */
+  resume(reason: HoldReason): void {
+    if (!this._holds.delete(reason) || this._holds.size > 0) return;
     const held = this._held ?? [];
     this._held = null;
     for (const segment of held) this.update(segment, true);
@@ -91,7 +109,12 @@ export class StatusReports {
       this.deps.intervals,
     );
     const encouragement = drawEncouragement(random.next());
-    if (!quiet) this.enqueue(updateText(this.context(), meta, segment, encouragement));
+    // A rider standing still leaves the record as it was: its report was said already.
+    const figures = figuresOf(segment);
+    if (!quiet && this._said.get(segment.id) !== figures) {
+      this.enqueue(updateText(this.context(), meta, segment, encouragement));
+      this._said.set(segment.id, figures);
+    }
     const timer: TimerId = clock.setTimeout(() => {
       if (this.updateTimeouts.get(segment.id) === timer) {
         this.updateTimeouts.delete(segment.id);

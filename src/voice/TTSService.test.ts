@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { CompletedRecord } from '../tracker/records.ts';
-import { speakingRate, PUMP_INTERVAL_MS } from './TTSService.ts';
+import { speakingRate, PUMP_INTERVAL_MS, utteranceTimeoutMs } from './TTSService.ts';
 import { runFor, voiceRig } from './testHarness.ts';
 
 const completed = (id: number, pr: number | null, kom: number | null): CompletedRecord => ({
@@ -86,6 +86,30 @@ describe('queue and pump', () => {
     expect(rig.spoken()).toHaveLength(2);
   });
 
+  it('moves on after an utterance whose end the engine never reports, and a late end ends nothing else', async () => {
+    const { bus, platform, tts } = await voiceRig();
+    const ends: (() => void)[] = [];
+    const speak = platform.speech.speak.bind(platform.speech);
+    platform.speech.speak = (options) => {
+      void speak(options);
+      return new Promise((resolve) => ends.push(resolve));
+    };
+    bus.emit('GPSEvent', 'poor_accuracy');
+    bus.emit('GPSEvent', 'good_accuracy');
+    bus.emit('BatteryOK');
+    const first = utteranceTimeoutMs('GPS signal is poor.', tts.rate);
+    await runFor(platform, 3000 + first - 1);
+    expect([tts.speaking, platform.speech.spoken.length]).toEqual([true, 1]);
+    await runFor(platform, 3000);
+    expect(platform.speech.spoken.map((s) => s.text)).toEqual(['GPS signal is poor.', 'GPS signal is good.']);
+    ends[0]!(); // the engine's end of the first utterance comes at last
+    await runFor(platform, 3000);
+    expect([tts.speaking, platform.speech.spoken.length]).toEqual([true, 2]);
+    ends[1]!();
+    await runFor(platform, 3000);
+    expect(platform.speech.spoken).toHaveLength(3);
+  });
+
   it('moves on after a failed utterance without retrying it', async () => {
     const { bus, platform, tts } = await voiceRig();
     platform.speech.failNext = true;
@@ -167,7 +191,11 @@ describe('tracker event announcements', () => {
     ['en', { kind: 'left', distance: 312.4 }, 'Segment lost: Passo Alto. Left the segment, 312 m from it.'],
     ['en', { kind: 'jump', seconds: 2 }, 'Segment lost: Passo Alto. The GPS position jumped.'],
     ['en', { kind: 'jump', seconds: 45 }, 'Segment lost: Passo Alto. No GPS fix for 45 seconds.'],
-    ['it', { kind: 'left', distance: 312.4 }, 'Segmento perso: Passo Alto. Sei uscito dal segmento, a 312 m da esso.'],
+    [
+      'it',
+      { kind: 'left', distance: 312.4 },
+      'Segmento perso: Passo Alto. Sei uscito dal segmento, a 312 m da esso.',
+    ],
     ['it', { kind: 'jump', seconds: 2 }, 'Segmento perso: Passo Alto. La posizione GPS ha fatto un salto.'],
     ['it', { kind: 'jump', seconds: 45 }, 'Segmento perso: Passo Alto. Nessun segnale GPS per 45 secondi.'],
   ] as const)('in %s, a loss says why: %o', async (language, reason, text) => {

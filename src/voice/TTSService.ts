@@ -1,4 +1,5 @@
 import type { GPSStatus, TrackerEventPayload } from '../base/EventBus.ts';
+import { DEVICE_READING_LIMIT_MS, withinTimeLimit } from '../base/timeLimit.ts';
 import type { TimerId } from '../platform/types.ts';
 import type { ApproachingRecord, CompletedRecord, TransitingRecord } from '../tracker/records.ts';
 import { unitsOf } from '../text/format.ts';
@@ -7,6 +8,15 @@ import { StatusReports } from './StatusReports.ts';
 import type { VoiceDeps } from './types.ts';
 
 export const PUMP_INTERVAL_MS = 3000;
+/**
+ * An utterance whose end the speech engine has not reported after this long (a fixed part and a
+ * part per character, several times a slow speaking pace) is over: the queue moves on.
+ */
+export const UTTERANCE_TIMEOUT_MS = { base: 10_000, perCharacter: 250 };
+
+export function utteranceTimeoutMs(text: string, rate: number): number {
+  return UTTERANCE_TIMEOUT_MS.base + (UTTERANCE_TIMEOUT_MS.perCharacter * text.length) / Math.min(1, rate);
+}
 
 const GPS_KEYS: Record<GPSStatus, string> = {
   found: 'gps_found',
@@ -86,11 +96,23 @@ export class TTSService {
     void this.start();
     if (this.deps.settings.get('disable-voice')) return;
     this.speaking = true;
+    const { clock, speech } = this.deps;
+    let over = false;
     const done = () => {
+      if (over) return; // a late end of an utterance given up must not end the next one
+      over = true;
+      clock.clearTimeout(timer);
       this.speaking = false;
     };
+    const timer = clock.setTimeout(
+      () => {
+        done();
+        void speech.stop().catch(() => undefined);
+      },
+      utteranceTimeoutMs(text, this.rate),
+    );
     try {
-      this.deps.speech.speak({ text, locale: this.locale ?? 'en-US', rate: this.rate }).then(done, done);
+      speech.speak({ text, locale: this.locale ?? 'en-US', rate: this.rate }).then(done, done);
     } catch {
       done();
     }
@@ -107,7 +129,8 @@ export class TTSService {
     this._subscribe();
     this._pump ??= this.deps.clock.setInterval(() => this._pop(), PUMP_INTERVAL_MS);
     try {
-      const info = await this.deps.device.info();
+      const { device, clock } = this.deps;
+      const info = await withinTimeLimit(device.info(), clock, DEVICE_READING_LIMIT_MS, 'Device details');
       this.rate = speakingRate(info.platform, info.osVersion);
     } catch {
       this.rate = 1;
@@ -120,15 +143,22 @@ export class TTSService {
     bus.on('GPSEvent', (status) => {
       const key = GPS_KEYS[status];
       if (key) this._enqueue(this.deps.catalog.t(key));
+      // Without a signal the figures stand still: no report until it is back.
+      if (status === 'lost') this._reports.hold('gps');
+      else if (status === 'found') this._reports.resume('gps');
     });
-    // The loop stops on a low battery and starts again when it recovers; the reports go with it.
+    // The loop stops on a low battery; the reports go with it, and start again with it.
     bus.on('BatteryLow', () => {
       this._enqueue(this.deps.catalog.t('battery_low'));
-      this._reports.hold();
+      this._reports.hold('battery');
     });
+    const { loop } = this.deps;
     bus.on('BatteryOK', () => {
       this._enqueue(this.deps.catalog.t('battery_ok'));
-      this._reports.resume();
+      if (!loop) this._reports.resume('battery');
+    });
+    loop?.onTick(() => {
+      if (loop.running) this._reports.resume('battery');
     });
     bus.on('SegmentTrackerEvent', (event) => this._onTrackerEvent(event));
   }

@@ -12,7 +12,7 @@ import {
 } from '../tracker/records.ts';
 import { Catalog, LANGUAGE_STORE_KEY } from '../text/i18n/index.ts';
 import { TTSService } from './TTSService.ts';
-import type { VoiceAthlete, VoiceDeps, VoiceTracker } from './types.ts';
+import type { VoiceAthlete, VoiceDeps, VoiceLoop, VoiceTracker } from './types.ts';
 
 export class StubTracker implements VoiceTracker {
   readonly metadata = new Map<number, SegmentMetadata>();
@@ -66,13 +66,15 @@ export interface RigOptions {
   /** False leaves the voice unstarted. */
   startNow?: boolean;
   withLifecycle?: boolean;
+  bus?: EventBus;
+  loop?: VoiceLoop;
 }
 
 export async function voiceRig(options: RigOptions = {}): Promise<VoiceRig> {
   const platform = options.platform ?? createMemoryPlatform();
   for (const [k, v] of Object.entries(options.store ?? {})) platform.syncStore.setItem(k, v);
   if (options.language) platform.syncStore.setItem(LANGUAGE_STORE_KEY, options.language);
-  const bus = new EventBus();
+  const bus = options.bus ?? new EventBus();
   const catalog = new Catalog(platform.syncStore);
   const tracker = new StubTracker();
   const rig = { platform, bus, catalog, tracker, athlete: options.athlete ?? null } as VoiceRig;
@@ -88,6 +90,7 @@ export async function voiceRig(options: RigOptions = {}): Promise<VoiceRig> {
     athlete: () => rig.athlete,
     intervals: options.intervals ?? { USE_FIXED_INTERVAL: false, FIXED_INTERVAL_VALUE: 1000 },
     ...(options.withLifecycle ? { lifecycle: platform.lifecycle } : {}),
+    ...(options.loop ? { loop: options.loop } : {}),
   });
   rig.spoken = () => platform.speech.spoken.map((s) => s.text);
   rig.riding = (id, figures) => {

@@ -46,4 +46,17 @@ export interface VoiceDeps {
   intervals: Pick<LocalConstants, 'USE_FIXED_INTERVAL' | 'FIXED_INTERVAL_VALUE'>;
   /** When given, the voice starts itself on the platform's ready notice. */
   lifecycle?: Lifecycle;
+  /**
+   * The update loop, when there is one: reports held by a battery stop start again with it
+   * (re-entering the ride screens restarts it before the charge recovers); without it, they start
+   * again when the charge recovers.
+   */
+  loop?: VoiceLoop;
+}
+
+/** What the voice reads of the update loop. */
+export interface VoiceLoop {
+  readonly running: boolean;
+  /** Calls `listener` at the end of every tick; returns the unsubscribe. */
+  onTick(listener: () => void): () => void;
 }

@@ -1,4 +1,5 @@
-import type { Device, Lifecycle } from '../../platform/types.ts';
+import { DEVICE_READING_LIMIT_MS, withinTimeLimit } from '../../base/timeLimit.ts';
+import type { Clock, Device, Lifecycle } from '../../platform/types.ts';
 import type { BatteryService } from '../BatteryService.ts';
 import { messageOf, type ErrorLog } from '../ErrorLog.ts';
 import type { LifetimeService } from '../LifetimeService.ts';
@@ -23,6 +24,8 @@ export interface AppStartDeps {
   lifecycle: Lifecycle;
   device: Device;
   errorLog: ErrorLog;
+  /** For the time limit on the device's readings; none when not given. */
+  clock?: Clock;
 }
 
 /** True for the screens of the live ride, which only make sense with a logged-in rider. */
@@ -72,7 +75,8 @@ export class AppStart {
     this._route();
     lifetime.restoreState();
     this._unpause ??= this.deps.lifecycle.onPause(() => lifetime.saveState());
-    await battery.watch().catch((e: unknown) => errorLog.write(`Battery status: ${messageOf(e)}`));
+    // Readings come when the device gives them: the screens do not wait for the first one.
+    void battery.watch().catch((e: unknown) => errorLog.write(`Battery status: ${messageOf(e)}`));
   }
 
   private _route(): void {
@@ -85,7 +89,11 @@ export class AppStart {
 
   private async _appVersion(): Promise<string> {
     try {
-      return (await this.deps.device.info()).appVersion;
+      const { device, clock } = this.deps;
+      const info = clock
+        ? withinTimeLimit(device.info(), clock, DEVICE_READING_LIMIT_MS, 'Device details')
+        : device.info();
+      return (await info).appVersion;
     } catch {
       return '';
     }

@@ -131,7 +131,7 @@ export const en: LanguageTable = {
     prefetch_done_skipped: 'All done. Every starred segment that Kelvaro can track was downloaded.',
     prefetch_done_some: 'Some of your starred segments could not be downloaded.',
     prefetch_error_hint:
-      'Kelvaro could not get your starred segments from Strava. Check your connection, then open this screen again.',
+      'Kelvaro could not get your starred segments from Strava. Check your connection, then try again.',
     prefetch_help:
       '<p>Offline mode is limited to your starred segments: Kelvaro can track them without an Internet connection once they have been downloaded to this phone.</p><p>Star the segments you plan to ride on Strava, then use the button below to download them before you set off.</p>',
     prefetch_kept_until: 'What was downloaded lasts for rides without a network until {{date}}.',

@@ -132,7 +132,7 @@ export const it: LanguageTable = {
     prefetch_done_skipped: 'Fatto. Ogni segmento preferito che Kelvaro può seguire è stato scaricato.',
     prefetch_done_some: 'Alcuni dei tuoi segmenti preferiti non sono stati scaricati.',
     prefetch_error_hint:
-      'Kelvaro non è riuscito a ottenere da Strava i tuoi segmenti preferiti. Controlla la connessione, poi riapri questa schermata.',
+      'Kelvaro non è riuscito a ottenere da Strava i tuoi segmenti preferiti. Controlla la connessione, poi riprova.',
     prefetch_help:
       '<p>La modalità offline è limitata ai tuoi segmenti preferiti: Kelvaro può seguirli senza connessione a Internet dopo che sono stati scaricati su questo telefono.</p><p>Aggiungi ai preferiti su Strava i segmenti che vuoi percorrere, poi usa il pulsante qui sotto per scaricarli prima di partire.</p>',
     prefetch_kept_until: 'I dati scaricati bastano per uscite senza rete fino al {{date}}.',

@@ -65,6 +65,13 @@ describe('a live text drawn into a canvas', () => {
       text.write('+0:07');
       await settled();
       const red = ink(canvas, [201, 42, 42]);
+      // Where the ink of the text centred on the middle of the box lies, in whatever font the
+      // machine has: the glyphs' own extents either side of their alignment point, at 2 pixels each.
+      const probe = document.createElement('canvas').getContext('2d')!;
+      probe.font = '700 40px sans-serif';
+      probe.textAlign = 'center';
+      const m = probe.measureText('+0:07');
+      const inkMiddle = 200 + (m.actualBoundingBoxRight - m.actualBoundingBoxLeft);
       const name = [canvas.getAttribute('role'), canvas.getAttribute('aria-label')];
       const size = [canvas.width, canvas.height, host.getBoundingClientRect().height];
       host.style.color = 'rgb(43,138,62)';
@@ -74,12 +81,12 @@ describe('a live text drawn into a canvas', () => {
       const redLeft = ink(canvas, [201, 42, 42]).count;
       text.write('');
       await settled();
-      return { red, name, size, green, redLeft, empty: ink(canvas).count, after: canvas.getAttribute('aria-label') };
+      return { red, inkMiddle, name, size, green, redLeft, empty: ink(canvas).count, after: canvas.getAttribute('aria-label') };
     });
     expect(result.name).toEqual(['img', '+0:07']);
     expect(result.size).toEqual([400, 88, 44]);
     expect(result.red.count).toBeGreaterThan(500);
-    expect(Math.abs(result.red.x - 200)).toBeLessThan(8);
+    expect(Math.abs((result.red.minX + result.red.maxX) / 2 - result.inkMiddle)).toBeLessThan(2);
     // Inside the line, with room above and below as the page would leave it.
     expect(result.red.minY).toBeGreaterThan(4);
     expect(result.red.maxY).toBeLessThan(84);

@@ -96,8 +96,10 @@ export class PrefetchController {
     s.analytics.trackView('Prefetch');
   }
 
+  /** Not while a download runs; after a failure it may be tried again (the screen is kept, not built anew). */
   canStart(): boolean {
-    return this.preFetchStatus.code === 'NOT_STARTED' || this.preFetchStatus.code === 'DONE';
+    const { code } = this.preFetchStatus;
+    return code === 'NOT_STARTED' || code === 'DONE' || code === 'ERROR';
   }
 
   async preFetchSegments(): Promise<void> {

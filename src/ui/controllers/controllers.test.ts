@@ -152,14 +152,21 @@ describe('PrefetchController', () => {
     expect(c.canStart()).toBe(true);
   });
 
-  it('shows the reason of a failure untranslated and stays disabled', async () => {
-    const { c } = await run(() => Promise.reject(new Error('Starred segments not available')));
+  it('shows the reason of a failure untranslated, and can be tried again', async () => {
+    let fail = true;
+    const { c } = await run(async () => {
+      if (fail) throw new Error('Starred segments not available');
+      return { downloaded: 1, skipped: 0, failed: 0 };
+    });
     expect(c.preFetchStatus).toMatchObject({
       text: 'ERROR: Starred segments not available',
       isKey: false,
       code: 'ERROR',
     });
-    expect(c.canStart()).toBe(false);
+    expect(c.canStart()).toBe(true);
+    fail = false;
+    await c.preFetchSegments();
+    expect(c.preFetchStatus).toMatchObject({ text: 'prefetch_done', code: 'DONE' });
   });
 });
 
