@@ -68,12 +68,16 @@ export class StravaAuth {
 
   /** Takes the stored record back; an unreadable one counts as none. */
   async init(): Promise<void> {
+    this._record = await this._readStored();
+  }
+
+  private async _readStored(): Promise<TokenRecord | null> {
     try {
       const text = await this._deps.secureStore.get(TOKEN_KEY);
       const parsed: unknown = text === null ? null : JSON.parse(text);
-      this._record = isRecord(parsed) ? (parsed as TokenRecord) : null;
+      return isRecord(parsed) ? (parsed as TokenRecord) : null;
     } catch {
-      this._record = null;
+      return null;
     }
   }
 
@@ -153,13 +157,26 @@ export class StravaAuth {
       grant_type: 'refresh_token',
       refresh_token: refreshToken,
     });
-    if (!outcome.ok && (outcome.status === 400 || outcome.status === 401))
+    if (!outcome.ok && (outcome.status === 400 || outcome.status === 401)) {
+      // Another tab may have won the race and retired this pair: go on with the pair it stored.
+      if (before && this._record === before && (await this._adoptStored(refreshToken))) return this.token();
       this._refusedRefreshToken = refreshToken;
+    }
     // A logout or a new login meanwhile wins over this answer.
     if (!outcome.ok || this._record !== before || !before) return this.token();
     const record: TokenRecord = { ...before, ...outcome.record, athlete: before.athlete };
     await this._hold(record);
     return this.token();
+  }
+
+  /** Takes up a stored record of the same athlete whose refresh token is not `refused`. */
+  private async _adoptStored(refused: string): Promise<boolean> {
+    const stored = await this._readStored();
+    if (typeof stored?.access_token !== 'string' || stored.access_token === '') return false;
+    const sameRider = isRecord(stored.athlete) && stored.athlete.id === this.athlete()?.id;
+    if (!sameRider || stored.refresh_token === refused) return false;
+    this._record = stored;
+    return true;
   }
 
   private async _runLogin(): Promise<void> {
