@@ -4,7 +4,11 @@ import { storeReadyToken } from '../sandbox/client.ts';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../sandbox/config.ts';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import { loadConfig, type Env } from '../src/app/config.ts';
-import { createMemoryPlatform, type MemoryPlatform, type MemorySecureStore } from '../src/platform/memory/index.ts';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemorySecureStore,
+} from '../src/platform/memory/index.ts';
 import type { Http, HttpRequest, HttpResponse } from '../src/platform/types.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';
 import { Strava } from '../src/service/Strava.ts';

@@ -244,7 +244,9 @@ describe('token upkeep', () => {
     await sandboxPost(sb.url, '/__sandbox/faults', { kind: 'expired_token' });
     const answers = await Promise.all([700, 701].map((id) => kit.strava.segments.get({ id })));
     expect(answers.map((a) => a.data.id)).toEqual([700, 701]);
-    const log = (await sandboxRequests(sb.url)).map((r) => `${r.method} ${r.path.split('/').pop()} ${r.status}`);
+    const log = (await sandboxRequests(sb.url)).map(
+      (r) => `${r.method} ${r.path.split('/').pop()} ${r.status}`,
+    );
     expect(log.filter((l) => l.startsWith('POST'))).toEqual(['POST token 200']);
     expect(log.filter((l) => l.endsWith('200') && l.startsWith('GET'))).toHaveLength(2);
   });
