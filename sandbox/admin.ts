@@ -1,5 +1,6 @@
-// Test-only endpoints under /__sandbox/: faults, reset, request log, a ready token, rate limits and
-// a look at the seeded data.
+// Test-only endpoints under /__sandbox/: faults, reset, request log, a ready token, rate limits,
+// API applications and a look at the seeded data.
+import { appSpecOf, AppSpecError } from './apps.ts';
 import { parseLimitPair, type RateLimitPair } from './config.ts';
 import { parseFaultBody, FaultSpecError } from './faults.ts';
 import { fault, HttpError, json, type Reply } from './http.ts';
@@ -39,7 +40,7 @@ async function setFaults(ctx: RouteContext): Promise<Reply> {
 
 function reset(ctx: RouteContext): Reply {
   ctx.state.faults.clear();
-  ctx.state.limiter.reset();
+  ctx.state.apps.resetCounters();
   ctx.state.requests.clear();
   return json(200, { ok: true });
 }
@@ -73,6 +74,30 @@ async function setLimits(ctx: RouteContext): Promise<Reply> {
   const body = (await jsonBody(ctx)) as Record<string, unknown>;
   ctx.state.limiter.setLimits(limitOf(body.overall, 'overall'), limitOf(body.read, 'read'));
   return json(200, ctx.state.limiter.limits);
+}
+
+/** Registers an API application, as a rider creates one on the service's settings page. */
+async function registerApp(ctx: RouteContext): Promise<Reply> {
+  try {
+    const app = ctx.state.apps.register(appSpecOf((await jsonBody(ctx)) as Record<string, unknown>));
+    return json(201, {
+      client_id: app.clientId,
+      client_secret: app.clientSecret,
+      callback_domain: app.callbackDomains[0],
+    });
+  } catch (err) {
+    if (err instanceof AppSpecError) throw invalid(err.message);
+    throw err;
+  }
+}
+
+function listApps(ctx: RouteContext): Reply {
+  const list = ctx.state.apps.list().map((a) => ({
+    client_id: a.clientId,
+    callback_domains: a.callbackDomains,
+    limits: a.limiter.limits,
+  }));
+  return json(200, list);
 }
 
 function segments(ctx: RouteContext): Reply {
@@ -115,6 +140,8 @@ export function adminRoutes(): Route[] {
     { method: 'POST', pattern: /^\/__sandbox\/token$/, handle: readyToken },
     { method: 'POST', pattern: /^\/__sandbox\/limits$/, handle: setLimits },
     { method: 'GET', pattern: /^\/__sandbox\/limits$/, handle: (ctx) => json(200, ctx.state.limiter.limits) },
+    { method: 'POST', pattern: /^\/__sandbox\/apps$/, handle: registerApp },
+    { method: 'GET', pattern: /^\/__sandbox\/apps$/, handle: listApps },
     { method: 'GET', pattern: /^\/__sandbox\/segments$/, handle: segments },
     { method: 'GET', pattern: /^\/__sandbox\/activities$/, handle: activities },
   ];

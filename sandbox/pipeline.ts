@@ -72,7 +72,7 @@ async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Prom
   const { state } = ctx;
   const refusal = refusedAccess(route, ctx, f);
   if (refusal) return withHeaders(refusal, state.limiter.headers());
-  const decision = state.limiter.take(state.now(), ctx.req.method === 'GET');
+  const decision = state.apps.limiterFor(ctx.grant!.clientId).take(state.now(), ctx.req.method === 'GET');
   if (!decision.allowed) return withHeaders(rateLimitExceeded(), decision.headers);
   const reply = injected(f, state) ?? (await run(route, ctx));
   return withHeaders(reply, f?.kind === 'rate_limit' ? {} : decision.headers);
