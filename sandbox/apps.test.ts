@@ -100,11 +100,8 @@ describe('API applications', () => {
     ['kelvaro.example', 'https://kelvaro.example.evil.test/auth_callback', 400],
   ])('an application on %s: the redirect %s is answered %i', async (domain, redirect, status) => {
     const app = await register({ callback_domain: domain });
-    const res = await getJson(
-      sb,
-      new URL(authorizeUrl(app.client_id, redirect)).pathname +
-        new URL(authorizeUrl(app.client_id, redirect)).search,
-    );
+    const url = new URL(authorizeUrl(app.client_id, redirect));
+    const res = await getJson(sb, url.pathname + url.search);
     expect(res.status).toBe(status);
     if (status === 400)
       expect(res.body).toEqual({
