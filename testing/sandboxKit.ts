@@ -12,6 +12,7 @@ import {
 import type { Http, HttpRequest, HttpResponse } from '../src/platform/types.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';
 import { Strava } from '../src/service/Strava.ts';
+import { OwnAppStore } from '../src/service/ownApp.ts';
 import { oauthSettings, StravaAuth, type LoadingOverlay } from '../src/service/StravaAuth.ts';
 import { sandboxEnv } from './sandboxEnv.ts';
 
@@ -67,6 +68,7 @@ export async function serviceKit(
     clock: platform.clock,
     settings: oauthSettings(config),
     overlay,
+    ownApp: new OwnAppStore(platform.secureStore),
   });
   await auth.init();
   const strava = Strava.fromConfig(config, http, auth);

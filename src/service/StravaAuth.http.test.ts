@@ -145,7 +145,7 @@ describe('login', () => {
 
   it('fails clearly when the service is not configured', async () => {
     const kit = await serviceKit(sb, { STRAVA_CLIENT_ID: '' });
-    await expect(kit.auth.login()).rejects.toThrow(/not configured \(STRAVA_CLIENT_ID\)/);
+    await expect(kit.auth.login()).rejects.toThrow(/not configured \(STRAVA_CLIENT_ID/);
     expect(kit.platform.authBrowser.opened).toHaveLength(0);
   });
 });

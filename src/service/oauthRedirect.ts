@@ -1,7 +1,18 @@
 // Reading the service's answer to the authorize page: the redirect to our loopback address.
 
 export type LoginFailure =
-  'refused' | 'cancelled' | 'state' | 'no_code' | 'scope' | 'exchange' | 'athlete' | 'config';
+  | 'refused'
+  | 'cancelled'
+  | 'state'
+  | 'no_code'
+  | 'scope'
+  | 'exchange'
+  | 'athlete'
+  | 'config'
+  | 'client_id'
+  | 'secret'
+  | 'callback_domain'
+  | 'network';
 
 export class LoginError extends Error {
   constructor(
