@@ -16,6 +16,7 @@ import { PositionLoggingService } from '../position/PositionLoggingService.ts';
 import type { Position } from '../position/PositionRecord.ts';
 import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
+import { OwnAppStore } from '../service/ownApp.ts';
 import { oauthSettings, StravaAuth, type LoadingOverlay } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { Catalog } from '../text/i18n/index.ts';
@@ -85,6 +86,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     clock,
     settings: oauthSettings(config),
     overlay: options.overlay,
+    ownApp: new OwnAppStore(platform.secureStore),
   });
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;
