@@ -11,6 +11,7 @@ import { loadRide } from '../fixtures/rides.ts';
 import { isSegmentSafe } from '../src/engine/safety.ts';
 import { withDetour } from '../src/rides/detour.ts';
 import type { CutEffort, CutSegment, Ride } from '../src/rides/types.ts';
+import type { SandboxApp } from '../sandbox/apps.ts';
 import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { sandboxExchangeEnv } from '../exchange/local.ts';
 import { serveExchange, type RunningExchange } from '../exchange/node.ts';
@@ -100,15 +101,33 @@ async function listen(rides: Ride[], segments: CutSegment[]): Promise<RunningSan
   }
 }
 
-/** The exchange the app logs in through, or null without --exchange. */
+/** The exchange the app logs in through, or null without --exchange; `app` is the rider's own application. */
 async function exchangeFor(
   sandbox: RunningSandbox,
+  app: SandboxApp | null,
 ): Promise<{ url: string; running: RunningExchange | null } | null> {
   if (!process.argv.includes('--exchange')) return null;
   const given = arg('--exchange');
   if (given && /^https?:\/\//.test(given)) return { url: given, running: null };
-  const running = await serveExchange(exchangeSettings(sandboxExchangeEnv(sandbox.url)));
+  const env = sandboxExchangeEnv(sandbox.url);
+  if (app) Object.assign(env, { EXCHANGE_CLIENT_ID: app.clientId, EXCHANGE_CLIENT_SECRET: app.clientSecret });
+  const running = await serveExchange(exchangeSettings(env));
   return { url: `${running.url}/token`, running };
+}
+
+/** Builds without a client id when the rider brings an application; the app then holds no secret either. */
+function appCredentials(app: SandboxApp | null, exchange: { url: string } | null): Record<string, string> {
+  if (app) return { VITE_STRAVA_CLIENT_ID: '', VITE_STRAVA_CLIENT_SECRET: '', VITE_TOKEN_EXCHANGE_URL: '' };
+  return exchange ? { VITE_TOKEN_EXCHANGE_URL: exchange.url, VITE_STRAVA_CLIENT_SECRET: '' } : {};
+}
+
+function ownAppLines(app: SandboxApp, exchange: { url: string } | null): string[] {
+  const secret = exchange ? `token exchange address ${exchange.url}` : `Client Secret ${app.clientSecret}`;
+  return [
+    'The app has no client id: choose "Use your own API application" and enter',
+    `  Client ID ${app.clientId}, ${secret}`,
+    `  (a sandbox application whose callback domain is ${app.callbackDomains[0]}).`,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -127,13 +146,14 @@ async function main(): Promise<void> {
     .map((e) => `${at(e.startMs)} s`)
     .join(', ');
   const pace = arg('--pace') ?? process.env.VITE_PLAYBACK_PACE ?? '1';
-  const exchange = await exchangeFor(sandbox);
-  const viaExchange = exchange
-    ? { VITE_TOKEN_EXCHANGE_URL: exchange.url, VITE_STRAVA_CLIENT_SECRET: '' }
-    : {};
+  // The dev server is on 127.0.0.1, where the login's redirect comes back.
+  const ownApp = process.argv.includes('--own-app')
+    ? sandbox.state.apps.register({ callbackDomain: '127.0.0.1' })
+    : null;
+  const exchange = await exchangeFor(sandbox, ownApp);
   const env = {
     ...process.env,
-    ...viaExchange,
+    ...appCredentials(ownApp, exchange),
     VITE_STRAVA_API_URL: `${sandbox.url}/api/v3/`,
     VITE_STRAVA_OAUTH_URL: `${sandbox.url}/oauth/`,
     VITE_S3_BUCKET: `${sandbox.url}/reports/`,
@@ -168,6 +188,7 @@ async function main(): Promise<void> {
       announced = true;
       console.log(`Sandbox service: ${sandbox.url}`);
       if (exchange) console.log(`Token exchange: ${exchange.url} (the app holds no client secret)`);
+      if (ownApp) for (const line of ownAppLines(ownApp, exchange)) console.log(line);
       console.log(`Replaying ${ride.name} from ${skip} s in (activity ${activity}).`);
       console.log(`Segments start about ${timeline} into the replay; the second one is lost on purpose.`);
       console.log(`Open ${address} and log in on the sandbox's consent page. Ctrl+C stops both.`);
