@@ -68,7 +68,13 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       needsOwnApp: () => core.auth.needsOwnApp(),
       ownApp: () => {
         const app = core.auth.ownApp();
-        return app && { clientId: app.clientId, maskedSecret: maskedSecret(app.clientSecret), exchangeUrl: app.exchangeUrl };
+        return (
+          app && {
+            clientId: app.clientId,
+            maskedSecret: maskedSecret(app.clientSecret),
+            exchangeUrl: app.exchangeUrl,
+          }
+        );
       },
       loginWith: async (input) => core.auth.loginWith(readOwnApp(input)),
       removeOwnApp: () => core.auth.removeOwnApp(),
