@@ -129,6 +129,22 @@ describe('the rider own API application', () => {
     await expect(page.content()).resolves.not.toContain(mine.client_secret);
     await screenshot(page, 'settings-own-app');
 
+    // Change: another application, checked by its own login, takes the place of the first.
+    const other = await newApp('127.0.0.1');
+    await settings.locator('[data-test="own-app-change"]').click();
+    const sheet = page.locator('[data-test="sheet"] [data-test="own-app-form"]');
+    await sheet.locator('[data-test="own-app-client-id"]').fill(other.client_id);
+    await sheet.locator('[data-test="own-app-client-secret"]').fill(other.client_secret);
+    const [change] = await Promise.all([
+      page.waitForEvent('popup'),
+      sheet.locator('[data-test="own-app-submit"]').click(),
+    ]);
+    await change.locator('#authorize').click();
+    await page.locator('[data-test="sheet"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(settings.locator('[data-test="own-app-id"]').textContent()).resolves.toContain(
+      other.client_id,
+    );
+
     // Remove: logged out, and the login screen asks for an application again.
     await settings.locator('[data-test="own-app-remove"]').click();
     await screen(page, 'login').locator('[data-test="own-app-open"]').waitFor({ timeout: 15_000 });
