@@ -116,6 +116,25 @@ describe('token exchange against the sandbox', () => {
     expect(after.length).toBe(before.length);
   });
 
+  it('caps a body sent without a length too', async () => {
+    const chunk = new TextEncoder().encode(`grant_type=authorization_code&code=${'x'.repeat(1500)}`);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(chunk);
+        controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const res = await fetch(`${ex.url}/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP },
+      body,
+      // @ts-expect-error Node's fetch needs this for a streamed body; the DOM types do not know it.
+      duplex: 'half',
+    });
+    expect(res.status).toBe(413);
+  });
+
   it('answers only the app origins, preflight included', async () => {
     const wrong = await post('grant_type=authorization_code&code=abc', { origin: 'https://evil.example' });
     expect(wrong.status).toBe(403);
