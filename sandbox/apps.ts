@@ -29,7 +29,9 @@ export class AppSpecError extends Error {}
 
 /**
  * Whether a redirect's host is within the application's callback domain: the domain itself or a
- * host under it. The service's pages say the redirect must be "within" that domain.
+ * host under it. Neither the recorded answers nor the API description say how the service checks
+ * the redirect; its authentication page says "within the callback domain", and riders report the
+ * refusal as 400 Bad Request naming Application redirect_uri, which is what authorize answers.
  */
 export function withinCallbackDomain(host: string, domains: readonly string[]): boolean {
   const h = host.toLowerCase();

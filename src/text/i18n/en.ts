@@ -87,6 +87,8 @@ export const en: LanguageTable = {
     login_callback_domain:
       "Strava refused the callback address of your API application. On Strava's API settings page set “Authorization Callback Domain” to {{domain}}, then try again.",
     login_cancelled: 'The login window was closed before the end. Tap the button to try again.',
+    login_cancelled_own_app:
+      "The login window was closed before the end. If Strava's page showed an error about redirect_uri, set “Authorization Callback Domain” to {{domain}} on its API settings page; then tap the button again.",
     login_client_id_refused:
       "Strava does not know this Client ID. Copy it again from Strava's API settings page.",
     login_failed: 'Strava could not complete the login. Check your connection and try again in a moment.',

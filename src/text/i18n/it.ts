@@ -88,6 +88,8 @@ export const it: LanguageTable = {
       "Strava ha rifiutato l'indirizzo di ritorno della tua applicazione API. Nella pagina delle impostazioni API di Strava imposta “Authorization Callback Domain” a {{domain}}, poi riprova.",
     login_cancelled:
       'La finestra di accesso è stata chiusa prima della fine. Tocca il pulsante per riprovare.',
+    login_cancelled_own_app:
+      'La finestra di accesso è stata chiusa prima della fine. Se la pagina di Strava mostrava un errore su redirect_uri, imposta “Authorization Callback Domain” a {{domain}} nella sua pagina delle impostazioni API; poi tocca di nuovo il pulsante.',
     login_client_id_refused:
       'Strava non conosce questo Client ID. Copialo di nuovo dalla pagina delle impostazioni API di Strava.',
     login_failed: "Strava non ha potuto completare l'accesso. Controlla la connessione e riprova tra poco.",

@@ -21,10 +21,17 @@ const REASON_KEYS: Partial<Record<LoginError['reason'], string>> = {
  * What the login screen says after a failed login: what happened and what to do. `domain` is the
  * callback domain the service must accept; `online` is false when the phone knows it has no network.
  */
-export function loginFailure(error: unknown, domain: string, online: boolean | null = null): LoginMessage {
+export function loginFailure(
+  error: unknown,
+  domain: string,
+  online: boolean | null = null,
+  ownApp = false,
+): LoginMessage {
   if (error instanceof OwnAppError) return { key: `own_app_${error.problem}` };
   if (online === false) return { key: 'login_no_network' };
   if (!(error instanceof LoginError)) return { key: 'login_failed' };
+  // Where the authorize page could not be asked first, its refusal shows in the login window only.
+  if (error.reason === 'cancelled' && ownApp) return { key: 'login_cancelled_own_app', values: { domain } };
   if (error.reason === 'secret')
     return { key: 'login_secret_refused', values: { status: error.status ?? 0 } };
   if (error.reason === 'callback_domain') return { key: 'login_callback_domain', values: { domain } };
@@ -61,7 +68,8 @@ export class LoginController {
     try {
       await step();
     } catch (error) {
-      this.failure = loginFailure(error, this.s.auth.callbackDomain(), this.s.app.online);
+      const { auth } = this.s;
+      this.failure = loginFailure(error, auth.callbackDomain(), this.s.app.online, auth.needsOwnApp());
       return false;
     } finally {
       this.busy = false;

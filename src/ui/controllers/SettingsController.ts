@@ -37,7 +37,7 @@ export class SettingsController {
     try {
       await this.s.auth.loginWith(input);
     } catch (error) {
-      return loginFailure(error, this.s.auth.callbackDomain(), this.s.app.online);
+      return loginFailure(error, this.s.auth.callbackDomain(), this.s.app.online, true);
     }
     await this.s.afterLogin();
     return null;

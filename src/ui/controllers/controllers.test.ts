@@ -282,4 +282,13 @@ describe('login failures', () => {
   ])('%s (online %s) is said as %j', (error, online, message) => {
     expect(loginFailure(error, 'localhost', online)).toEqual(message);
   });
+
+  it('points at the callback domain when the login window of an own application is closed', () => {
+    const closed = new LoginError('cancelled', 'x');
+    expect(loginFailure(closed, 'localhost', true, true)).toEqual({
+      key: 'login_cancelled_own_app',
+      values: { domain: 'localhost' },
+    });
+    expect(loginFailure(closed, 'localhost', true, false)).toEqual({ key: 'login_cancelled' });
+  });
 });
