@@ -1,15 +1,21 @@
-// npm start [-- <ride.gpx>] [--port N] [--app-port N] [--pace N]
+// npm start [-- <ride.gpx>] [--port N] [--app-port N] [--pace N] [--exchange [URL]]
 // The whole app on one machine with no account: the sandbox service seeded with the rides, and the
 // app (Vite) pointed at it by .env.sandbox, replaying a real ride at its own pace (or N times
 // faster) from a little before its first segment. The replay takes a wrong turn on its second
-// segment, so that a lost segment is seen too. Prints the address to open.
+// segment, so that a lost segment is seen too. Prints the address to open. With --exchange the app
+// holds no client secret and logs in through the token exchange: one started here in front of the
+// sandbox, or the one at URL (`npm run exchange -- --sandbox`).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { loadRide } from '../fixtures/rides.ts';
 import { isSegmentSafe } from '../src/engine/safety.ts';
 import { withDetour } from '../src/rides/detour.ts';
 import type { CutEffort, CutSegment, Ride } from '../src/rides/types.ts';
+import type { SandboxApp } from '../sandbox/apps.ts';
 import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
+import { sandboxExchangeEnv } from '../exchange/local.ts';
+import { serveExchange, type RunningExchange } from '../exchange/node.ts';
+import { exchangeSettings } from '../exchange/settings.ts';
 import { activityStreams } from '../sandbox/data.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 import { APP_DEV_PORT, loopbackOrigins } from '../sandbox/config.ts';
@@ -45,12 +51,18 @@ function timedEfforts(sandbox: RunningSandbox, ride: Ride, activity: number): Cu
   for (const entry of sandbox.state.data.segments.values()) {
     const cut = entry.cut;
     if (!entry.pr || !entry.board.length) continue;
-    if (!isSegmentSafe({ hazardous: entry.hazardous, average_grade: cut.average_grade, distance: cut.distance })) continue;
+    if (
+      !isSegmentSafe({ hazardous: entry.hazardous, average_grade: cut.average_grade, distance: cut.distance })
+    )
+      continue;
     const againstAnother = entry.pr.activityId !== activity;
     for (const effort of cut.efforts) if (effort.ride === ride.name) efforts.push({ effort, againstAnother });
   }
   efforts.sort((a, b) => a.effort.startMs - b.effort.startMs);
-  const from = Math.max(0, efforts.findIndex((e) => e.againstAnother));
+  const from = Math.max(
+    0,
+    efforts.findIndex((e) => e.againstAnother),
+  );
   return efforts.slice(from).map((e) => e.effort);
 }
 
@@ -89,6 +101,35 @@ async function listen(rides: Ride[], segments: CutSegment[]): Promise<RunningSan
   }
 }
 
+/** The exchange the app logs in through, or null without --exchange; `app` is the rider's own application. */
+async function exchangeFor(
+  sandbox: RunningSandbox,
+  app: SandboxApp | null,
+): Promise<{ url: string; running: RunningExchange | null } | null> {
+  if (!process.argv.includes('--exchange')) return null;
+  const given = arg('--exchange');
+  if (given && /^https?:\/\//.test(given)) return { url: given, running: null };
+  const env = sandboxExchangeEnv(sandbox.url);
+  if (app) Object.assign(env, { EXCHANGE_CLIENT_ID: app.clientId, EXCHANGE_CLIENT_SECRET: app.clientSecret });
+  const running = await serveExchange(exchangeSettings(env));
+  return { url: `${running.url}/token`, running };
+}
+
+/** Builds without a client id when the rider brings an application; the app then holds no secret either. */
+function appCredentials(app: SandboxApp | null, exchange: { url: string } | null): Record<string, string> {
+  if (app) return { VITE_STRAVA_CLIENT_ID: '', VITE_STRAVA_CLIENT_SECRET: '', VITE_TOKEN_EXCHANGE_URL: '' };
+  return exchange ? { VITE_TOKEN_EXCHANGE_URL: exchange.url, VITE_STRAVA_CLIENT_SECRET: '' } : {};
+}
+
+function ownAppLines(app: SandboxApp, exchange: { url: string } | null): string[] {
+  const secret = exchange ? `token exchange address ${exchange.url}` : `Client Secret ${app.clientSecret}`;
+  return [
+    'The app has no client id: choose "Use your own API application" and enter',
+    `  Client ID ${app.clientId}, ${secret}`,
+    `  (a sandbox application whose callback domain is ${app.callbackDomains[0]}).`,
+  ];
+}
+
 async function main(): Promise<void> {
   const { ride, rides } = chooseRides();
   console.log(`Preparing the sandbox from ${rides.length} ride(s)...`);
@@ -100,10 +141,19 @@ async function main(): Promise<void> {
   sandbox.state.data.activities.get(activity)!.streams = activityStreams(withLostSegment(ride, efforts));
   const skip = initialSkip(ride, efforts);
   const at = (ms: number) => Math.round((ms - ride.points[0]!.time) / 1000 - skip);
-  const timeline = efforts.slice(0, 3).map((e) => `${at(e.startMs)} s`).join(', ');
+  const timeline = efforts
+    .slice(0, 3)
+    .map((e) => `${at(e.startMs)} s`)
+    .join(', ');
   const pace = arg('--pace') ?? process.env.VITE_PLAYBACK_PACE ?? '1';
+  // The dev server is on 127.0.0.1, where the login's redirect comes back.
+  const ownApp = process.argv.includes('--own-app')
+    ? sandbox.state.apps.register({ callbackDomain: '127.0.0.1' })
+    : null;
+  const exchange = await exchangeFor(sandbox, ownApp);
   const env = {
     ...process.env,
+    ...appCredentials(ownApp, exchange),
     VITE_STRAVA_API_URL: `${sandbox.url}/api/v3/`,
     VITE_STRAVA_OAUTH_URL: `${sandbox.url}/oauth/`,
     VITE_S3_BUCKET: `${sandbox.url}/reports/`,
@@ -120,7 +170,15 @@ async function main(): Promise<void> {
   };
   const vite = spawn(
     process.execPath,
-    [join('node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'sandbox', '--host', '127.0.0.1', '--port', arg('--app-port') ?? String(APP_DEV_PORT)],
+    [
+      join('node_modules', 'vite', 'bin', 'vite.js'),
+      '--mode',
+      'sandbox',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      arg('--app-port') ?? String(APP_DEV_PORT),
+    ],
     { env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let announced = false;
@@ -131,19 +189,22 @@ async function main(): Promise<void> {
       // the app's pages call the sandbox from wherever Vite found a port, under either loopback name
       for (const origin of loopbackOrigins(Number(new URL(address).port))) sandbox.allowOrigin(origin);
       console.log(`Sandbox service: ${sandbox.url}`);
+      if (exchange) console.log(`Token exchange: ${exchange.url} (the app holds no client secret)`);
+      if (ownApp) for (const line of ownAppLines(ownApp, exchange)) console.log(line);
       console.log(`Replaying ${ride.name} from ${skip} s in (activity ${activity}).`);
       console.log(`Segments start about ${timeline} into the replay; the second one is lost on purpose.`);
       console.log(`Open ${address} and log in on the sandbox's consent page. Ctrl+C stops both.`);
     }
   });
+  const closeAll = () => Promise.all([sandbox.close(), exchange?.running?.close()]);
   const stop = () => {
     vite.kill();
-    void sandbox.close().finally(() => process.exit(0));
+    void closeAll().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   vite.on('exit', (code) => {
-    void sandbox.close().finally(() => process.exit(code ?? 0));
+    void closeAll().finally(() => process.exit(code ?? 0));
   });
 }
 

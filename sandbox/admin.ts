@@ -1,6 +1,7 @@
-// Test-only endpoints under /__sandbox/: faults, reset, request log, a ready token, rate limits and
-// a look at the seeded data and the true course of its passes.
+// Test-only endpoints under /__sandbox/: faults, reset, request log, a ready token, rate limits,
+// API applications and a look at the seeded data and the true course of its passes.
 import { newcomerAthlete } from './athlete.ts';
+import { appSpecOf, AppSpecError } from './apps.ts';
 import { parseLimitPair, type RateLimitPair } from './config.ts';
 import { parseFaultBody, FaultSpecError } from './faults.ts';
 import type { CutEffort } from '../src/rides/types.ts';
@@ -44,7 +45,7 @@ async function setFaults(ctx: RouteContext): Promise<Reply> {
 
 function reset(ctx: RouteContext): Reply {
   ctx.state.faults.clear();
-  ctx.state.limiter.reset();
+  ctx.state.apps.resetCounters();
   ctx.state.requests.clear();
   return json(200, { ok: true });
 }
@@ -88,6 +89,30 @@ async function addOrigin(ctx: RouteContext): Promise<Reply> {
     throw invalid('origin must be an address such as http://127.0.0.1:5174');
   }
   return json(200, { origins: ctx.state.config.origins });
+}
+
+/** Registers an API application, as a rider creates one on the service's settings page. */
+async function registerApp(ctx: RouteContext): Promise<Reply> {
+  try {
+    const app = ctx.state.apps.register(appSpecOf((await jsonBody(ctx)) as Record<string, unknown>));
+    return json(201, {
+      client_id: app.clientId,
+      client_secret: app.clientSecret,
+      callback_domain: app.callbackDomains[0],
+    });
+  } catch (err) {
+    if (err instanceof AppSpecError) throw invalid(err.message);
+    throw err;
+  }
+}
+
+function listApps(ctx: RouteContext): Reply {
+  const list = ctx.state.apps.list().map((a) => ({
+    client_id: a.clientId,
+    callback_domains: a.callbackDomains,
+    limits: a.limiter.limits,
+  }));
+  return json(200, list);
 }
 
 function segments(ctx: RouteContext): Reply {
@@ -152,6 +177,8 @@ export function adminRoutes(): Route[] {
     { method: 'POST', pattern: /^\/__sandbox\/limits$/, handle: setLimits },
     { method: 'GET', pattern: /^\/__sandbox\/limits$/, handle: (ctx) => json(200, ctx.state.limiter.limits) },
     { method: 'POST', pattern: /^\/__sandbox\/origins$/, handle: addOrigin },
+    { method: 'POST', pattern: /^\/__sandbox\/apps$/, handle: registerApp },
+    { method: 'GET', pattern: /^\/__sandbox\/apps$/, handle: listApps },
     { method: 'GET', pattern: /^\/__sandbox\/segments$/, handle: segments },
     { method: 'GET', pattern: /^\/__sandbox\/activities$/, handle: activities },
     { method: 'GET', pattern: /^\/__sandbox\/truth\/(\d+)$/, handle: truth },

@@ -1,6 +1,8 @@
 // Settings of the sandbox service. The credentials below are the sandbox's own test credentials:
 // they open nothing but this local server, and the environment overrides every one of them.
 
+import type { AppSpec } from './apps.ts';
+import { parseAppList } from './appList.ts';
 import { DEFAULT_API, parseApiProfile, type ApiProfile } from './profile.ts';
 
 export interface RateLimitPair {
@@ -40,6 +42,8 @@ export interface SandboxConfig {
   subscription: boolean;
   /** Web origins whose pages may call the sandbox; "*" as the port stands for any port. */
   origins: string[];
+  /** API applications registered at start besides the sandbox's own (SANDBOX_APPS). */
+  apps: AppSpec[];
 }
 
 /** Where Vite serves the app on this machine by default: `vite` (and `npm start`) and `vite preview`. */
@@ -148,5 +152,6 @@ export function configFromEnv(env: Env = process.env): SandboxConfig {
     api: env.SANDBOX_API ? parseApiProfile(env.SANDBOX_API, 'SANDBOX_API') : DEFAULT_API,
     subscription: parseFlag(env.SANDBOX_SUBSCRIPTION, false, 'SANDBOX_SUBSCRIPTION'),
     origins: [...DEFAULT_ORIGINS, ...(env.SANDBOX_ORIGINS ? listOf(env.SANDBOX_ORIGINS) : [])],
+    apps: parseAppList(env.SANDBOX_APPS),
   };
 }

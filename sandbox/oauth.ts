@@ -15,6 +15,7 @@ import {
 } from './http.ts';
 import type { Route, RouteContext, SandboxState } from './routes.ts';
 import { SCOPES, type Grant } from './tokens.ts';
+import { withinCallbackDomain } from './apps.ts';
 
 interface PendingAuthorization {
   clientId: string;
@@ -50,7 +51,7 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function checkRedirectUri(text: string | null, domains: string[], appSchemes: string[]): string {
+function checkRedirectUri(text: string | null, domains: readonly string[], appSchemes: string[]): string {
   let url: URL;
   try {
     url = new URL(text ?? '');
@@ -60,7 +61,7 @@ function checkRedirectUri(text: string | null, domains: string[], appSchemes: st
   // A phone app gets its redirect through a scheme it claims; nothing else but the web's own.
   const scheme = url.protocol.slice(0, -1);
   const okScheme = scheme === 'http' || scheme === 'https' || appSchemes.includes(scheme);
-  if (!okScheme || !domains.includes(url.hostname.toLowerCase())) {
+  if (!okScheme || !withinCallbackDomain(url.hostname, domains)) {
     throw new HttpError(badRequest('Application', 'redirect_uri'));
   }
   return url.href;
@@ -79,18 +80,19 @@ function parseScopes(text: string | null): string[] {
 
 /** Trades a code or a refresh token for a token record, after checking the client's credentials. */
 export function exchange(state: SandboxState, fields: Map<string, string>): Reply {
-  const { config, tokens } = state;
-  if (fields.get('client_id') !== config.clientId) return badRequest('Application', 'client_id');
-  if (!sameSecret(fields.get('client_secret') ?? '', config.clientSecret)) {
+  const { tokens } = state;
+  const app = state.apps.get(fields.get('client_id'));
+  if (!app) return badRequest('Application', 'client_id');
+  if (!sameSecret(fields.get('client_secret') ?? '', app.clientSecret)) {
     return authorizationError('Application', 'client_secret');
   }
   const grantType = fields.get('grant_type');
   if (grantType === 'authorization_code') {
-    const grant = tokens.redeemCode(fields.get('code') ?? '', config.clientId);
+    const grant = tokens.redeemCode(fields.get('code') ?? '', app.clientId);
     return grant ? json(200, tokenRecord(state, grant, true)) : badRequest('AuthorizationCode', 'code');
   }
   if (grantType === 'refresh_token') {
-    const grant = tokens.refresh(fields.get('refresh_token') ?? '', config.clientId);
+    const grant = tokens.refresh(fields.get('refresh_token') ?? '', app.clientId);
     return grant ? json(200, tokenRecord(state, grant, false)) : badRequest('RefreshToken', 'refresh_token');
   }
   return badRequest('Application', 'grant_type', grantType === undefined ? 'missing' : 'invalid');
@@ -112,14 +114,15 @@ export function createOAuthRoutes(): Route[] {
   const authorize = (ctx: RouteContext): Reply => {
     const q = ctx.url.searchParams;
     const { config, now } = ctx.state;
-    if (q.get('client_id') !== config.clientId) return badRequest('Application', 'client_id');
-    const redirectUri = checkRedirectUri(q.get('redirect_uri'), config.callbackDomains, config.appSchemes);
+    const app = ctx.state.apps.get(q.get('client_id') ?? undefined);
+    if (!app) return badRequest('Application', 'client_id');
+    const redirectUri = checkRedirectUri(q.get('redirect_uri'), app.callbackDomains, config.appSchemes);
     if (q.get('response_type') !== 'code') return badRequest('Application', 'response_type');
     const scopes = parseScopes(q.get('scope'));
     for (const [id, p] of pending) if (p.expiresMs < now() || pending.size >= MAX_PENDING) pending.delete(id);
     const request = randomBytes(16).toString('hex');
     pending.set(request, {
-      clientId: config.clientId,
+      clientId: app.clientId,
       redirectUri,
       scopes,
       state: q.get('state'),
@@ -128,7 +131,7 @@ export function createOAuthRoutes(): Route[] {
     const { firstname, lastname } = config.athlete;
     return html(
       200,
-      consentPage({ request, clientId: config.clientId, scopes, athleteName: `${firstname} ${lastname}` }),
+      consentPage({ request, clientId: app.clientId, scopes, athleteName: `${firstname} ${lastname}` }),
     );
   };
 

@@ -80,7 +80,9 @@ async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Prom
   const { state } = ctx;
   const refusal = refusedAccess(route, ctx, f);
   if (refusal) return withHeaders(refusal, state.limiter.headers());
-  const decision = state.limiter.take(state.now(), !isUpload(ctx.req.method ?? 'GET', ctx.url.pathname));
+  const decision = state.apps
+    .limiterFor(ctx.grant!.clientId)
+    .take(state.now(), !isUpload(ctx.req.method ?? 'GET', ctx.url.pathname));
   if (!decision.allowed) return withHeaders(rateLimitExceeded(), decision.headers);
   const reply = injected(f, state) ?? (await run(route, ctx));
   return withHeaders(reply, f?.kind === 'rate_limit' ? {} : decision.headers);

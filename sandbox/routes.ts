@@ -1,5 +1,6 @@
 // What every route gets to work with, and the shape of a route.
 import type { IncomingMessage } from 'node:http';
+import type { AppRegistry } from './apps.ts';
 import type { SandboxConfig } from './config.ts';
 import type { SandboxData } from './data.ts';
 import type { FaultSet } from './faults.ts';
@@ -14,7 +15,10 @@ export interface SandboxState {
   /** Milliseconds since the epoch; replaceable so that tests can move time. */
   now: () => number;
   tokens: TokenStore;
+  /** The counters of the sandbox's own application. */
   limiter: RateLimiter;
+  /** Every API application the sandbox knows, its own first. */
+  apps: AppRegistry;
   faults: FaultSet;
   data: SandboxData;
   reports: ReportSink;

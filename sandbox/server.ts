@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { CutSegment, Ride } from '../src/rides/types.ts';
 import { adminRoutes } from './admin.ts';
+import { AppRegistry, type AppSpec } from './apps.ts';
 import { apiRoutes } from './api.ts';
 import {
   configFromEnv,
@@ -51,6 +52,8 @@ export interface SandboxOptions {
   subscription?: boolean;
   /** Web origins allowed to call the sandbox, in place of the app's own and SANDBOX_ORIGINS. */
   origins?: string[];
+  /** API applications registered at start besides the sandbox's own (and those of SANDBOX_APPS). */
+  apps?: AppSpec[];
 }
 
 export interface RunningSandbox {
@@ -81,6 +84,7 @@ function configOf(o: SandboxOptions): SandboxConfig {
     api: o.api ?? base.api,
     subscription: o.subscription ?? base.subscription,
     origins: [...(o.origins ?? base.origins)],
+    apps: [...base.apps, ...(o.apps ?? [])],
   };
   parseApiProfile(config.api, 'api');
   if (!LOOPBACK.includes(config.host))
@@ -93,11 +97,15 @@ function stateOf(o: SandboxOptions): SandboxState {
   const now = o.now ?? Date.now;
   const rides = o.rides ?? defaultRides().rides;
   const segments = o.segments ?? cutAlongAll(rides);
+  const limiter = new RateLimiter(config.overallLimit, config.readLimit);
+  const apps = new AppRegistry(config, limiter);
+  for (const spec of config.apps) apps.register(spec);
   return {
     config,
     now,
     tokens: new TokenStore(now),
-    limiter: new RateLimiter(config.overallLimit, config.readLimit),
+    limiter,
+    apps,
     faults: new FaultSet(),
     data: buildSandboxData(rides, segments, config.athlete, config.api),
     reports: new ReportSink(config.reportsDir),

@@ -4,10 +4,15 @@ import { storeReadyToken } from '../sandbox/client.ts';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../sandbox/config.ts';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import { loadConfig, type Env } from '../src/app/config.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/index.ts';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemorySecureStore,
+} from '../src/platform/memory/index.ts';
 import type { Http, HttpRequest, HttpResponse } from '../src/platform/types.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';
 import { Strava } from '../src/service/Strava.ts';
+import { OwnAppStore } from '../src/service/ownApp.ts';
 import { oauthSettings, StravaAuth, type LoadingOverlay } from '../src/service/StravaAuth.ts';
 import { sandboxEnv } from './sandboxEnv.ts';
 
@@ -48,9 +53,12 @@ export async function serviceKit(
   sb: RunningSandbox,
   extra: Env = {},
   startMs = Date.now(),
+  /** Another kit's store: a second tab of the same app. */
+  secureStore?: MemorySecureStore,
 ): Promise<ServiceKit> {
   const http = new RecordingHttp();
   const platform = createMemoryPlatform({ http, startMs });
+  if (secureStore) platform.secureStore = secureStore;
   const overlay = new RecordingOverlay();
   const config = loadConfig(sandboxEnv(sb, { HTTP_TIMEOUT_MS: '3000', ...extra }));
   const auth = new StravaAuth({
@@ -60,6 +68,7 @@ export async function serviceKit(
     clock: platform.clock,
     settings: oauthSettings(config),
     overlay,
+    ownApp: new OwnAppStore(platform.secureStore),
   });
   await auth.init();
   const strava = Strava.fromConfig(config, http, auth);

@@ -17,6 +17,7 @@ import { PositionLoggingService } from '../position/PositionLoggingService.ts';
 import type { Position } from '../position/PositionRecord.ts';
 import { StaticPositionImpl } from '../position/StaticPositionImpl.ts';
 import { Strava } from '../service/Strava.ts';
+import { OwnAppStore } from '../service/ownApp.ts';
 import { oauthSettings, StravaAuth, type LoadingOverlay } from '../service/StravaAuth.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { Catalog } from '../text/i18n/index.ts';
@@ -88,6 +89,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     settings: oauthSettings(config),
     overlay: options.overlay,
     forgetRider: (id) => forgetRider(id),
+    ownApp: new OwnAppStore(platform.secureStore),
   });
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;

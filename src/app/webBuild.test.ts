@@ -27,6 +27,7 @@ describe('the content security policy', () => {
         VITE_TOKEN_EXCHANGE_URL: 'https://exchange.example.com/token',
         VITE_S3_BUCKET: 'https://reports.example.com/bucket/',
         VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+        VITE_STRAVA_CLIENT_ID: '24816',
       }),
       ['console.log(1)'],
     );
@@ -47,6 +48,12 @@ describe('the content security policy', () => {
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(policy).not.toContain('unsafe-eval');
+  });
+
+  it('lets a build without a client id reach the token exchange the rider names', () => {
+    const connect = /connect-src ([^;]+)/.exec(contentSecurityPolicy(loadConfig({})))![1]!.split(' ');
+    expect(connect).toEqual(expect.arrayContaining(['https:', 'http://127.0.0.1:*', 'http://localhost:*']));
+    expect(connect).not.toContain('http:');
   });
 
   it('names the default tile server when no tile address is set', () => {

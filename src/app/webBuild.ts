@@ -19,6 +19,15 @@ function connected(config: Config): string[] {
 }
 
 /**
+ * A build without a client id logs in with the rider's own API application, whose token exchange
+ * may be anywhere the rider runs one: any HTTPS host, or one on this device.
+ */
+function riderExchanges(config: Config): string[] {
+  if (config.LOCAL_CONSTANTS.STRAVA_CLIENT_ID !== '') return [];
+  return ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
+}
+
+/**
  * The origin of a setting's address; a tile template's `{s}` subdomain becomes a wildcard and its
  * other placeholders are filled in. Null for an empty or relative address (the app's own origin).
  */
@@ -52,7 +61,7 @@ export function scriptHash(source: string): string {
  */
 export function contentSecurityPolicy(config: Config, inlineScripts: string[] = []): string {
   const tiles = origins([config.SERVICE.MAP_TILE_URL]);
-  const connect = [...new Set([...origins(connected(config)), ...tiles])];
+  const connect = [...new Set([...origins(connected(config)), ...tiles, ...riderExchanges(config)])];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...inlineScripts.map(scriptHash)],

@@ -173,10 +173,18 @@ export class Strava {
     const used = this._token;
     let res = await this._send(url);
     // Once: a token that expired early or was replaced is refreshed and the request sent again.
-    if (res.status === 401 && (await this._follow((auth) => auth.refresh())) && this._token !== used) {
-      res = await this._send(url);
-    }
+    if (res.status === 401 && (await this._renewedSince(used))) res = await this._send(url);
     return this._read<T>(e.shape, res);
+  }
+
+  /**
+   * After a 401 to a request sent with `used`: whether the header now carries another token. A
+   * request that met the same 401 first may already have refreshed it (or be refreshing it, and
+   * this one joins that refresh); only a header still on `used` asks for a refresh of its own.
+   */
+  private async _renewedSince(used: string | null): Promise<boolean> {
+    if (this._token === used) await this._follow((auth) => auth.refresh());
+    return this._token !== null && this._token !== used;
   }
 
   /**

@@ -167,7 +167,7 @@ describe('login', () => {
 
   it('fails clearly when the service is not configured', async () => {
     const kit = await serviceKit(sb, { STRAVA_CLIENT_ID: '' });
-    await expect(kit.auth.login()).rejects.toThrow(/not configured \(STRAVA_CLIENT_ID\)/);
+    await expect(kit.auth.login()).rejects.toThrow(/not configured \(STRAVA_CLIENT_ID/);
     expect(kit.platform.authBrowser.opened).toHaveLength(0);
   });
 });
@@ -260,6 +260,34 @@ describe('token upkeep', () => {
     expect(kit.http.sent.map((r) => r.method)).toEqual(['POST', 'GET', 'GET']);
     // The service no longer accepts this login: it is forgotten.
     expect(kit.auth.authenticated()).toBe(false);
+  });
+
+  it('serves two requests that meet an expired token at once with one refresh', async () => {
+    const kit = await loggedInKit(sb);
+    await sandboxPost(sb.url, '/__sandbox/faults', { kind: 'expired_token' });
+    const answers = await Promise.all([700, 701].map((id) => kit.strava.segments.get({ id })));
+    expect(answers.map((a) => a.data.id)).toEqual([700, 701]);
+    const log = (await sandboxRequests(sb.url)).map(
+      (r) => `${r.method} ${r.path.split('/').pop()} ${r.status}`,
+    );
+    expect(log.filter((l) => l.startsWith('POST'))).toEqual(['POST token 200']);
+    expect(log.filter((l) => l.endsWith('200') && l.startsWith('GET'))).toHaveLength(2);
+  });
+
+  it('a tab that loses the refresh race goes on with the pair the other tab stored', async () => {
+    const first = await loggedInKit(sb);
+    // A second tab of the same app: its own services over the same protected store.
+    const second = await serviceKit(sb, {}, Date.now(), first.platform.secureStore);
+    second.strava.setAuthorizationHeader(second.auth.token());
+    await sandboxPost(sb.url, '/__sandbox/faults', { kind: 'expired_token' });
+    await first.strava.segments.get({ id: 700 });
+
+    // The old pair is retired: this tab's refresh is refused, and it reads the store again.
+    const res = await second.strava.segments.get({ id: 701 });
+    expect(res.data).toMatchObject({ id: 701 });
+    expect(second.auth.token()).toBe(first.auth.token());
+    await expect(second.strava.segments.get({ id: 702 })).resolves.toMatchObject({ data: { id: 702 } });
+    expect(second.auth.authenticated()).toBe(true);
   });
 
   it('shares one refresh among concurrent requests', async () => {

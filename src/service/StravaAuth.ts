@@ -2,8 +2,9 @@ import type { Config } from '../base/configTypes.ts';
 import { oauthEndpoints } from '../base/configTypes.ts';
 import type { AuthBrowser, AuthBrowserSession, Clock, Http, SecureStore } from '../platform/types.ts';
 import { LoginError, randomState, readRedirect, type RedirectResult } from './oauthRedirect.ts';
+import type { OwnApp, OwnAppStore } from './ownApp.ts';
 import { grantLosses, scopeList } from './scopes.ts';
-import { TokenClient, type OAuthSettings } from './tokenClient.ts';
+import { TokenClient, type Credentials, type OAuthSettings, type TokenOutcome } from './tokenClient.ts';
 import { isRecord, type Athlete, type TokenRecord } from './types.ts';
 
 export { LoginError } from './oauthRedirect.ts';
@@ -24,6 +25,8 @@ export interface StravaAuthDeps {
   randomState?: () => string;
   /** Deletes everything of the athlete from the phone: called when the login ends or is revoked. */
   forgetRider?: (athleteId: number) => Promise<void>;
+  /** The rider's own API application, used when the build carries no client id. */
+  ownApp?: OwnAppStore;
 }
 
 export const TOKEN_KEY = 'access-token';
@@ -56,6 +59,21 @@ function isUsableUrl(u: string): boolean {
   return /^https?:\/\//.test(u);
 }
 
+function credentialsOf(app: OwnApp): Credentials {
+  return { clientId: app.clientId, clientSecret: app.clientSecret, tokenExchangeUrl: app.exchangeUrl };
+}
+
+/** A refused code exchange, told by what the service named: the client, its secret, or no answer at all. */
+function exchangeFailure(outcome: Extract<TokenOutcome, { ok: false }>): LoginError {
+  const { status, field } = outcome;
+  if (status === 0) return new LoginError('network', 'No answer from Strava', 0);
+  if (field === 'client_id')
+    return new LoginError('client_id', `Strava refused the client id (HTTP ${status})`, status);
+  if (field === 'client_secret' || status === 401)
+    return new LoginError('secret', `Strava refused the client secret (HTTP ${status})`, status);
+  return new LoginError('exchange', `Strava login failed (HTTP ${status})`, status);
+}
+
 /** The rider's account at the service: OAuth login in the in-app browser, token upkeep, logout. */
 export class StravaAuth {
   private _record: TokenRecord | null = null;
@@ -67,18 +85,71 @@ export class StravaAuth {
   private readonly _overlay: LoadingOverlay;
 
   constructor(private readonly _deps: StravaAuthDeps) {
-    this._client = new TokenClient(_deps.http, _deps.settings);
+    this._client = new TokenClient(_deps.http, _deps.settings, () => this._credentials());
     this._overlay = _deps.overlay ?? noOverlay;
   }
 
   /** Takes the stored record back; an unreadable one counts as none. */
   async init(): Promise<void> {
+    await this._deps.ownApp?.load();
+    this._record = await this._readStored();
+  }
+
+  /** The build carries no client id: the rider logs in with an API application of their own. */
+  needsOwnApp(): boolean {
+    return this._deps.settings.clientId === '';
+  }
+
+  /** The rider's own application in use, or null (none kept, or the build's own client). */
+  ownApp(): OwnApp | null {
+    return this.needsOwnApp() ? (this._deps.ownApp?.current() ?? null) : null;
+  }
+
+  /**
+   * Logs in with an application the rider typed in (also to change it while logged in); the
+   * application is kept only once the service accepted it for a real login.
+   */
+  loginWith(app: OwnApp): Promise<void> {
+    const store = this._deps.ownApp;
+    if (!this.needsOwnApp() || !store)
+      return Promise.reject(new LoginError('config', 'This build has its own client'));
+    const previous = this.token();
+    this._login ??= (async () => {
+      await this._runLogin(credentialsOf(app), true);
+      try {
+        await store.save(app);
+      } catch {
+        // Logged in for this run; the next start asks for the application again.
+      }
+      // The token of the application replaced is of no more use.
+      if (previous && previous !== this.token()) void this._client.deauthorize(previous);
+    })().finally(() => {
+      this._login = null;
+    });
+    return this._login;
+  }
+
+  /** Logs out and forgets the rider's own application; false when the logout could not reach the service. */
+  async removeOwnApp(): Promise<boolean> {
+    await this.logout();
+    if (this.authenticated()) return false;
+    await this._deps.ownApp?.remove();
+    return true;
+  }
+
+  private _credentials(): Credentials {
+    if (!this.needsOwnApp()) return this._deps.settings;
+    const app = this._deps.ownApp?.current();
+    return app ? credentialsOf(app) : { clientId: '', clientSecret: '', tokenExchangeUrl: '' };
+  }
+
+  private async _readStored(): Promise<TokenRecord | null> {
     try {
       const text = await this._deps.secureStore.get(TOKEN_KEY);
       const parsed: unknown = text === null ? null : JSON.parse(text);
-      this._record = isRecord(parsed) ? (parsed as TokenRecord) : null;
+      return isRecord(parsed) ? (parsed as TokenRecord) : null;
     } catch {
-      this._record = null;
+      return null;
     }
   }
 
@@ -109,7 +180,7 @@ export class StravaAuth {
 
   login(): Promise<void> {
     if (this.authenticated()) return Promise.resolve();
-    this._login ??= this._runLogin().finally(() => {
+    this._login ??= this._runLogin(this._credentials(), this.needsOwnApp()).finally(() => {
       this._login = null;
     });
     return this._login;
@@ -170,6 +241,8 @@ export class StravaAuth {
       refresh_token: refreshToken,
     });
     if (!outcome.ok && (outcome.status === 400 || outcome.status === 401)) {
+      // Another tab may have won the race and retired this pair: go on with the pair it stored.
+      if (before && this._record === before && (await this._adoptStored(refreshToken))) return this.token();
       this._refusedRefreshToken = refreshToken;
       // The rider revoked the access (or the service dropped it): nothing of theirs may stay.
       if (this._record === before && before) await this._forget();
@@ -181,20 +254,40 @@ export class StravaAuth {
     return this.token();
   }
 
-  private async _runLogin(): Promise<void> {
-    this._checkSettings();
+  /** Takes up a stored record of the same athlete whose refresh token is not `refused`. */
+  private async _adoptStored(refused: string): Promise<boolean> {
+    const stored = await this._readStored();
+    if (typeof stored?.access_token !== 'string' || stored.access_token === '') return false;
+    const sameRider = isRecord(stored.athlete) && stored.athlete.id === this.athlete()?.id;
+    if (!sameRider || stored.refresh_token === refused) return false;
+    this._record = stored;
+    return true;
+  }
+
+  /** `check`: the credentials are the rider's own, so a refusal of the authorize page is said first. */
+  private async _runLogin(creds: Credentials, check: boolean): Promise<void> {
+    this._checkSettings(creds);
     const state = (this._deps.randomState ?? randomState)();
-    const session = await this._deps.browser.open(this._client.authorizeUrl(state));
+    const url = this._client.authorizeUrl(state, creds);
+    if (check) {
+      const refused = await this._client.checkAuthorize(url);
+      if (refused === 'client_id')
+        throw new LoginError('client_id', 'The service does not know this client id');
+      if (refused === 'redirect_uri')
+        throw new LoginError(
+          'callback_domain',
+          'The service refused the callback domain of this application',
+        );
+    }
+    const session = await this._deps.browser.open(url);
     const { code, scope } = await this._awaitCode(session, state);
     this._overlay.show('logging_in');
     try {
-      const exchange = this._client.requestToken({ grant_type: 'authorization_code', code });
+      const exchange = this._client.requestToken({ grant_type: 'authorization_code', code }, creds);
       // Closed right after the request went out, also when the exchange then fails.
       session.close().catch(() => {});
       const outcome = await exchange;
-      if (!outcome.ok) {
-        throw new LoginError('exchange', `Strava login failed (HTTP ${outcome.status})`, outcome.status);
-      }
+      if (!outcome.ok) throw exchangeFailure(outcome);
       const record = await this._withFullAthlete(outcome.record);
       await this._hold(scope === null ? record : { ...record, [GRANTED_SCOPE]: scope });
     } finally {
@@ -233,13 +326,13 @@ export class StravaAuth {
     });
   }
 
-  private _checkSettings(): void {
+  private _checkSettings(c: Credentials): void {
     const s = this._deps.settings;
     const missing = [
-      !s.clientId && 'STRAVA_CLIENT_ID',
+      !c.clientId && 'STRAVA_CLIENT_ID',
       !isUsableUrl(s.authorizeUrl) && 'STRAVA_OAUTH_URL',
       !isUsableUrl(s.apiUrl) && 'STRAVA_API_URL',
-      !s.tokenExchangeUrl && !s.clientSecret && 'STRAVA_CLIENT_SECRET or TOKEN_EXCHANGE_URL',
+      !c.tokenExchangeUrl && !c.clientSecret && 'STRAVA_CLIENT_SECRET or TOKEN_EXCHANGE_URL',
     ].filter(Boolean);
     if (missing.length)
       throw new LoginError('config', `Strava login is not configured (${missing.join(', ')})`);

@@ -2,7 +2,18 @@
 import { missingScopes, REQUIRED_SCOPES, scopeList } from './scopes.ts';
 
 export type LoginFailure =
-  'refused' | 'cancelled' | 'state' | 'no_code' | 'scope' | 'exchange' | 'athlete' | 'config';
+  | 'refused'
+  | 'cancelled'
+  | 'state'
+  | 'no_code'
+  | 'scope'
+  | 'exchange'
+  | 'athlete'
+  | 'config'
+  | 'client_id'
+  | 'secret'
+  | 'callback_domain'
+  | 'network';
 
 export class LoginError extends Error {
   constructor(

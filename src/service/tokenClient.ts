@@ -17,22 +17,36 @@ export interface OAuthSettings {
   timeoutMs: number;
 }
 
+/** Who the app is at the service: the build's client, or the rider's own API application. */
+export interface Credentials {
+  clientId: string;
+  clientSecret: string;
+  tokenExchangeUrl: string;
+}
+
 export type Grant =
   { grant_type: 'authorization_code'; code: string } | { grant_type: 'refresh_token'; refresh_token: string };
 
-/** Outcome of a token request: the record, or the HTTP status of the failure (0: no response). */
-export type TokenOutcome = { ok: true; record: TokenRecord } | { ok: false; status: number };
+/**
+ * Outcome of a token request: the record, or the HTTP status of the failure (0: no response) with
+ * the field the service's error names (`client_id`, `client_secret`, `code`, ...), if it names one.
+ */
+export type TokenOutcome = { ok: true; record: TokenRecord } | { ok: false; status: number; field?: string };
+
+/** What the authorize page refuses before the rider sees it: an unknown client or a foreign redirect. */
+export type AuthorizeRefusal = 'client_id' | 'redirect_uri';
 
 /** Talks to the token, deauthorize and athlete endpoints. Never logs or reports what it sends. */
 export class TokenClient {
   constructor(
     private readonly _http: Http,
     private readonly _s: OAuthSettings,
+    private readonly _credentials: () => Credentials = () => _s,
   ) {}
 
-  authorizeUrl(state: string): string {
+  authorizeUrl(state: string, c: Credentials = this._credentials()): string {
     const query = formEncode({
-      client_id: this._s.clientId,
+      client_id: c.clientId,
       response_type: 'code',
       redirect_uri: this._s.redirectUri,
       approval_prompt: 'auto',
@@ -43,19 +57,40 @@ export class TokenClient {
   }
 
   /** Sends the grant at once (before the first await) and resolves with the outcome. */
-  requestToken(grant: Grant): Promise<TokenOutcome> {
-    const viaExchange = this._s.tokenExchangeUrl !== '';
-    const fields: Record<string, string> = { client_id: this._s.clientId };
-    if (!viaExchange) fields.client_secret = this._s.clientSecret;
+  requestToken(grant: Grant, c: Credentials = this._credentials()): Promise<TokenOutcome> {
+    const viaExchange = c.tokenExchangeUrl !== '';
+    const fields: Record<string, string> = { client_id: c.clientId };
+    if (!viaExchange) fields.client_secret = c.clientSecret;
     Object.assign(fields, grant);
     const sent = this._http.request({
       method: 'POST',
-      url: viaExchange ? this._s.tokenExchangeUrl : this._s.tokenUrl,
+      url: viaExchange ? c.tokenExchangeUrl : this._s.tokenUrl,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
       body: formEncode(fields),
       timeoutMs: this._s.timeoutMs,
     });
     return sent.then(readToken, () => ({ ok: false, status: 0 }));
+  }
+
+  /**
+   * Asks the authorize page without showing it, so that a refused client id or callback domain is
+   * said in words instead of as the service's error page. Null when it is accepted or cannot be
+   * told (no answer, or a browser that may not read the service's pages).
+   */
+  async checkAuthorize(url: string): Promise<AuthorizeRefusal | null> {
+    try {
+      const res = await this._http.request({
+        method: 'GET',
+        url,
+        headers: { Accept: 'application/json' },
+        timeoutMs: this._s.timeoutMs,
+      });
+      if (res.status !== 400) return null;
+      const field = faultField(parseJsonBody(res.body));
+      return field === 'client_id' || field === 'redirect_uri' ? field : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Status of the deauthorization, 0 when no response arrived. */
@@ -90,8 +125,15 @@ export class TokenClient {
   }
 }
 
+/** The field that the service's error body names first. */
+function faultField(body: unknown): string | undefined {
+  const first = isRecord(body) && Array.isArray(body.errors) ? (body.errors[0] as unknown) : undefined;
+  return isRecord(first) && typeof first.field === 'string' ? first.field : undefined;
+}
+
 function readToken(res: HttpResponse): TokenOutcome {
-  if (res.status < 200 || res.status >= 300) return { ok: false, status: res.status };
+  if (res.status < 200 || res.status >= 300)
+    return { ok: false, status: res.status, field: faultField(parseJsonBody(res.body)) };
   const body = parseJsonBody(res.body);
   if (!isRecord(body) || typeof body.access_token !== 'string' || body.access_token === '') {
     return { ok: false, status: res.status };

@@ -4,6 +4,7 @@ import type { Catalog } from '../text/i18n/index.ts';
 import { createDisplayFilters } from '../text/format.ts';
 import type { UiConfig, UiServices } from './services.ts';
 import { ACCURACY_THRESHOLD } from '../position/PositionRecord.ts';
+import { maskedSecret, readOwnApp } from '../service/ownApp.ts';
 
 export interface BridgeExtras {
   catalog: Catalog;
@@ -25,6 +26,15 @@ export function uiConfig(core: Pick<Services, 'config'>): UiConfig {
     GPS_ACCURACY_THRESHOLD: ACCURACY_THRESHOLD,
     OWN_DATA_ONLY: L.OWN_DATA_ONLY,
   };
+}
+
+/** The redirect's host: what the service's application settings must name as callback domain. */
+function callbackDomainOf(redirectUri: string): string {
+  try {
+    return new URL(redirectUri).hostname;
+  } catch {
+    return 'localhost';
+  }
 }
 
 export function toUiServices(core: Services, x: BridgeExtras): UiServices {
@@ -57,6 +67,20 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       token: () => core.auth.token(),
       athlete: () => core.auth.athlete(),
       grantLosses: () => core.auth.grantLosses(),
+      needsOwnApp: () => core.auth.needsOwnApp(),
+      ownApp: () => {
+        const app = core.auth.ownApp();
+        return (
+          app && {
+            clientId: app.clientId,
+            maskedSecret: maskedSecret(app.clientSecret),
+            exchangeUrl: app.exchangeUrl,
+          }
+        );
+      },
+      loginWith: async (input) => core.auth.loginWith(readOwnApp(input)),
+      removeOwnApp: () => core.auth.removeOwnApp(),
+      callbackDomain: () => callbackDomainOf(core.config.SERVICE.STRAVA_REDIRECT_URI),
     },
     afterLogin: () => core.appStart.afterLogin(),
     analytics: core.analytics,

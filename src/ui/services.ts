@@ -105,6 +105,19 @@ export interface UiCatalog {
 /** The display filters, bound to the live catalog and the rider's units. */
 export type UiFormat = DisplayFilters;
 
+export interface OwnAppInput {
+  clientId: string;
+  clientSecret: string;
+  exchangeUrl: string;
+}
+
+export interface OwnAppView {
+  clientId: string;
+  /** The secret's last characters only; empty when an exchange holds it. */
+  maskedSecret: string;
+  exchangeUrl: string;
+}
+
 export interface UiServices {
   platform: Platform;
   config: UiConfig;
@@ -130,6 +143,16 @@ export interface UiServices {
     athlete(): AthleteView | null;
     /** Catalog keys of what the app goes without, the rider having granted fewer scopes than asked. */
     grantLosses(): string[];
+    /** The build carries no client id: the rider brings an API application of their own. */
+    needsOwnApp(): boolean;
+    /** The rider's application in use, its secret masked; null when none is kept. */
+    ownApp(): OwnAppView | null;
+    /** Checks the typed-in application by a real login and keeps it; rejects with what is wrong. */
+    loginWith(input: OwnAppInput): Promise<unknown>;
+    /** Logs out and forgets the application; false when the logout could not reach the service. */
+    removeOwnApp(): Promise<boolean>;
+    /** The host the service's "Authorization Callback Domain" must name for this app's redirect. */
+    callbackDomain(): string;
   };
   /** Runs after a successful login: analytics id, bearer header, position and engine resets. */
   afterLogin(): Promise<void> | void;

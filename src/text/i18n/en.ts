@@ -86,10 +86,19 @@ export const en: LanguageTable = {
       "Kelvaro may not use this phone's location. Allow it for Kelvaro in the phone's settings, then come back.",
     logging_in: 'Logging in...',
     logging_out: 'Logging out...',
+    login_callback_domain:
+      "Strava refused the callback address of your API application. On Strava's API settings page set “Authorization Callback Domain” to {{domain}}, then try again.",
     login_cancelled: 'The login window was closed before the end. Tap the button to try again.',
+    login_cancelled_own_app:
+      "The login window was closed before the end. If Strava's page showed an error about redirect_uri, set “Authorization Callback Domain” to {{domain}} on its API settings page; then tap the button again.",
+    login_client_id_refused:
+      "Strava does not know this Client ID. Copy it again from Strava's API settings page.",
     login_failed: 'Strava could not complete the login. Check your connection and try again in a moment.',
+    login_no_network: 'No connection to Strava. Check the network and try again.',
     login_refused:
       'Kelvaro was not given access to your Strava account. Tap the button and choose Authorize to go on.',
+    login_secret_refused:
+      "Strava refused the Client Secret (error {{status}}). Copy it again from Strava's API settings page.",
     logout_failed:
       'Kelvaro could not log you out of Strava, so you are still logged in. Check your connection and log out again; the button takes you back in.',
     logout_from_strava: 'Log out from Strava',
@@ -115,6 +124,27 @@ export const en: LanguageTable = {
     not_on_segment: 'You are not on a segment right now.',
     offline_mode: 'Offline mode',
     ordinal_suffix_n: 'th',
+    own_app_change: 'Change',
+    own_app_check: 'Check and log in',
+    own_app_client_id: 'Client ID',
+    own_app_client_secret: 'Client Secret',
+    own_app_exchange: 'Or the address of your token exchange',
+    own_app_exchange_invalid: 'The exchange address starts with https:// (http:// only on this device).',
+    own_app_id_empty: 'Enter the Client ID of your API application.',
+    own_app_id_not_number: "The Client ID is a number: copy it from Strava's API settings page.",
+    own_app_in_use: 'API application {{id}}',
+    own_app_not_removed:
+      'Not removed: Strava could not be reached to log you out. Try again when you are online.',
+    own_app_not_saved: 'Not removed: the phone would not delete it. Try again.',
+    own_app_remove: 'Remove',
+    own_app_remove_note: 'Removing it logs you out and deletes your data from this phone.',
+    own_app_secret_missing: 'Enter the Client Secret, or the address of a token exchange that holds it.',
+    own_app_step_copy: 'Copy its Client ID and Client Secret into the fields below.',
+    own_app_step_create: 'Open strava.com/settings/api and create an API application (any name and website).',
+    own_app_step_domain: 'Set “Authorization Callback Domain” to {{domain}}.',
+    own_app_title: 'Your own API application',
+    own_app_use: 'Use your own API application',
+    own_app_via_exchange: 'Token exchange',
     pace_out_of_reach_kom: 'KOM out of reach',
     pace_out_of_reach_pr: 'PR out of reach',
     pace_out_of_reach_qom: 'QOM out of reach',

@@ -86,11 +86,20 @@ export const it: LanguageTable = {
       'Kelvaro non può usare la posizione di questo telefono. Consentila a Kelvaro nelle impostazioni del telefono, poi torna qui.',
     logging_in: 'Accesso in corso...',
     logging_out: 'Disconnessione in corso...',
+    login_callback_domain:
+      "Strava ha rifiutato l'indirizzo di ritorno della tua applicazione API. Nella pagina delle impostazioni API di Strava imposta “Authorization Callback Domain” a {{domain}}, poi riprova.",
     login_cancelled:
       'La finestra di accesso è stata chiusa prima della fine. Tocca il pulsante per riprovare.',
+    login_cancelled_own_app:
+      'La finestra di accesso è stata chiusa prima della fine. Se la pagina di Strava mostrava un errore su redirect_uri, imposta “Authorization Callback Domain” a {{domain}} nella sua pagina delle impostazioni API; poi tocca di nuovo il pulsante.',
+    login_client_id_refused:
+      'Strava non conosce questo Client ID. Copialo di nuovo dalla pagina delle impostazioni API di Strava.',
     login_failed: "Strava non ha potuto completare l'accesso. Controlla la connessione e riprova tra poco.",
+    login_no_network: 'Nessuna connessione con Strava. Controlla la rete e riprova.',
     login_refused:
       "Kelvaro non ha ricevuto l'accesso al tuo account Strava. Tocca il pulsante e scegli Autorizza per continuare.",
+    login_secret_refused:
+      'Strava ha rifiutato il Client Secret (errore {{status}}). Copialo di nuovo dalla pagina delle impostazioni API di Strava.',
     logout_failed:
       'Kelvaro non è riuscito a scollegarti da Strava, quindi sei ancora collegato. Controlla la connessione ed esci di nuovo; il pulsante ti riporta dentro.',
     logout_from_strava: 'Esci da Strava',
@@ -116,6 +125,29 @@ export const it: LanguageTable = {
     not_on_segment: 'Al momento non sei su un segmento.',
     offline_mode: 'Modalità offline',
     ordinal_suffix_n: 'º',
+    own_app_change: 'Cambia',
+    own_app_check: 'Verifica e accedi',
+    own_app_client_id: 'Client ID',
+    own_app_client_secret: 'Client Secret',
+    own_app_exchange: "Oppure l'indirizzo del tuo servizio di scambio dei token",
+    own_app_exchange_invalid:
+      "L'indirizzo del servizio di scambio inizia con https:// (http:// solo su questo dispositivo).",
+    own_app_id_empty: 'Inserisci il Client ID della tua applicazione API.',
+    own_app_id_not_number: 'Il Client ID è un numero: copialo dalla pagina delle impostazioni API di Strava.',
+    own_app_in_use: 'Applicazione API {{id}}',
+    own_app_not_removed:
+      'Non rimossa: Strava non era raggiungibile per disconnetterti. Riprova quando sei online.',
+    own_app_not_saved: 'Non rimossa: il telefono non ha voluto cancellarla. Riprova.',
+    own_app_remove: 'Rimuovi',
+    own_app_remove_note: 'Rimuoverla ti disconnette e cancella i tuoi dati da questo telefono.',
+    own_app_secret_missing:
+      "Inserisci il Client Secret, oppure l'indirizzo di un servizio di scambio che lo custodisce.",
+    own_app_step_copy: 'Copia il suo Client ID e il Client Secret nei campi qui sotto.',
+    own_app_step_create: "Apri strava.com/settings/api e crea un'applicazione API (nome e sito a piacere).",
+    own_app_step_domain: 'Imposta “Authorization Callback Domain” a {{domain}}.',
+    own_app_title: 'La tua applicazione API',
+    own_app_use: 'Usa la tua applicazione API',
+    own_app_via_exchange: 'Servizio di scambio dei token',
     pace_out_of_reach_kom: 'KOM fuori portata',
     pace_out_of_reach_pr: 'PR fuori portata',
     pace_out_of_reach_qom: 'QOM fuori portata',

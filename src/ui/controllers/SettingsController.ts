@@ -1,18 +1,55 @@
-import type { AppView, SettingView, UiServices } from '../services.ts';
+import type { AppView, OwnAppInput, OwnAppView, SettingView, UiServices } from '../services.ts';
+import { loginFailure, type LoginMessage } from './LoginController.ts';
 
-/** The five toggles (every change saves all of them) and the language change. */
+/** What became of a removal of the rider's own application. */
+export type OwnAppRemoval = 'removed' | 'own_app_not_removed' | 'own_app_not_saved';
+
+/** The five toggles (every change saves all of them), the language change and the rider's own API application. */
 export class SettingsController {
   readonly settings: SettingView[];
 
   constructor(
     private readonly s: Pick<
       UiServices,
-      'analytics' | 'settings' | 'catalog' | 'tts' | 'setNumberFormatLanguage' | 'app' | 'onLanguageChanged'
+      | 'analytics'
+      | 'settings'
+      | 'catalog'
+      | 'tts'
+      | 'setNumberFormatLanguage'
+      | 'app'
+      | 'onLanguageChanged'
+      | 'auth'
+      | 'afterLogin'
     >,
   ) {
     s.analytics.trackView('Settings');
     s.settings.init();
     this.settings = s.settings.list();
+  }
+
+  /** The rider's own application, on a build without a client id. */
+  ownApp(): OwnAppView | null {
+    return this.s.auth.needsOwnApp() ? this.s.auth.ownApp() : null;
+  }
+
+  /** Logs in with another application; null once it is in use, else what went wrong. */
+  async changeOwnApp(input: OwnAppInput): Promise<LoginMessage | null> {
+    try {
+      await this.s.auth.loginWith(input);
+    } catch (error) {
+      return loginFailure(error, this.s.auth.callbackDomain(), this.s.app.online, true);
+    }
+    await this.s.afterLogin();
+    return null;
+  }
+
+  /** Logs out and forgets the application with the rider's data; kept when the logout did not reach the service. */
+  async removeOwnApp(): Promise<OwnAppRemoval> {
+    try {
+      return (await this.s.auth.removeOwnApp()) ? 'removed' : 'own_app_not_removed';
+    } catch {
+      return 'own_app_not_saved';
+    }
   }
 
   languages(): AppView['availableLanguages'] {

@@ -5,6 +5,9 @@ import { doneKey, PrefetchController } from './PrefetchController.ts';
 import { browseTo, contactLinks, rateAddress } from './AboutController.ts';
 import { menuEntries } from '../menuEntries.ts';
 import { failureText } from '../failureText.ts';
+import { loginFailure } from './LoginController.ts';
+import { LoginError } from '../../service/oauthRedirect.ts';
+import { OwnAppError } from '../../service/ownApp.ts';
 import type { Navigation } from '../navigation.ts';
 import { chooseCurrent, emptySegments, type EngineSegments } from '../../engine/types.ts';
 import type {
@@ -267,5 +270,35 @@ describe('menu and about', () => {
       await browseTo(twitter, 'Android', links);
       expect(opened).toEqual([url]);
     }
+  });
+});
+
+describe('login failures', () => {
+  it.each([
+    [new OwnAppError('id_not_number'), true, { key: 'own_app_id_not_number' }],
+    [new OwnAppError('id_empty'), false, { key: 'own_app_id_empty' }],
+    [new LoginError('secret', 'x', 401), true, { key: 'login_secret_refused', values: { status: 401 } }],
+    [new LoginError('client_id', 'x', 400), true, { key: 'login_client_id_refused' }],
+    [
+      new LoginError('callback_domain', 'x'),
+      true,
+      { key: 'login_callback_domain', values: { domain: 'localhost' } },
+    ],
+    [new LoginError('network', 'x', 0), true, { key: 'login_no_network' }],
+    [new LoginError('secret', 'x', 401), false, { key: 'login_no_network' }],
+    [new LoginError('exchange', 'x', 503), true, { key: 'login_failed' }],
+    [new LoginError('refused', 'x'), true, { key: 'login_refused' }],
+    [new Error('boom'), null, { key: 'login_failed' }],
+  ])('%s (online %s) is said as %j', (error, online, message) => {
+    expect(loginFailure(error, 'localhost', online)).toEqual(message);
+  });
+
+  it('points at the callback domain when the login window of an own application is closed', () => {
+    const closed = new LoginError('cancelled', 'x');
+    expect(loginFailure(closed, 'localhost', true, true)).toEqual({
+      key: 'login_cancelled_own_app',
+      values: { domain: 'localhost' },
+    });
+    expect(loginFailure(closed, 'localhost', true, false)).toEqual({ key: 'login_cancelled' });
   });
 });
