@@ -11,6 +11,12 @@ const YEAR = 31_536_000;
  * download for riding without a network is good for.
  */
 export const OFFLINE_KEEP = YEAR;
+/**
+ * The share of the limits at which the reads of the efforts (the gaps) are held back: below the
+ * segment stream's, which alone lets a segment be ridden, so that efforts asked again while the
+ * service fails them cannot spend the requests the stream of the segment just ahead needs.
+ */
+const EFFORT_SHARE = 0.9;
 
 export type Id = number | string;
 
@@ -89,8 +95,8 @@ export const FETCH_KINDS = {
     params: ofAthlete,
     expiry: DAY,
     keep: OFFLINE_KEEP,
-    r15: 1,
-    r24: 1,
+    r15: EFFORT_SHARE,
+    r24: EFFORT_SHARE,
     // The service has no leaderboard any more: one refusal says so for every segment.
     refusal: 'endpoint',
   },
@@ -102,8 +108,8 @@ export const FETCH_KINDS = {
     params: (_athlete: Id, segment: Id) => ({ segment_id: segment }),
     expiry: DAY,
     keep: OFFLINE_KEEP,
-    r15: 1,
-    r24: 1,
+    r15: EFFORT_SHARE,
+    r24: EFFORT_SHARE,
     refusal: 'endpoint',
   },
   /** Streams of one of the rider's own efforts (the service gives no one else's). */
@@ -114,8 +120,8 @@ export const FETCH_KINDS = {
     params: ofAthlete,
     expiry: DAY,
     keep: OFFLINE_KEEP,
-    r15: 1,
-    r24: 1,
+    r15: EFFORT_SHARE,
+    r24: EFFORT_SHARE,
     refusal: 'record',
   },
   /** An activity's time, place and distance, for cutting a PR effort out of it; activities do not change. */
@@ -126,8 +132,8 @@ export const FETCH_KINDS = {
     params: (_athlete: Id, activity: Id) => ({ id: activity, keys: 'time,latlng,distance' }),
     expiry: YEAR,
     keep: YEAR,
-    r15: 1,
-    r24: 1,
+    r15: EFFORT_SHARE,
+    r24: EFFORT_SHARE,
     refusal: 'record',
   },
 } as const satisfies Record<string, FetchKind<never>>;
