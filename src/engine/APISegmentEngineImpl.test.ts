@@ -358,12 +358,13 @@ describe('what a load writes and what a failure costs', () => {
     expect((done?.segment as { pr_gap_time?: unknown } | undefined)?.pr_gap_time).toEqual(expect.any(Number));
   });
 
-  it('keeps requests for the stream of each segment ahead while the service fails every PR effort', async () => {
+  it('asks the PR efforts the service keeps failing again only with room to spare, so each segment ahead loads', async () => {
     const s = await core([
       { kind: 'status', status: 500, path: '/api/v3/segment_efforts' },
       { kind: 'status', status: 500, path: '/api/v3/activities' },
     ]);
-    // A small read limit, so that the efforts asked again in one window could spend all of it.
+    // A small read limit, so that the efforts asked again in one window could spend all of it and
+    // leave no request for the streams of the segments ahead.
     await sandboxPost(sandbox!.url, '/__sandbox/limits', { overall: '200,2000', read: '60,1000' });
     await s.start();
     for (let i = 0; i <= 500; i += 2) await s.tickAt(i);

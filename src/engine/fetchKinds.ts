@@ -11,12 +11,6 @@ const YEAR = 31_536_000;
  * download for riding without a network is good for.
  */
 export const OFFLINE_KEEP = YEAR;
-/**
- * The share of the limits at which the reads of the efforts (the gaps) are held back: below the
- * segment stream's, which alone lets a segment be ridden, so that efforts asked again while the
- * service fails them cannot spend the requests the stream of the segment just ahead needs.
- */
-const EFFORT_SHARE = 0.9;
 
 export type Id = number | string;
 
@@ -44,6 +38,8 @@ export interface FetchRequest {
   readonly kind: FetchKind;
   readonly key: string;
   readonly params: () => Promise<RestParams>;
+  /** Asked again after the service failed it: it goes out only while the limits have room to spare. */
+  readonly deferrable?: boolean;
 }
 
 const byId = (id: Id): RestParams => ({ id });
@@ -95,8 +91,8 @@ export const FETCH_KINDS = {
     params: ofAthlete,
     expiry: DAY,
     keep: OFFLINE_KEEP,
-    r15: EFFORT_SHARE,
-    r24: EFFORT_SHARE,
+    r15: 1,
+    r24: 1,
     // The service has no leaderboard any more: one refusal says so for every segment.
     refusal: 'endpoint',
   },
@@ -108,8 +104,8 @@ export const FETCH_KINDS = {
     params: (_athlete: Id, segment: Id) => ({ segment_id: segment }),
     expiry: DAY,
     keep: OFFLINE_KEEP,
-    r15: EFFORT_SHARE,
-    r24: EFFORT_SHARE,
+    r15: 1,
+    r24: 1,
     refusal: 'endpoint',
   },
   /** Streams of one of the rider's own efforts (the service gives no one else's). */
@@ -120,8 +116,8 @@ export const FETCH_KINDS = {
     params: ofAthlete,
     expiry: DAY,
     keep: OFFLINE_KEEP,
-    r15: EFFORT_SHARE,
-    r24: EFFORT_SHARE,
+    r15: 1,
+    r24: 1,
     refusal: 'record',
   },
   /** An activity's time, place and distance, for cutting a PR effort out of it; activities do not change. */
@@ -132,8 +128,8 @@ export const FETCH_KINDS = {
     params: (_athlete: Id, activity: Id) => ({ id: activity, keys: 'time,latlng,distance' }),
     expiry: YEAR,
     keep: YEAR,
-    r15: EFFORT_SHARE,
-    r24: EFFORT_SHARE,
+    r15: 1,
+    r24: 1,
     refusal: 'record',
   },
 } as const satisfies Record<string, FetchKind<never>>;
