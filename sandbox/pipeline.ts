@@ -74,7 +74,8 @@ function isUpload(method: string, path: string): boolean {
 /**
  * API routes: a live token with the route's scope, a request within the limits, then the route.
  * Every answer carries the rate-limit figures, refusals too; only requests that pass the token
- * check are counted.
+ * check are counted. Whether the service counts a request it fails itself (a 500) its
+ * documentation does not say; it says those over the limit still count, so these count too.
  */
 async function apiAnswer(route: Route, ctx: RouteContext, f: Fault | null): Promise<Reply> {
   const { state } = ctx;

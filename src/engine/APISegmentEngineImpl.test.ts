@@ -378,6 +378,20 @@ describe('what a load writes and what a failure costs', () => {
     expect((done?.segment as { pr_gap_time?: unknown } | undefined)?.pr_gap_time).toEqual(expect.any(Number));
   });
 
+  it('asks the PR efforts the service keeps failing again only with room to spare, so each segment ahead loads', async () => {
+    const s = await core([
+      { kind: 'status', status: 500, path: '/api/v3/segment_efforts' },
+      { kind: 'status', status: 500, path: '/api/v3/activities' },
+    ]);
+    // A small read limit, so that the efforts asked again in one window could spend all of it and
+    // leave no request for the streams of the segments ahead.
+    await sandboxPost(sandbox!.url, '/__sandbox/limits', { overall: '200,2000', read: '60,1000' });
+    await s.start();
+    for (let i = 0; i <= 500; i += 2) await s.tickAt(i);
+    const done = s.heard.filter((e) => e.type === 'completed').map((e) => e.segment.id);
+    expect(done).toEqual([700, 701, 702, 703, 704, 705]);
+  });
+
   it('with only starred segments tracked, asks a failed starred list again until it is had', async () => {
     const s = await core([{ kind: 'status', status: 503, count: 2, path: '/api/v3/segments/starred' }], {
       onlyStarred: true,

@@ -10,7 +10,7 @@ const MAX_WAIT_MS = 15 * 60_000;
  * step only, so a returning network is used at once.
  */
 export class FailureBackoff {
-  private _failures = new Map<string, { count: number; until: number }>();
+  private _failures = new Map<string, { count: number; until: number; byService: boolean }>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -25,9 +25,17 @@ export class FailureBackoff {
     const answered =
       (typeof status === 'number' && status > 0) ||
       (error as { answered?: unknown } | null)?.answered === true;
-    const count = answered ? (this._failures.get(key)?.count ?? 0) + 1 : 1;
+    const last = this._failures.get(key);
+    const count = answered ? (last?.count ?? 0) + 1 : 1;
     const wait = Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (count - 1));
-    this._failures.set(key, { count, until: this.clock.now() + wait });
+    // An ask that got no answer leaves the service's last word on the key as it was.
+    const byService = answered || last?.byService === true;
+    this._failures.set(key, { count, until: this.clock.now() + wait, byService });
+  }
+
+  /** True when the service's last answer to the key was a failure. */
+  failedByService(key: string): boolean {
+    return this._failures.get(key)?.byService === true;
   }
 
   succeeded(key: string): void {

@@ -10,8 +10,8 @@ const URGENT_SHARE = 0.95;
 /**
  * Counts the requests sent in the last 15 minutes on the device clock, so that a burst cannot
  * overrun the service's limit before its figures come back in a response. Reads that can wait
- * (explore, segment details) stop at a lower share of the limit than the data of a segment the
- * rider is about to ride.
+ * (explore, segment details, a read asked again after the service failed it) stop at a lower
+ * share of the limit than the data of a segment the rider is about to ride.
  */
 export class RequestBudget {
   private _sent: number[] = [];

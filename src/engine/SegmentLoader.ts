@@ -442,8 +442,10 @@ export class SegmentLoader {
   private async _readNow<T>(request: FetchRequest): Promise<T | null> {
     if (this.refusals.refused(request)) return this._refused(request);
     if (this.backoff.waiting(request.key)) return this._kept<T>(request, new Error(RECENTLY_FAILED));
+    // What the service failed lately must not spend the room the first asks of the segments ahead need.
+    const ask = this.backoff.failedByService(request.key) ? { ...request, deferrable: true } : request;
     try {
-      const value = await this.deps.io.fetchData<T>(request);
+      const value = await this.deps.io.fetchData<T>(ask);
       this.backoff.succeeded(request.key);
       return value;
     } catch (error) {

@@ -38,6 +38,8 @@ export interface FetchRequest {
   readonly kind: FetchKind;
   readonly key: string;
   readonly params: () => Promise<RestParams>;
+  /** Asked again after the service failed it: it goes out only while the limits have room to spare. */
+  readonly deferrable?: boolean;
 }
 
 const byId = (id: Id): RestParams => ({ id });

@@ -31,7 +31,8 @@ export function serviceIO(
       // Only a request that really goes out (no fresh cache entry) spends the budget.
       const budgeted: FetchOperation<T> = {
         get: async (p) => {
-          if (!budget.take(request.kind.r15 < 1)) throw new Error(RATE_LIMIT_REFUSAL);
+          if (!budget.take(request.kind.r15 < 1 || request.deferrable === true))
+            throw new Error(RATE_LIMIT_REFUSAL);
           try {
             const response = await operation.get(p);
             budget.note(response.headers);
