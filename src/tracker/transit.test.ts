@@ -403,8 +403,9 @@ describe('a finish across a signal gap', () => {
       const lastBefore = upTo.filter(([n]) => n < 300).at(-1)?.[1] as number;
       const firstPast = upTo.find(([n, s]) => n >= 300 && s > lastBefore)?.[1] ?? event.timestamp;
       expect(done.total_time).toBeGreaterThan(0);
-      expect(done.finish_time).toBeGreaterThanOrEqual(lastBefore - 1e-9);
-      expect(done.finish_time).toBeLessThanOrEqual(firstPast + 1e-9);
+      // Within a millisecond: the finish is placed through geodesy, whose rounding reaches microseconds.
+      expect(done.finish_time).toBeGreaterThanOrEqual(lastBefore - 1e-3);
+      expect(done.finish_time).toBeLessThanOrEqual(firstPast + 1e-3);
     }
   }
 
