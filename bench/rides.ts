@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadFixtureRides, sharedRidesDir } from '../fixtures/rides.ts';
 import { cutSegments } from '../src/rides/cut.ts';
-import { parseGpx, toGpx } from '../src/rides/gpx.ts';
+import { toGpx } from '../src/rides/gpx.ts';
+import { readRideFile } from '../src/rides/rideFile.ts';
 
 function best(runs: number, f: () => void): number {
   let min = Infinity;
@@ -32,7 +33,7 @@ export async function run(): Promise<Record<string, number | string>> {
   return {
     rides_source: source,
     rides_points: ride.points.length,
-    rides_parse_ms: Number(best(5, () => parseGpx(text, ride.name)).toFixed(1)),
+    rides_parse_ms: Number(best(5, () => readRideFile(text, ride.name)).toFixed(1)),
     rides_cut_ms: Number(best(5, () => cutSegments([ride])).toFixed(1)),
     ...cutLong(),
   };
