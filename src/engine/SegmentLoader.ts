@@ -72,6 +72,7 @@ export class SegmentLoader {
     this._unregistered.clear();
     this._incomplete.clear();
     this.refusals.clear();
+    this._efforts.clear();
     this._generation++;
   }
 

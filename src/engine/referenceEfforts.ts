@@ -2,7 +2,7 @@
 // and the leader's. Each is a real effort stream where one can be read, else a ghost modelled
 // from the effort's time alone, else none. A refusal counts as none; a failure is thrown, so the
 // load is asked again later.
-import { cutEffortFromActivity } from '../tracker/effortCut.ts';
+import { cutEffortFromActivity, prepareActivity, type PreparedActivity } from '../tracker/effortCut.ts';
 import { modelledGhost } from '../tracker/ghost.ts';
 import type { LatLng, LeaderboardEntry, SegmentMetadata, StreamObject } from '../tracker/records.ts';
 import { reformat_stream } from '../tracker/streams.ts';
@@ -57,7 +57,32 @@ export function modelledOn(streams: StreamObject[], seconds: number | null): Str
 }
 
 export class ReferenceEfforts {
+  /**
+   * PR activities read and indexed, by id: a recorded activity does not change, and every segment
+   * along a long ride would otherwise read its whole streams again. Dropped with the rest at a reset.
+   */
+  private readonly _activities = new Map<number, Promise<PreparedActivity | null>>();
+
   constructor(private readonly read: Reader) {}
+
+  clear(): void {
+    this._activities.clear();
+  }
+
+  /** The activity's streams, read once and prepared; a refusal or failure is not kept, so it is asked again later. */
+  private _activity(id: number): Promise<PreparedActivity | null> {
+    const had = this._activities.get(id);
+    if (had) return had;
+    const reading = this.read<StreamObject[]>(fetchRequest(FETCH_KINDS.activityStreams, id)).then(
+      (streams) => (streams ? prepareActivity(streams) : null),
+    );
+    this._activities.set(id, reading);
+    const forget = () => {
+      if (this._activities.get(id) === reading) this._activities.delete(id);
+    };
+    reading.then((prepared) => prepared ?? forget(), forget);
+    return reading;
+  }
 
   private _effortStreams(id: number | null): Promise<StreamObject[] | null> {
     return id === null ? Promise.resolve(null) : this.read(fetchRequest(FETCH_KINDS.effortStreams, id));
@@ -76,9 +101,7 @@ export class ReferenceEfforts {
     const own = await this._ownBest(c);
     if (own) return own;
     if (named.activityId !== null) {
-      const activity = await this.read<StreamObject[]>(
-        fetchRequest(FETCH_KINDS.activityStreams, named.activityId),
-      );
+      const activity = await this._activity(named.activityId);
       const cut = activity ? cutEffortFromActivity(c.segment, c.streams, activity, named.seconds) : null;
       if (cut) return cut;
     }
