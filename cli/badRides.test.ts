@@ -27,7 +27,11 @@ const files = {
   cutFit: join(dir, 'cut.fit'),
   untimedTcx: join(dir, 'untimed.tcx'),
   twoTracks: join(dir, 'two-tracks.gpx'),
+  goodFit: join(dir, 'good.fit'),
+  goodTcx: join(dir, 'good.tcx'),
 };
+writeFileSync(files.goodFit, fit);
+writeFileSync(files.goodTcx, toTcx([{ name: 'r', points: points(300) }]));
 // A short ride, and a day earlier a longer one, in one file.
 writeFileSync(
   files.twoTracks,
@@ -161,4 +165,19 @@ describe('a file of several tracks', () => {
     expect(asked.stderr.trim()).toBe(`# ${files.twoTracks}: track 1 of 2 (as asked)`);
     expect(asked.stdout).toContain('two-tracks.gpx track 1: 100 fixes');
   }, 60_000);
+});
+
+describe('a ride as FIT or TCX', () => {
+  it.concurrent.each([
+    ['goodFit', 'good.fit: 300 fixes over 4:59.0'],
+    ['goodTcx', 'good.tcx: 300 fixes over 4:59.0'],
+  ] as const)(
+    'is read by the tools like its GPX (%s)',
+    async (file, line) => {
+      const { code, stdout, stderr } = await run(['cli/trackerReport.ts', files[file]]);
+      expect([code, stderr]).toEqual([0, '']);
+      expect(stdout).toContain(`Replaying ${line}`);
+    },
+    60_000,
+  );
 });
