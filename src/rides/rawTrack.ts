@@ -37,13 +37,21 @@ export function emptyTrack(): RawTrack {
   return { points: [], numbers: [], lines: [], count: 0 };
 }
 
-/** A plain decimal, as GPX and TCX write coordinates: no hexadecimal, no "NaN", no empty text read as 0. */
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Whether a character may stand in a plain decimal: digits, sign, point and exponent. */
+function decimalChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
+}
 
-/** A decimal number of the text, or NaN. */
+/**
+ * A plain decimal of the text, as GPX and TCX write coordinates, or NaN: no hexadecimal, no "NaN"
+ * or "Infinity", no empty text read as 0. Only its characters are looked at here; `Number` refuses
+ * any other arrangement of them ("1.2.3", "1e", "+-1").
+ */
 export function decimal(text: string): number {
   const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : NaN;
+  if (!t) return NaN;
+  for (let i = 0; i < t.length; i++) if (!decimalChar(t.charCodeAt(i))) return NaN;
+  return Number(t);
 }
 
 /** A coordinate within its range, or why it is not one. */
@@ -58,27 +66,43 @@ export function inRange(value: number, name: 'lat' | 'lon'): boolean {
   return Math.abs(value) <= (name === 'lat' ? 90 : 180);
 }
 
-/** xsd:dateTime, as GPX and TCX write times; a time without a zone is UTC, as GPX says. */
-const DATE_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d+))?(Z|[+-]\d\d:\d\d)?$/;
+/** xsd:dateTime, as GPX and TCX write times, in two parts: the day, then the time of day and zone. */
+const DAY = /^(\d{4})-(\d\d)-(\d\d)$/;
+const TIME_OF_DAY = /^T(\d\d):(\d\d):(\d\d)(?:\.(\d+))?(Z|[+-]\d\d:\d\d)?$/;
 
-/** Milliseconds since the epoch of an xsd:dateTime text, or NaN. */
+/** The last day read and its midnight (UTC): a ride's times share their day for hours. */
+let lastDay = '';
+let lastMidnight = NaN;
+
+function midnight(day: string): number {
+  if (day === lastDay) return lastMidnight;
+  const m = DAY.exec(day);
+  let ms = NaN;
+  if (m) {
+    const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, date);
+    if (month >= 1 && month <= 12 && utc.getUTCDate() === date && utc.getUTCMonth() === month - 1)
+      ms = utc.getTime();
+  }
+  lastDay = day;
+  lastMidnight = ms;
+  return ms;
+}
+
+/** Milliseconds since the epoch of an xsd:dateTime text, or NaN; a time without a zone is UTC, as GPX says. */
 export function dateTime(text: string): number {
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return NaN;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return NaN;
-  const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second) + ms;
-  if (new Date(utc - ms).getUTCDate() !== day) return NaN;
-  const zone = m[8];
-  if (!zone || zone === 'Z') return utc;
-  const offset = (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6))) * 60_000;
-  return zone[0] === '+' ? utc - offset : utc + offset;
+  const t = text.trim();
+  const day = midnight(t.slice(0, 10));
+  const m = TIME_OF_DAY.exec(t.slice(10));
+  if (!m || !Number.isFinite(day)) return NaN;
+  const [hour, minute, second] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  const fraction = m[4] ? Math.round(Number(`0.${m[4]}`) * 1000) : 0;
+  const zone = m[5];
+  const offset =
+    !zone || zone === 'Z' ? 0 : (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6))) * 60_000;
+  return (
+    day + ((hour * 60 + minute) * 60 + second) * 1000 + fraction + (zone?.[0] === '+' ? -offset : offset)
+  );
 }

@@ -108,23 +108,24 @@ export class XmlTracks {
   }
 
   private _end(p: OpenPoint): void {
-    const track = this._track!;
-    const fail = (reason: string): void => {
-      this.bad ??= { track: this.tracks.length, number: p.number, line: p.line, reason };
-    };
     if (this._format.positionOptional && p.lat === undefined && p.lon === undefined) return;
     const lat = coordinate(p.lat, 'lat');
     const lon = coordinate(p.lon, 'lon');
-    if (typeof lat === 'string' || typeof lon === 'string')
-      return fail(typeof lat === 'string' ? lat : (lon as string));
+    if (typeof lat === 'string') return this._fail(p, lat);
+    if (typeof lon === 'string') return this._fail(p, lon);
     if (p.time === undefined) return;
     const time = dateTime(p.time);
-    if (!Number.isFinite(time)) return fail(`time "${p.time.trim()}" is not a date`);
+    if (!Number.isFinite(time)) return this._fail(p, `time "${p.time.trim()}" is not a date`);
     if (this.bad) return;
     const ele = p.ele === undefined ? NaN : decimal(p.ele);
+    const track = this._track!;
     track.points.push({ lat, lon, ele: Number.isFinite(ele) ? ele : null, time });
     track.numbers.push(p.number);
     track.lines.push(p.line);
+  }
+
+  private _fail(p: OpenPoint, reason: string): void {
+    this.bad ??= { track: this.tracks.length, number: p.number, line: p.line, reason };
   }
 }
 
