@@ -3,9 +3,8 @@
 // when it was started and finished, the total time and the gaps to the PR and the KOM.
 import { GENERATED, loadFixtureRides, loadRide, withCompanions } from '../fixtures/rides.ts';
 import { cutSegments } from '../src/rides/cut.ts';
-import { registerSegments } from '../src/rides/replay.ts';
+import { rideEvents } from '../src/rides/replay.ts';
 import type { CutSegment, Ride } from '../src/rides/types.ts';
-import { SegmentTracker } from '../src/tracker/SegmentTracker.ts';
 import type { TrackerEvent } from '../src/tracker/records.ts';
 import { positionals, runMain, UsageError } from './exit.ts';
 import { printNotes, trackNumber } from './rideArgs.ts';
@@ -105,11 +104,8 @@ function main(): void {
   );
   if (others.length)
     console.log(`Efforts also from ${others.join(', ')}; times are from the ride's first fix`);
-  const tracker = new SegmentTracker();
-  registerSegments(tracker, segments, ride.name);
-  for (const p of ride.points) tracker.update_location([p.lat, p.lon], p.time / 1000);
-  report(tracker.segments_events(), segments, t0);
-  const events = tracker.segments_events();
+  const events = rideEvents(ride, segments);
+  report(events, segments, t0);
   const count = (type: string): number => events.filter((e) => e.type === type).length;
   console.log(`${count('started')} started, ${count('completed')} completed, ${count('lost')} lost`);
 }

@@ -4,7 +4,9 @@
 // ghost riding it at even pace. The three trackers see the same fixes, so the passes start alike.
 import { modelledGhost } from '../tracker/ghost.ts';
 import type { LatLng, StreamObject } from '../tracker/records.ts';
+import { APPROACH_M, rideApproaches } from '../tracker/approaches.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import { fixIndexOf } from './fixIndex.ts';
 import { percentile } from './accuracy.ts';
 import { cutSegments } from './cut.ts';
 import { segmentRecord } from './replay.ts';
@@ -68,28 +70,42 @@ function trackerFor(variant: Variant, segments: CutSegment[]): SegmentTracker {
   return tracker;
 }
 
-/** Per-fix gap errors of the ride's passes over segments that also have another real pass. */
+/**
+ * Per-fix gap errors of the ride's passes over segments that also have another real pass. Each
+ * segment is ridden in trackers of its own, only over the fixes around its approaches (as
+ * `replayOver` does), so a long ride costs what its approaches cost.
+ */
 export function measureGhostGaps(ride: Ride, companions: Ride[] = []): GhostGapErrors {
   const segments = cutSegments([ride, ...companions]).filter((s) => s.efforts.length >= 2);
   const out: GhostGapErrors = { model: [], even: [] };
-  if (!segments.length) return out;
-  const [real, model, even] = VARIANTS.map((v) => trackerFor(v, segments)) as [
-    SegmentTracker,
-    SegmentTracker,
-    SegmentTracker,
-  ];
-  const references = new Map(segments.map((s) => [s.id, referenceOf(s)]));
-  for (const p of ride.points) {
-    for (const t of [real, model, even]) t.update_location([p.lat, p.lon], p.time / 1000);
-    for (const r of real.transiting_segments()) {
-      const ref = references.get(r.id)!;
-      const own = ref.ride === ride.name && Math.abs(r.start_time! - ref.startMs / 1000) < SAME_PASS_S;
-      if (own || r.pr_gap_time === null) continue;
-      const m = model.segments_metadata().get(r.id)?.transiting.pr_gap_time;
-      const e = even.segments_metadata().get(r.id)?.transiting.pr_gap_time;
-      if (typeof m === 'number') out.model.push(Math.abs(m - r.pr_gap_time));
-      if (typeof e === 'number') out.even.push(Math.abs(e - r.pr_gap_time));
-    }
+  const { points } = ride;
+  const index = fixIndexOf(points);
+  for (const segment of segments) {
+    const [real, model, even] = VARIANTS.map((v) => trackerFor(v, [segment])) as [
+      SegmentTracker,
+      SegmentTracker,
+      SegmentTracker,
+    ];
+    const ref = referenceOf(segment);
+    const fixes = {
+      length: points.length,
+      lat: (k: number) => points[k]!.lat,
+      lon: (k: number) => points[k]!.lon,
+      feed: (k: number) => {
+        const p = points[k]!;
+        for (const t of [real, model, even]) t.update_location([p.lat, p.lon], p.time / 1000);
+        for (const r of real.transiting_segments()) {
+          const own = ref.ride === ride.name && Math.abs(r.start_time! - ref.startMs / 1000) < SAME_PASS_S;
+          if (own || r.pr_gap_time === null) continue;
+          const m = model.segments_metadata().get(r.id)?.transiting.pr_gap_time;
+          const e = even.segments_metadata().get(r.id)?.transiting.pr_gap_time;
+          if (typeof m === 'number') out.model.push(Math.abs(m - r.pr_gap_time));
+          if (typeof e === 'number') out.even.push(Math.abs(e - r.pr_gap_time));
+        }
+      },
+    };
+    const [lat, lon] = segment.start_latlng;
+    rideApproaches(real, fixes, [lat, lon], index.near(lat, lon, APPROACH_M, 0, points.length));
   }
   return out;
 }

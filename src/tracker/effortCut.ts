@@ -3,8 +3,8 @@
 // same interpolation, so the ghost made from it and the rider are judged alike. Only the fixes
 // around each time the activity comes near the start are ridden, found through a grid of its
 // fixes made once per activity, so that cutting every segment of a long ride stays linear in it.
-import { START_RADIUS } from './approach.ts';
-import { M_PER_DEG, RAD, distanceBetweenLatLng } from './geodesy.ts';
+import { APPROACH_M, rideApproaches } from './approaches.ts';
+import { M_PER_DEG, RAD } from './geodesy.ts';
 import { SegmentTracker } from './SegmentTracker.ts';
 import type { LatLng, SegmentInput, StreamObject } from './records.ts';
 import { reformat_stream } from './streams.ts';
@@ -21,14 +21,6 @@ export interface PreparedActivity {
 /** About 220 m of latitude a cell. */
 const CELL_DEG = 0.002;
 const ROW = 2 ** 21;
-/** Fixes nearer the start than this are ridden through the tracker, with some room over its start radius. */
-const NEAR_M = START_RADIUS * 2;
-/**
- * Fixes with a new position ridden before each near one: the tracker's trail keeps 16, so what it
- * holds when the rider comes near is what a ride through every fix would have left.
- */
-const LEAD_FIXES = 20;
-
 const cellOf = (lat: number, lon: number): [number, number] => [
   Math.floor((lat + 90) / CELL_DEG),
   Math.floor((lon + 180) / CELL_DEG),
@@ -68,10 +60,10 @@ export function prepareActivity(activityStreams: StreamObject[]): PreparedActivi
   return { time, latlng, distance, cells };
 }
 
-/** Indices of the fixes within NEAR_M of a place (and some more around them), ascending. */
+/** Indices of the fixes within APPROACH_M of a place (and some more around them), ascending. */
 function fixesNear(a: PreparedActivity, [lat, lon]: LatLng): number[] {
-  const dLat = (NEAR_M * 1.01) / M_PER_DEG;
-  const dLon = (NEAR_M * 1.01) / (M_PER_DEG * Math.max(1e-6, Math.cos(lat * RAD)));
+  const dLat = (APPROACH_M * 1.01) / M_PER_DEG;
+  const dLon = (APPROACH_M * 1.01) / (M_PER_DEG * Math.max(1e-6, Math.cos(lat * RAD)));
   // Round the antimeridian or a pole the grid does not wrap: every fix is looked at.
   if (lon - dLon < -180 || lon + dLon >= 180 || Math.abs(lat) + dLat >= 90) return a.time.map((_, k) => k);
   const [r0, c0] = cellOf(lat - dLat, lon - dLon);
@@ -80,18 +72,6 @@ function fixesNear(a: PreparedActivity, [lat, lon]: LatLng): number[] {
   for (let r = r0; r <= r1; r++)
     for (let c = c0; c <= c1; c++) for (const k of a.cells.get(r * ROW + c) ?? []) out.push(k);
   return out.sort((x, y) => x - y);
-}
-
-/** The first fix of the lead before fix k: LEAD_FIXES fixes back that moved from the one before. */
-function leadFrom(latlng: LatLng[], k: number, floor: number): number {
-  let moved = 0;
-  let i = k;
-  while (i > floor && moved < LEAD_FIXES) {
-    const [p, q] = [latlng[i - 1]!, latlng[i]!];
-    if (p[0] !== q[0] || p[1] !== q[1]) moved++;
-    i--;
-  }
-  return i;
 }
 
 /**
@@ -117,16 +97,13 @@ function passages(segment: SegmentInput, segmentStreams: StreamObject[], a: Prep
     for (let i = 0; i < time.length; i++) tracker.update_location(latlng[i]!, time[i]!);
     return completedPassages(tracker);
   }
-  const near = (k: number): boolean =>
-    distanceBetweenLatLng(start[0], start[1], latlng[k]![0], latlng[k]![1]) < NEAR_M;
-  let next = 0;
-  for (const k of fixesNear(a, start)) {
-    if (k < next || !near(k)) continue;
-    let i = leadFrom(latlng, k, next);
-    for (; i < time.length && (i <= k || near(i) || tracker.transiting_segments().length); i++)
-      tracker.update_location(latlng[i]!, time[i]!);
-    next = i;
-  }
+  const fixes = {
+    length: time.length,
+    lat: (k: number) => latlng[k]![0],
+    lon: (k: number) => latlng[k]![1],
+    feed: (k: number) => tracker.update_location(latlng[k]!, time[k]!),
+  };
+  rideApproaches(tracker, fixes, start, fixesNear(a, start));
   return completedPassages(tracker);
 }
 
