@@ -1,4 +1,4 @@
-// npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.gpx ...]
+// npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.fit c.tcx ...]
 import { configFromEnv } from './config.ts';
 import { startSandbox } from './server.ts';
 import { cutAlongAll, defaultRides } from './sources.ts';
