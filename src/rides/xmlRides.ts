@@ -14,6 +14,8 @@ const ROOTS: Record<string, { format: XmlFormat; closing: string }> = {
 };
 
 const local = (name: string): string => name.slice(name.indexOf(':') + 1);
+/** Characters of the text kept from its end. */
+const TAIL = 256;
 
 /** What is wrong with the text, in one line without the file's name. */
 export class XmlFault extends Error {}
@@ -29,19 +31,15 @@ export class XmlRideReader {
   private _rootClosed = false;
   private _closing = false;
   private _empty = true;
-  /** The element whose start tag is being read, if any. */
-  private _opening: string | null = null;
+  /** The end of the text written last: where a file cut inside a start tag shows it. */
+  private _tail = '';
 
   constructor() {
     const p = this._parser;
     p.on('error', (err) => {
       throw this._fault(err.message);
     });
-    p.on('opentagstart', (tag) => {
-      this._opening = tag.name;
-    });
     p.on('opentag', (tag) => {
-      this._opening = null;
       const name = local(tag.name);
       const parent = this._stack.at(-1) ?? '';
       this._stack.push(name);
@@ -64,6 +62,7 @@ export class XmlRideReader {
       if (!text.trim()) return;
       this._empty = false;
     }
+    this._tail = text.length >= TAIL ? text.slice(-TAIL) : (this._tail + text).slice(-TAIL);
     this._parser.write(text);
   }
 
@@ -93,13 +92,17 @@ export class XmlRideReader {
     return new XmlFault(`not well-formed XML at ${where}: ${what}`);
   }
 
+  /** The text ends inside the start tag of a point. */
+  private _cutInPoint(): boolean {
+    const lt = this._tail.lastIndexOf('<');
+    const name =
+      lt < 0 || this._tail.includes('>', lt) ? null : /^<([^\s/>]+)/.exec(this._tail.slice(lt))?.[1];
+    return !!name && this._tracks!.isPoint(local(name), this._stack.at(-1) ?? '');
+  }
+
   private _cutOff(): string {
     const tracks = this._tracks!;
-    const open =
-      tracks.openPoint ??
-      (this._opening !== null && tracks.isPoint(local(this._opening), this._stack.at(-1) ?? '')
-        ? (tracks.tracks.at(-1)?.count ?? 0) + 1
-        : null);
+    const open = tracks.openPoint ?? (this._cutInPoint() ? (tracks.tracks.at(-1)?.count ?? 0) + 1 : null);
     const unit = tracks.result().unit;
     const n = tracks.tracks.length;
     const inTrack = n > 1 ? `${unit} ${n}, ` : '';
