@@ -3,7 +3,7 @@
 // lists every pass of the noisy condition (or of --passes=<condition>), worst first, with each
 // end's error and the rule that decided it; --seeds N measures the noisy condition again under N
 // other noise seeds, and --generated N adds N generated rides to the rides measured.
-import { loadFixtureRides, loadRide, withCompanions } from '../fixtures/rides.ts';
+import { loadFixtureRides, loadRides, withCompanions } from '../fixtures/rides.ts';
 import {
   CONDITIONS,
   MEASURED,
@@ -24,13 +24,24 @@ import {
   type GhostHeldOut,
 } from '../src/rides/ghostAccuracy.ts';
 import type { Ride } from '../src/rides/types.ts';
-import { BadRideError } from '../src/rides/gpxCheck.ts';
+import { BadRideError } from '../src/rides/rideCheck.ts';
 import { GOALS, goalMet } from './accuracyGoals.ts';
+import { figure } from './accuracyText.ts';
+import { printNotes } from './rideArgs.ts';
 import { printSeeds, sweepSeeds } from './accuracySeeds.ts';
 import { positionals, runMain, UsageError } from './exit.ts';
 
-function loadRides(files: string[]): Ride[] {
-  if (files.length) return files.map(loadRide);
+/** How each ride measured is named in a refusal: the path given, or the fixture ride's name. */
+const labels = new Map<string, string>();
+
+/** Every track of every file given, else the fixture rides. */
+function ridesToMeasure(files: string[]): Ride[] {
+  if (files.length) {
+    const { rides, labels: named, notes } = loadRides(files);
+    printNotes(notes);
+    rides.forEach((r, k) => labels.set(r.name, named[k]!));
+    return rides;
+  }
   const fixtures = loadFixtureRides();
   if (fixtures.skipReason) console.log(`# ${fixtures.skipReason}`);
   return fixtures.rides;
@@ -43,7 +54,7 @@ function rideLine(m: RideAccuracy): string {
     return `${c} ${done}/${m.passes} wrong-way ${r.wrongWayStarts}/${r.wrongWayCompletions}`;
   });
   const worst = summarize([m]).noise_5m;
-  const tail = `noise max ${worst.err_max_s.toFixed(1)} s (nearest fix ${worst.nearest_fix_max_s.toFixed(1)} s)`;
+  const tail = `noise max ${figure(worst.err_max_s, 1, 's')} (nearest fix ${figure(worst.nearest_fix_max_s, 1, 's')})`;
   return `${m.ride.padEnd(40)} ${String(m.segments).padStart(3)} segments  ${parts.join('  ')}  ${tail}`;
 }
 
@@ -64,7 +75,7 @@ function printReport(report: AccuracyReport): void {
     `\n${report.rides} rides, ${report.segment_count} segments, ${report.segments} passes, ${report.reversed_passes} passes the wrong way`,
   );
   console.log(['condition'.padEnd(19), ...HEAD.map((h) => h.padEnd(11)), 'goal'].join(''));
-  const s = (v: number): string => `${v.toFixed(3)} s`;
+  const s = (v: number): string => figure(v, 3, 's');
   for (const c of MEASURED) {
     const f = report[c];
     const cells = [
@@ -76,7 +87,7 @@ function printReport(report: AccuracyReport): void {
       s(f.nearest_fix_median_s),
       s(f.nearest_fix_p95_s),
       s(f.nearest_fix_max_s),
-      f.err_to_nearest_fix_median.toFixed(3),
+      figure(f.err_to_nearest_fix_median, 3),
     ];
     const goal = goalMet(report, c) ? 'met' : `missed (${GOALS[c]})`;
     console.log([c.padEnd(19), ...cells.map((v) => v.padEnd(11)), goal].join(''));
@@ -85,7 +96,7 @@ function printReport(report: AccuracyReport): void {
 
 const PASS_HEAD = ['ride', 'segment', 'truth', 'tracker', 'nearest-fix', 'start err', 'finish err', 'rule'];
 
-const seconds = (v: number | null): string => (v === null || !Number.isFinite(v) ? '-' : v.toFixed(2));
+const seconds = (v: number | null): string => figure(v, 2);
 
 /** Every pass of one condition, worst tracker error first (passes not timed lead). */
 function printPasses(measures: RideAccuracy[], c: Measured): void {
@@ -147,7 +158,7 @@ function main(): void {
   const listed = passes ? passesCondition(passes) : null;
   const seeds = countArg(args, '--seeds');
   const generated = countArg(args, '--generated') ?? 0;
-  const given = loadRides(fileArgs(args));
+  const given = ridesToMeasure(fileArgs(args));
   const rides = [
     ...given,
     ...Array.from({ length: generated }, (_, k) =>
@@ -158,7 +169,9 @@ function main(): void {
   const measures = preps.map((prep) => {
     const m = measurePrepared(prep);
     if (!m.segments)
-      throw new BadRideError(`${prep.ride.name}: no segment can be cut from this ride to measure`);
+      throw new BadRideError(
+        `${labels.get(prep.ride.name) ?? prep.ride.name}: no segment can be cut from this ride to measure`,
+      );
     console.log(rideLine(m));
     return m;
   });

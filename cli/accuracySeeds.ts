@@ -11,6 +11,7 @@ import {
   type RideAccuracy,
 } from '../src/rides/accuracy.ts';
 import { noisyGoalMet } from './accuracyGoals.ts';
+import { figure } from './accuracyText.ts';
 
 export interface SeedFigures {
   seed: number;
@@ -21,11 +22,11 @@ export interface SeedFigures {
   worst: string;
 }
 
-const one = (v: number | null): string => (v === null ? '-' : v.toFixed(1));
+const one = (v: number | null): string => figure(v, 1);
 
 function passText(ride: string, p: PassResult): string {
   const d = p.detail;
-  return `${ride} #${p.segment} err ${one(p.errorS)} (fix ${p.nearestFixErrorS.toFixed(1)}) start ${one(d.startErrS)} finish ${one(d.finishErrS)}: ${d.startRule}; ${d.finishRule}`;
+  return `${ride} #${p.segment} err ${one(p.errorS)} (fix ${one(p.nearestFixErrorS)}) start ${one(d.startErrS)} finish ${one(d.finishErrS)}: ${d.startRule}; ${d.finishRule}`;
 }
 
 /** Worst timed pass of the noisy condition, then every pass not timed. */
@@ -68,11 +69,11 @@ export function sweepSeeds(preps: PreparedRide[], base: RideAccuracy[], n: numbe
 
 const cell = (f: ConditionFigures): string =>
   [
-    `${(f.detected_ratio * 100).toFixed(1)}%`,
+    figure(f.detected_ratio * 100, 1) + '%',
     `${f.wrong_way_starts}/${f.wrong_way_completions}`,
-    `${f.err_max_s.toFixed(1)}/${f.nearest_fix_max_s.toFixed(1)}`,
-    `${f.err_p95_s.toFixed(2)}/${f.nearest_fix_p95_s.toFixed(2)}`,
-    f.err_to_nearest_fix_median.toFixed(2),
+    `${figure(f.err_max_s, 1)}/${figure(f.nearest_fix_max_s, 1)}`,
+    `${figure(f.err_p95_s, 2)}/${figure(f.nearest_fix_p95_s, 2)}`,
+    figure(f.err_to_nearest_fix_median, 2),
     noisyGoalMet(f) ? 'met' : 'MISSED',
   ].join('  ');
 

@@ -1,6 +1,6 @@
 // How the command-line tools end on an error: a bad ride or option as its message on one line and
 // exit code 1; anything else keeps its stack, since it is a fault of the tool.
-import { BadRideError } from '../src/rides/gpxCheck.ts';
+import { BadRideError } from '../src/rides/rideCheck.ts';
 
 /** A command line the tool cannot run: told with its usage, never with a stack. */
 export class UsageError extends Error {

@@ -1,4 +1,4 @@
-// npm run replay -- <ride.gpx> [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice] [--voice-wav DIR]
+// npm run replay -- <ride.gpx|.tcx|.fit> [--track N] [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice] [--voice-wav DIR]
 //   [--battery SECONDS:PERCENT,...] [--gps-lost SECONDS:DURATION,...]
 // Replays a recorded ride through the real core against the sandbox and prints the timeline; with
 // --json the last line is one JSON object with the counts, the events and the spoken texts. Every
@@ -12,11 +12,12 @@ import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
 import { EspeakVoice } from './replayVoice.ts';
 import { printJsonFailure } from './exit.ts';
+import { printNotes } from './rideArgs.ts';
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  const ride = loadRide(args.file);
-  if (ride.points.length < 2) throw new Error(`${args.file} holds no ride with timed points`);
+  const { ride, notes } = loadRide(args.file, args.track);
+  printNotes(notes);
   const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
   if (args.sandbox && args.api)
     throw new Error('--api sets the profile of the sandbox the replay starts, not of one at --sandbox');

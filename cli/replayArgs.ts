@@ -4,6 +4,8 @@ import type { BatteryStep, GpsLoss } from './replayScript.ts';
 
 export interface Args {
   file: string;
+  /** The track (TCX activity, FIT session) to replay; null: the longest. */
+  track: number | null;
   /** The profile of the sandbox the replay starts (the service as it answers today, or the older API); null: its default. */
   api: ApiProfile | null;
   sandbox: string | null;
@@ -18,7 +20,7 @@ export interface Args {
 }
 
 const USAGE =
-  'usage: npm run replay -- <ride.gpx> [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
+  'usage: npm run replay -- <ride.gpx|.tcx|.fit> [--track N] [--api today|classic] [--sandbox URL] [--offline] [--json] [--lang en|it] [--voice]' +
   ' [--voice-wav DIR] [--battery SECONDS:PERCENT,...] [--gps-lost SECONDS:DURATION,...]';
 
 /** "a:b,c:d" as pairs of non-negative numbers. */
@@ -30,6 +32,7 @@ function pairs(option: string, text: string | undefined): [number, number][] {
 }
 
 const OPTIONS = {
+  track: { type: 'string' },
   api: { type: 'string' },
   sandbox: { type: 'string' },
   offline: { type: 'boolean' },
@@ -51,6 +54,11 @@ function apply(args: Args, name: OptionName, value: string | undefined): void {
     if (!value || !/^https?:\/\/[^/]+/.test(value))
       throw new Error(`--sandbox needs an http address\n${USAGE}`);
     args.sandbox = value.replace(/\/+$/, '');
+  } else if (name === 'track') {
+    const n = Number(value);
+    if (!value || !Number.isInteger(n) || n < 1)
+      throw new Error(`--track takes a track number from 1\n${USAGE}`);
+    args.track = n;
   } else if (name === 'api') {
     if (value !== 'today' && value !== 'classic') throw new Error(`--api is today or classic\n${USAGE}`);
     args.api = value;
@@ -70,6 +78,7 @@ const isOption = (name: string): name is OptionName => Object.prototype.hasOwnPr
 export function parseArgs(argv: string[]): Args {
   const args: Args = {
     file: '',
+    track: null,
     api: null,
     sandbox: null,
     offline: false,

@@ -14,6 +14,7 @@ import {
 } from '../src/platform/memory/index.ts';
 import type { Http } from '../src/platform/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
+import { fixIndexOf } from '../src/rides/fixIndex.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
 import { LANGUAGE_STORE_KEY } from '../src/text/i18n/index.ts';
@@ -244,8 +245,22 @@ function rideLength(ride: Ride): number {
   return (ride.points[ride.points.length - 1]?.time ?? first) - first;
 }
 
+/** Whether the ride passes the start; only its fixes near it are looked at, through the grid of its fixes. */
 function nearRide(ride: Ride, start: [number, number]): boolean {
-  return ride.points.some((p) => distanceBetweenLatLng(p.lat, p.lon, start[0], start[1]) < NEAR_RIDE_METRES);
+  const near = (k: number) => {
+    const p = ride.points[k]!;
+    return distanceBetweenLatLng(p.lat, p.lon, start[0], start[1]) < NEAR_RIDE_METRES;
+  };
+  const candidates = fixIndexOf(ride.points).near(
+    start[0],
+    start[1],
+    NEAR_RIDE_METRES,
+    0,
+    ride.points.length,
+  );
+  if (candidates === null) return ride.points.some((_, k) => near(k));
+  for (const k of candidates) if (near(k)) return true;
+  return false;
 }
 
 /** After hours of virtual riding, only a sandbox on the replay's clock still tells the same time. */

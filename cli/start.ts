@@ -1,4 +1,4 @@
-// npm start [-- <ride.gpx>] [--port N] [--app-port N] [--pace N] [--exchange [URL]]
+// npm start [-- <ride.gpx|.tcx|.fit> [--track N]] [--port N] [--app-port N] [--pace N] [--exchange [URL]]
 // The whole app on one machine with no account: the sandbox service seeded with the rides, and the
 // app (Vite) pointed at it by .env.sandbox, replaying a real ride at its own pace (or N times
 // faster) from a little before its first segment. The replay takes a wrong turn on its second
@@ -7,7 +7,8 @@
 // sandbox, or the one at URL (`npm run exchange -- --sandbox`).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { loadRide } from '../fixtures/rides.ts';
+import { RIDE_FILE, loadRide } from '../fixtures/rides.ts';
+import { printNotes, trackNumber } from './rideArgs.ts';
 import { isSegmentSafe } from '../src/engine/safety.ts';
 import { withDetour } from '../src/rides/detour.ts';
 import type { CutEffort, CutSegment, Ride } from '../src/rides/types.ts';
@@ -22,6 +23,7 @@ import { APP_DEV_PORT, loopbackOrigins } from '../sandbox/config.ts';
 
 /** A ride with a second ride over its roads, so that the ghosts have someone to be. */
 const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
+const USAGE = 'usage: npm start [-- <ride.gpx|.tcx|.fit> [--track N]] [--port N] [--app-port N] [--pace N]';
 const SANDBOX_PORT = 8787;
 /** Seconds of riding shown before the first segment starts. */
 const LEAD_SECONDS = 60;
@@ -32,9 +34,11 @@ function arg(name: string): string | undefined {
 }
 
 function chooseRides(): { ride: Ride; rides: Ride[] } {
-  const file = process.argv.slice(2).find((a) => a.toLowerCase().endsWith('.gpx'));
+  const file = process.argv.slice(2).find((a) => RIDE_FILE.test(a));
   if (file) {
-    const ride = loadRide(file);
+    const track = arg('--track');
+    const { ride, notes } = loadRide(file, track === undefined ? null : trackNumber(track, USAGE));
+    printNotes(notes);
     return { ride, rides: [ride] };
   }
   const { rides } = defaultRides();

@@ -1,22 +1,24 @@
-// npx tsx cli/trackerReport.ts [<ride.gpx>]
+// npx tsx cli/trackerReport.ts [<ride.gpx|.tcx|.fit> [--track N]]
 // Replays a ride through the segment tracker over segments cut from it, and prints per segment
 // when it was started and finished, the total time and the gaps to the PR and the KOM.
 import { GENERATED, loadFixtureRides, loadRide, withCompanions } from '../fixtures/rides.ts';
 import { cutSegments } from '../src/rides/cut.ts';
-import { registerSegments } from '../src/rides/replay.ts';
+import { rideEvents } from '../src/rides/replay.ts';
 import type { CutSegment, Ride } from '../src/rides/types.ts';
-import { SegmentTracker } from '../src/tracker/SegmentTracker.ts';
 import type { TrackerEvent } from '../src/tracker/records.ts';
 import { positionals, runMain, UsageError } from './exit.ts';
+import { printNotes, trackNumber } from './rideArgs.ts';
 
 /** A ride with a second ride over its roads, so that the gaps show something. */
 const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
 
-function chooseRide(args: string[]): { ride: Ride; all: Ride[] } {
+function chooseRide(args: string[], track: number | null): { ride: Ride; all: Ride[] } {
   if (args[0]) {
-    const ride = loadRide(args[0]);
+    const { ride, notes } = loadRide(args[0], track);
+    printNotes(notes);
     return { ride, all: [ride] };
   }
+  if (track !== null) throw new UsageError('--track needs a ride file', USAGE);
   const fixtures = loadFixtureRides();
   if (fixtures.skipReason) console.log(`# ${fixtures.skipReason}`);
   const fallback = fixtures.rides.find((r) => r.name === `generated-${GENERATED[1].seed}.gpx`);
@@ -76,12 +78,22 @@ function report(events: TrackerEvent[], segments: CutSegment[], t0: number): voi
   }
 }
 
-const USAGE = 'usage: npx tsx cli/trackerReport.ts [ride.gpx]';
+const USAGE = 'usage: npx tsx cli/trackerReport.ts [ride.gpx|.tcx|.fit [--track N]]';
+
+/** The arguments without `--track N` (or `--track=N`), and its number. */
+function takeTrack(args: string[]): { rest: string[]; track: number | null } {
+  const k = args.findIndex((a) => a === '--track' || a.startsWith('--track='));
+  if (k < 0) return { rest: args, track: null };
+  const joined = args[k]!.includes('=');
+  const track = trackNumber(joined ? args[k]!.slice('--track='.length) : args[k + 1], USAGE);
+  return { rest: args.filter((_, i) => i !== k && (joined || i !== k + 1)), track };
+}
 
 function main(): void {
-  const files = positionals(process.argv.slice(2), /^$/, USAGE);
+  const { rest, track } = takeTrack(process.argv.slice(2));
+  const files = positionals(rest, /^$/, USAGE);
   if (files.length > 1) throw new UsageError('one ride at a time', USAGE);
-  const { ride, all } = chooseRide(files);
+  const { ride, all } = chooseRide(files, track);
   const rides = withCompanions(ride, all);
   const segments = cutSegments(rides);
   const t0 = (ride.points[0]?.time ?? 0) / 1000;
@@ -92,11 +104,8 @@ function main(): void {
   );
   if (others.length)
     console.log(`Efforts also from ${others.join(', ')}; times are from the ride's first fix`);
-  const tracker = new SegmentTracker();
-  registerSegments(tracker, segments, ride.name);
-  for (const p of ride.points) tracker.update_location([p.lat, p.lon], p.time / 1000);
-  report(tracker.segments_events(), segments, t0);
-  const events = tracker.segments_events();
+  const events = rideEvents(ride, segments);
+  report(events, segments, t0);
   const count = (type: string): number => events.filter((e) => e.type === type).length;
   console.log(`${count('started')} started, ${count('completed')} completed, ${count('lost')} lost`);
 }

@@ -2,7 +2,7 @@
 import { parseArgs as readTokens } from 'node:util';
 import { parseApiProfile, type ApiProfile } from './profile.ts';
 
-export const USAGE = 'usage: npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.gpx ...]';
+export const USAGE = 'usage: npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.fit c.tcx ...]';
 
 export interface CliArgs {
   port: number;
@@ -44,6 +44,6 @@ export function parseArgs(argv: string[], defaultPort: number): CliArgs {
       throw new Error(`unknown argument ${text}\n${USAGE}`);
     }
   }
-  if (inRides && !args.rides.length) throw new Error(`--rides needs at least one GPX file\n${USAGE}`);
+  if (inRides && !args.rides.length) throw new Error(`--rides needs at least one ride file (GPX, TCX or FIT)\n${USAGE}`);
   return args;
 }

@@ -1,4 +1,4 @@
-// npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.gpx ...]
+// npm run sandbox -- [--port N] [--api today|classic] [--rides a.gpx b.fit c.tcx ...]
 import { configFromEnv } from './config.ts';
 import { startSandbox } from './server.ts';
 import { cutAlongAll, defaultRides } from './sources.ts';
@@ -7,7 +7,8 @@ import { parseArgs } from './args.ts';
 async function main(): Promise<void> {
   const config = configFromEnv();
   const args = parseArgs(process.argv.slice(2), config.port);
-  const { rides, source } = defaultRides(args.rides);
+  const { rides, source, notes } = defaultRides(args.rides);
+  for (const note of notes) console.log(`# ${note}`);
   const segments = cutAlongAll(rides);
   const sandbox = await startSandbox({ port: args.port, rides, segments, api: args.api });
   const { data } = sandbox.state;

@@ -1,6 +1,6 @@
-// Where the sandbox's rides come from: GPX files given to it, else the real fixture rides beside
+// Where the sandbox's rides come from: ride files given to it (every track of each), else the real fixture rides beside
 // the repository, else the project's generated rides.
-import { loadFixtureRides, loadRide } from '../fixtures/rides.ts';
+import { loadFixtureRides, loadRides } from '../fixtures/rides.ts';
 import { cutSegments } from '../src/rides/cut.ts';
 import type { CutSegment, Ride } from '../src/rides/types.ts';
 
@@ -8,17 +8,15 @@ export interface RideSource {
   rides: Ride[];
   /** "files", "shared" (the real fixture rides) or "generated". */
   source: string;
+  /** What reading the files noted (tracks left out, fixes dropped), one line each. */
+  notes: string[];
 }
 
 /** Rides read and checked: a bad file stops start-up with its name and first bad point. */
-function ridesFromFiles(paths: string[]): Ride[] {
-  return paths.map(loadRide);
-}
-
 export function defaultRides(paths: string[] = []): RideSource {
-  if (paths.length) return { rides: ridesFromFiles(paths), source: 'files' };
+  if (paths.length) return { ...loadRides(paths), source: 'files' };
   const { rides, source } = loadFixtureRides();
-  return { rides, source };
+  return { rides, source, notes: [] };
 }
 
 /** Segments cut along every ride, each with the passes of all the rides over it; ids are unique. */

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/types.ts';
 import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
+import type { PreparedActivity } from '../tracker/effortCut.ts';
 import { FailureBackoff } from './FailureBackoff.ts';
 import { FETCH_KINDS, fetchRequest, OWN_PR, STARRED_LIST, type FetchRequest } from './fetchKinds.ts';
 import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
@@ -94,6 +95,8 @@ export class SegmentLoader {
   private readonly _reading = new Map<string, Promise<unknown>>();
   /** Where each loaded segment's PR came from. */
   readonly prSources = new Map<number, PrSource>();
+  /** PR activities read and indexed this session, shared by every load. */
+  private readonly _activities = new Map<string, Promise<PreparedActivity | null>>();
 
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
@@ -108,6 +111,7 @@ export class SegmentLoader {
     this._unregistered.clear();
     this._incomplete.clear();
     this.refusals.clear();
+    this._activities.clear();
     this._generation++;
   }
 
@@ -302,7 +306,12 @@ export class SegmentLoader {
       if (value !== null) used?.set(request.key, request.kind.keep);
       return value;
     };
-    const efforts = new ReferenceEfforts(read, (s) => this.standingOwnPr(s), this.prSources);
+    const efforts = new ReferenceEfforts(
+      read,
+      (s) => this.standingOwnPr(s),
+      this.prSources,
+      this._activities,
+    );
     const [streams, entries] = await Promise.all([
       read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, segment.id)),
       (had.kom || noLeader) && had.pr ? [] : this._leaderboardEntries(segment, read).catch(failed),

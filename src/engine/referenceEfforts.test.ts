@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { SegmentMetadata, StreamObject } from '../tracker/records.ts';
+import type { LatLng, SegmentMetadata, StreamObject } from '../tracker/records.ts';
 import { northRoute, offset, routeStreams, segmentRecord } from '../tracker/testkit.ts';
-import { ReferenceEfforts, type Reader } from './referenceEfforts.ts';
+import type { PreparedActivity } from '../tracker/effortCut.ts';
 import type { FetchRequest } from './fetchKinds.ts';
+import { ReferenceEfforts, type EffortContext, type Reader } from './referenceEfforts.ts';
 
 const route = northRoute(10, 50);
 const streams = routeStreams(route);
 
-/** An activity riding up the segment at 5 m/s from 100 m before it, 1 s samples. */
+/** A rider going due north at 5 m/s from 100 m before the segment, one fix a second. */
 function activity(): StreamObject[] {
+  const latlng: LatLng[] = [];
   const time: number[] = [];
-  const latlng = [];
   const distance: number[] = [];
-  for (let t = 0; t <= 140; t++) {
-    time.push(t);
-    latlng.push(offset(-100 + 5 * t, 0));
-    distance.push(5 * t);
+  for (let k = 0; k <= 400; k++) {
+    latlng.push(offset(-100 + 5 * k, 0));
+    time.push(k);
+    distance.push(5 * k);
   }
   return [
     { type: 'time', data: time },
@@ -63,5 +64,50 @@ describe("the PR's activity and time, from whichever form the detail takes", () 
     const time = pr!.find((s) => s.type === 'time')!.data as number[];
     expect(time[time.length - 1]! - time[0]!).toBeCloseTo(90, 6);
     expect(efforts.prSources.get(1)).toBe('modelled');
+  });
+});
+
+/** A segment 500 m long from `north` metres, whose PR the detail names by its activity only. */
+function context(id: number, north: number): EffortContext {
+  const route = northRoute(10, 50, offset(north, 0));
+  const segment = {
+    ...segmentRecord(id, route),
+    athlete_pr_effort: { pr_activity_id: 77, pr_elapsed_time: 100 },
+  };
+  return {
+    segment: segment as unknown as SegmentMetadata,
+    streams: routeStreams(route),
+    entries: [],
+    athleteId: 5,
+    athleteSex: null,
+    online: true,
+  };
+}
+
+describe('ReferenceEfforts', () => {
+  it('reads a PR activity once for every segment cut from it, and again after a refusal or a reset', async () => {
+    const asked: string[] = [];
+    let refuse = true;
+    const activities = new Map<string, Promise<PreparedActivity | null>>();
+    const read = async <T>(request: FetchRequest): Promise<T | null> => {
+      asked.push(request.key);
+      if (!request.key.startsWith('5.activityStreams.')) return null;
+      if (refuse) return null;
+      return activity() as T;
+    };
+    const efforts = new ReferenceEfforts(read as Reader, undefined, undefined, activities);
+    const activityReads = () => asked.filter((k) => k === '5.activityStreams.77').length;
+    // Refused: a modelled ghost now, the activity asked again on the next load.
+    expect(await efforts.pr(context(1, 0))).not.toBeNull();
+    refuse = false;
+    const [a, b] = await Promise.all([efforts.pr(context(1, 0)), efforts.pr(context(2, 900))]);
+    expect(await efforts.pr(context(3, 300))).not.toBeNull();
+    expect(activityReads()).toBe(2);
+    // Both cut from the activity: each lasts the 100 s the rider took over 500 m.
+    for (const cut of [a, b])
+      expect((cut!.find((s) => s.type === 'time')!.data as number[]).at(-1)).toBeCloseTo(100, 0);
+    activities.clear();
+    await efforts.pr(context(1, 0));
+    expect(activityReads()).toBe(3);
   });
 });

@@ -4,7 +4,7 @@
 // through to the next source (whose last answer may be kept); only when nothing real is left and
 // the phone is online is the failure thrown, so that the load is asked again later rather than a
 // modelled ghost kept for good.
-import { cutEffortFromActivity } from '../tracker/effortCut.ts';
+import { cutEffortFromActivity, prepareActivity, type PreparedActivity } from '../tracker/effortCut.ts';
 import { modelledGhost } from '../tracker/ghost.ts';
 import type { LatLng, LeaderboardEntry, SegmentMetadata, StreamObject } from '../tracker/records.ts';
 import { reformat_stream } from '../tracker/streams.ts';
@@ -98,7 +98,29 @@ export class ReferenceEfforts {
     private readonly ownPr: (segment: SegmentMetadata) => Promise<StreamObject[] | null> = async () => null,
     /** Where each segment's PR came from, at its last load; none when there was no PR. */
     readonly prSources = new Map<number, PrSource>(),
+    /**
+     * PR activities read and indexed, by their read's key: a recorded activity does not change, and
+     * every segment along a long ride would otherwise read and index its whole streams again. The
+     * loader keeps the map across loads and empties it at a reset.
+     */
+    private readonly activities = new Map<string, Promise<PreparedActivity | null>>(),
   ) {}
+
+  /** The activity's streams, read once and prepared; a refusal or failure is not kept, so it is asked again later. */
+  private _activity(c: EffortContext, id: number): Promise<PreparedActivity | null> {
+    const request = fetchRequest(FETCH_KINDS.activityStreams, c.athleteId ?? 'anonymous', id);
+    const had = this.activities.get(request.key);
+    if (had) return had;
+    const reading = this.read<StreamObject[]>(request).then((streams) =>
+      streams ? prepareActivity(streams) : null,
+    );
+    this.activities.set(request.key, reading);
+    const forget = () => {
+      if (this.activities.get(request.key) === reading) this.activities.delete(request.key);
+    };
+    reading.then((prepared) => prepared ?? forget(), forget);
+    return reading;
+  }
 
   private _from(id: number, source: PrSource, streams: StreamObject[] | null): StreamObject[] | null {
     if (streams) this.prSources.set(id, source);
@@ -130,11 +152,7 @@ export class ReferenceEfforts {
     const best = await attempt(() => this._ownBest(c));
     if (best) return this._from(id, 'own_efforts', best);
     if (named.activityId !== null) {
-      const activity = await attempt(() =>
-        this.read<StreamObject[]>(
-          fetchRequest(FETCH_KINDS.activityStreams, c.athleteId ?? 'anonymous', named.activityId!),
-        ),
-      );
+      const activity = await attempt(() => this._activity(c, named.activityId!));
       const cut = activity ? cutEffortFromActivity(c.segment, c.streams, activity, named.seconds) : null;
       if (cut) return this._from(id, 'activity_streams', cut);
     }

@@ -211,7 +211,7 @@ function candidate(
 function titleOf(rideName: string): string {
   const base =
     rideName
-      .replace(/\.gpx$/i, '')
+      .replace(/\.(gpx|tcx|fit)\b/i, '')
       .replace(/^ride-/, '')
       .replace(/[-_]+/g, ' ')
       .trim() || 'Ride';

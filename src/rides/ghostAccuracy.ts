@@ -4,7 +4,9 @@
 // ghost riding it at even pace. The three trackers see the same fixes, so the passes start alike.
 import { DEFAULT_GHOST, modelledGhost, type GhostParams } from '../tracker/ghost.ts';
 import type { LatLng, StreamObject } from '../tracker/records.ts';
+import { APPROACH_M, rideApproaches } from '../tracker/approaches.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import { fixIndexOf } from './fixIndex.ts';
 import { percentile } from './accuracy.ts';
 import { cutSegments } from './cut.ts';
 import { segmentRecord } from './replay.ts';
@@ -79,7 +81,11 @@ function trackerFor(variant: Variant, segments: CutSegment[]): SegmentTracker {
 
 const gapOf = (t: SegmentTracker, id: number) => t.segments_metadata().get(id)?.transiting.pr_gap_time;
 
-/** Per-fix gap errors of the ride's passes over segments that also have another real pass. */
+/**
+ * Per-fix gap errors of the ride's passes over segments that also have another real pass. Each
+ * segment is ridden in trackers of its own, only over the fixes around its approaches (as
+ * `replayOver` does), so a long ride costs what its approaches cost.
+ */
 export function measureGhostGaps(
   ride: Ride,
   companions: Ride[] = [],
@@ -87,24 +93,34 @@ export function measureGhostGaps(
 ): GhostGapErrors {
   const segments = cutSegments([ride, ...companions]).filter((s) => s.efforts.length >= 2);
   const out: GhostGapErrors = { model: candidates.map(() => []), even: [] };
-  if (!segments.length) return out;
-  const real = trackerFor('real', segments);
-  const even = trackerFor('even', segments);
-  const models = candidates.map((c) => trackerFor(c, segments));
-  const references = new Map(segments.map((s) => [s.id, referenceOf(s)]));
-  for (const p of ride.points) {
-    for (const t of [real, even, ...models]) t.update_location([p.lat, p.lon], p.time / 1000);
-    for (const r of real.transiting_segments()) {
-      const ref = references.get(r.id)!;
-      const own = ref.ride === ride.name && Math.abs(r.start_time! - ref.startMs / 1000) < SAME_PASS_S;
-      if (own || r.pr_gap_time === null) continue;
-      const e = gapOf(even, r.id);
-      const m = models.map((t) => gapOf(t, r.id));
-      // Only fixes every ghost times count, so that the variants are compared on the same fixes.
-      if (typeof e !== 'number' || m.some((v) => typeof v !== 'number')) continue;
-      out.even.push(Math.abs(e - r.pr_gap_time));
-      m.forEach((v, k) => out.model[k]!.push(Math.abs((v as number) - r.pr_gap_time!)));
-    }
+  const { points } = ride;
+  const index = fixIndexOf(points);
+  for (const segment of segments) {
+    const real = trackerFor('real', [segment]);
+    const even = trackerFor('even', [segment]);
+    const models = candidates.map((c) => trackerFor(c, [segment]));
+    const ref = referenceOf(segment);
+    const fixes = {
+      length: points.length,
+      lat: (k: number) => points[k]!.lat,
+      lon: (k: number) => points[k]!.lon,
+      feed: (k: number) => {
+        const p = points[k]!;
+        for (const t of [real, even, ...models]) t.update_location([p.lat, p.lon], p.time / 1000);
+        for (const r of real.transiting_segments()) {
+          const own = ref.ride === ride.name && Math.abs(r.start_time! - ref.startMs / 1000) < SAME_PASS_S;
+          if (own || r.pr_gap_time === null) continue;
+          const e = gapOf(even, r.id);
+          const m = models.map((t) => gapOf(t, r.id));
+          // Only fixes every ghost times count, so that the variants are compared on the same fixes.
+          if (typeof e !== 'number' || m.some((v) => typeof v !== 'number')) continue;
+          out.even.push(Math.abs(e - r.pr_gap_time));
+          m.forEach((v, k) => out.model[k]!.push(Math.abs((v as number) - r.pr_gap_time!)));
+        }
+      },
+    };
+    const [lat, lon] = segment.start_latlng;
+    rideApproaches(real, fixes, [lat, lon], index.near(lat, lon, APPROACH_M, 0, points.length));
   }
   return out;
 }

@@ -1,7 +1,9 @@
 // Rides a recorded ride through the real SegmentTracker over cut segments, and reads back what the
 // tracker made of each segment: starts, finishes with their times, losses.
+import { rideApproaches, APPROACH_M } from '../tracker/approaches.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
-import type { Leaderboard, SegmentInput, StreamObject } from '../tracker/records.ts';
+import { fixIndexOf } from './fixIndex.ts';
+import type { Leaderboard, SegmentInput, StreamObject, TrackerEvent } from '../tracker/records.ts';
 import type { CutEffort, CutSegment, Ride } from './types.ts';
 
 /** The segment as the service's segment record: what the engine would register. */
@@ -41,10 +43,7 @@ function leaderboardOf(seg: CutSegment): Leaderboard {
 }
 
 /** KOM: the fastest pass. PR: the first pass other than the one being ridden, else that one. */
-function referenceEfforts(
-  seg: CutSegment,
-  ridden: string,
-): { kom: CutEffort | null; pr: CutEffort | null } {
+function referenceEfforts(seg: CutSegment, ridden: string): { kom: CutEffort | null; pr: CutEffort | null } {
   if (!seg.efforts.length) return { kom: null, pr: null };
   const kom = seg.efforts.reduce((a, b) => (effortSeconds(b) < effortSeconds(a) ? b : a));
   const pr = seg.efforts.find((e) => e.ride !== ridden) ?? seg.efforts[1] ?? seg.efforts[0]!;
@@ -80,7 +79,11 @@ export interface Outcome {
 /** Feeds every fix to the tracker (times in seconds) and sorts its events by segment. */
 export function replay(tracker: SegmentTracker, ride: Ride): Map<number, Outcome> {
   for (const p of ride.points) tracker.update_location([p.lat, p.lon], p.time / 1000, p.accuracy ?? null);
-  const outcomes = new Map<number, Outcome>();
+  return outcomesOf(tracker, new Map());
+}
+
+/** The tracker's events, added to the outcomes by segment. */
+function outcomesOf(tracker: SegmentTracker, outcomes: Map<number, Outcome>): Map<number, Outcome> {
   const of = (id: number): Outcome => {
     let o = outcomes.get(id);
     if (!o) outcomes.set(id, (o = { starts: [], finishes: [], losses: [] }));
@@ -106,9 +109,53 @@ export function replay(tracker: SegmentTracker, ride: Ride): Map<number, Outcome
   return outcomes;
 }
 
-/** Registers the segments in a fresh tracker and replays the ride over them. */
+/** A segment in a tracker of its own, with the fix each of its events came at. */
+interface Ridden {
+  tracker: SegmentTracker;
+  fixOf: number[];
+}
+
+/**
+ * Each segment in a tracker of its own, fed only the fixes around each approach to its start:
+ * what the tracker makes of one segment does not depend on the others, so this is what a tracker
+ * holding them all makes of the ride, at the cost of the approaches rather than every fix times
+ * every segment.
+ */
+function rideEach(ride: Ride, segments: CutSegment[], ridden: string): Ridden[] {
+  const { points } = ride;
+  const index = fixIndexOf(points);
+  return segments.map((seg) => {
+    const tracker = new SegmentTracker();
+    registerSegments(tracker, [seg], ridden);
+    const fixOf: number[] = [];
+    const fixes = {
+      length: points.length,
+      lat: (k: number) => points[k]!.lat,
+      lon: (k: number) => points[k]!.lon,
+      feed: (k: number) => {
+        const p = points[k]!;
+        tracker.update_location([p.lat, p.lon], p.time / 1000, p.accuracy ?? null);
+        while (fixOf.length < tracker.segments_events().length) fixOf.push(k);
+      },
+    };
+    const [lat, lon] = seg.start_latlng;
+    rideApproaches(tracker, fixes, [lat, lon], index.near(lat, lon, APPROACH_M, 0, points.length));
+    return { tracker, fixOf };
+  });
+}
+
+/** What a tracker holding all the segments makes of the ride, by segment. */
 export function replayOver(ride: Ride, segments: CutSegment[], ridden = ride.name): Map<number, Outcome> {
-  const tracker = new SegmentTracker();
-  registerSegments(tracker, segments, ridden);
-  return replay(tracker, ride);
+  const outcomes = new Map<number, Outcome>();
+  for (const { tracker } of rideEach(ride, segments, ridden)) outcomesOf(tracker, outcomes);
+  return outcomes;
+}
+
+/** The events of a tracker holding all the segments, in its order: by fix, then by segment id as it updates them. */
+export function rideEvents(ride: Ride, segments: CutSegment[], ridden = ride.name): TrackerEvent[] {
+  const all = rideEach(ride, segments, ridden).flatMap(({ tracker, fixOf }, s) =>
+    tracker.segments_events().map((event, k) => ({ event, fix: fixOf[k]!, id: segments[s]!.id, k })),
+  );
+  all.sort((a, b) => a.fix - b.fix || a.id - b.id || a.k - b.k);
+  return all.map((e) => e.event);
 }

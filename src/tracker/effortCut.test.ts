@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutEffortFromActivity } from './effortCut.ts';
+import { cutEffortFromActivity, prepareActivity } from './effortCut.ts';
 import type { LatLng, StreamObject } from './records.ts';
 import { SegmentTracker } from './SegmentTracker.ts';
 import { northRoute, offset, routeStreams, segmentRecord } from './testkit.ts';
@@ -67,6 +67,34 @@ describe('effort cut out of an activity', () => {
     expect(seconds(cutEffortFromActivity(segment, streams, a, 125))).toBeCloseTo(125, -1);
     expect(seconds(cutEffortFromActivity(segment, streams, a, 90))).toBeCloseTo(100, -1);
     expect(seconds(cutEffortFromActivity(segment, streams, a, null))).toBeCloseTo(100, -1);
+  });
+
+  it('times each passage as a tracker riding every fix does, however far the activity goes between', () => {
+    // Up the segment, 20 km east and back at a standstill now and then, and up again more slowly.
+    const a = activity(
+      [
+        [600, 0, 5],
+        [600, 20_000, 8],
+        [600, 20_001, 0.01],
+        [-200, 20_000, 8],
+        [-200, 0, 8],
+        [600, 0, 4],
+      ],
+      [-100, 0],
+    );
+    const rider = new SegmentTracker();
+    rider.add_segment_metadata(segmentRecord(1, route));
+    rider.add_segment_stream(1, streams, null, null);
+    const latlng = values(a, 'latlng') as unknown as LatLng[];
+    values(a, 'time').forEach((t, i) => rider.update_location(latlng[i]!, t));
+    const times = rider.completed_segments().map((c) => c.total_time);
+    expect(times).toHaveLength(2);
+    const prepared = prepareActivity(a)!;
+    for (const total of times) {
+      const cut = cutEffortFromActivity(segment, streams, prepared, total);
+      expect(values(cut, 'time').at(-1)).toBe(total);
+      expect(cut).toEqual(cutEffortFromActivity(segment, streams, a, total));
+    }
   });
 
   it.each([

@@ -1,9 +1,30 @@
 // Cuts an effort out of a whole activity's streams by riding the activity through a tracker of its
 // own: the effort starts and ends where the tracker's start and finish rules put them, with the
-// same interpolation, so the ghost made from it and the rider are judged alike.
+// same interpolation, so the ghost made from it and the rider are judged alike. Only the fixes
+// around each time the activity comes near the start are ridden, found through a grid of its
+// fixes made once per activity, so that cutting every segment of a long ride stays linear in it.
+import { APPROACH_M, rideApproaches } from './approaches.ts';
+import { M_PER_DEG, RAD } from './geodesy.ts';
 import { SegmentTracker } from './SegmentTracker.ts';
 import type { LatLng, SegmentInput, StreamObject } from './records.ts';
 import { reformat_stream } from './streams.ts';
+
+/** An activity's streams checked and indexed once, for cutting many segments out of it. */
+export interface PreparedActivity {
+  time: number[];
+  latlng: LatLng[];
+  distance: number[];
+  /** Grid cell of CELL_DEG, by row and column, to the indices of its fixes in ascending order. */
+  cells: Map<number, number[]>;
+}
+
+/** About 220 m of latitude a cell. */
+const CELL_DEG = 0.002;
+const ROW = 2 ** 21;
+const cellOf = (lat: number, lon: number): [number, number] => [
+  Math.floor((lat + 90) / CELL_DEG),
+  Math.floor((lon + 180) / CELL_DEG),
+];
 
 interface Passage {
   start: number;
@@ -21,8 +42,45 @@ function pairs(v: unknown): LatLng[] | null {
     : null;
 }
 
-/** Every completed passage of the activity over the segment, on the activity's clock. */
-function passages(segment: SegmentInput, segmentStreams: StreamObject[], time: number[], latlng: LatLng[]) {
+/** The activity's streams checked, with the grid of its fixes; null when they are unusable. */
+export function prepareActivity(activityStreams: StreamObject[]): PreparedActivity | null {
+  const map = reformat_stream(activityStreams);
+  const time = numbers(map.time);
+  const latlng = pairs(map.latlng);
+  const distance = numbers(map.distance);
+  if (!time || !latlng || !distance || time.length < 2) return null;
+  if (latlng.length !== time.length || distance.length !== time.length) return null;
+  const cells = new Map<number, number[]>();
+  latlng.forEach(([lat, lon], k) => {
+    const [r, c] = cellOf(lat, lon);
+    const list = cells.get(r * ROW + c);
+    if (list) list.push(k);
+    else cells.set(r * ROW + c, [k]);
+  });
+  return { time, latlng, distance, cells };
+}
+
+/** Indices of the fixes within APPROACH_M of a place (and some more around them), ascending. */
+function fixesNear(a: PreparedActivity, [lat, lon]: LatLng): number[] {
+  const dLat = (APPROACH_M * 1.01) / M_PER_DEG;
+  const dLon = (APPROACH_M * 1.01) / (M_PER_DEG * Math.max(1e-6, Math.cos(lat * RAD)));
+  // Round the antimeridian or a pole the grid does not wrap: every fix is looked at.
+  if (lon - dLon < -180 || lon + dLon >= 180 || Math.abs(lat) + dLat >= 90) return a.time.map((_, k) => k);
+  const [r0, c0] = cellOf(lat - dLat, lon - dLon);
+  const [r1, c1] = cellOf(lat + dLat, lon + dLon);
+  const out: number[] = [];
+  for (let r = r0; r <= r1; r++)
+    for (let c = c0; c <= c1; c++) for (const k of a.cells.get(r * ROW + c) ?? []) out.push(k);
+  return out.sort((x, y) => x - y);
+}
+
+/**
+ * Every completed passage of the activity over the segment, on the activity's clock. Far from the
+ * start and not riding the segment the tracker would do nothing but measure the distance, so the
+ * fixes there are left out but for the lead into each approach.
+ */
+function passages(segment: SegmentInput, segmentStreams: StreamObject[], a: PreparedActivity) {
+  const { time, latlng } = a;
   const tracker = new SegmentTracker();
   // A record of its own: the tracker writes its fields into what it registers.
   tracker.add_segment_metadata({
@@ -34,11 +92,25 @@ function passages(segment: SegmentInput, segmentStreams: StreamObject[], time: n
   const id = segment.id as number;
   tracker.add_segment_stream(id, segmentStreams, null, null);
   if (!tracker.has_segment_stream(id)) return [];
-  for (let i = 0; i < time.length; i++) tracker.update_location(latlng[i]!, time[i]!);
-  const out: Passage[] = [];
-  for (const c of tracker.completed_segments())
-    out.push({ start: c.finish_time - c.total_time, finish: c.finish_time });
-  return out;
+  const start = segment.start_latlng;
+  if (!Array.isArray(start) || !Number.isFinite(start[0]) || !Number.isFinite(start[1])) {
+    for (let i = 0; i < time.length; i++) tracker.update_location(latlng[i]!, time[i]!);
+    return completedPassages(tracker);
+  }
+  const fixes = {
+    length: time.length,
+    lat: (k: number) => latlng[k]![0],
+    lon: (k: number) => latlng[k]![1],
+    feed: (k: number) => tracker.update_location(latlng[k]!, time[k]!),
+  };
+  rideApproaches(tracker, fixes, start, fixesNear(a, start));
+  return completedPassages(tracker);
+}
+
+function completedPassages(tracker: SegmentTracker): Passage[] {
+  return tracker
+    .completed_segments()
+    .map((c) => ({ start: c.finish_time - c.total_time, finish: c.finish_time }));
 }
 
 /** The passage nearest the service's own time of the effort, else the fastest. */
@@ -84,16 +156,13 @@ function at(time: number[], latlng: LatLng[], distance: number[], t: number): { 
 export function cutEffortFromActivity(
   segment: SegmentInput,
   segmentStreams: StreamObject[],
-  activityStreams: StreamObject[],
+  activityStreams: StreamObject[] | PreparedActivity,
   seconds: number | null,
 ): StreamObject[] | null {
-  const map = reformat_stream(activityStreams);
-  const time = numbers(map.time);
-  const latlng = pairs(map.latlng);
-  const distance = numbers(map.distance);
-  if (!time || !latlng || !distance || time.length < 2) return null;
-  if (latlng.length !== time.length || distance.length !== time.length) return null;
-  const chosen = pick(passages(segment, segmentStreams, time, latlng), seconds);
+  const activity = Array.isArray(activityStreams) ? prepareActivity(activityStreams) : activityStreams;
+  if (!activity) return null;
+  const { time, latlng, distance } = activity;
+  const chosen = pick(passages(segment, segmentStreams, activity), seconds);
   if (!chosen) return null;
   const first = at(time, latlng, distance, chosen.start);
   const last = at(time, latlng, distance, chosen.finish);
