@@ -29,7 +29,7 @@ const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 
 /** The app in `lang`, as a rider who chose it in the settings at an earlier start. */
-async function openIn(lang: Lang, before?: (context: BrowserContext) => Promise<void>): Promise<AppPage> {
+async function openIn(lang: Lang, before?: (context: BrowserContext) => Promise<unknown>): Promise<AppPage> {
   const context = await browser().newContext({ viewport: PORTRAIT, deviceScaleFactor: 2, isMobile: false });
   await context.addInitScript({ content: FAKES_SCRIPT });
   await context.addInitScript({ content: CSP_WATCH });
@@ -71,7 +71,9 @@ async function glanceLayout(page: Page, timer: Locator, name: string): Promise<v
       expect(px).toBeLessThan(gap);
     }
     await expect(liveText(timer.locator('[data-test="elapsed"]'))).resolves.toMatch(/^\d+:\d\d$/);
-    await expect(liveText(timer.locator('[data-test="distance-left"]'))).resolves.toMatch(/^\d+(\.\d)? (m|km)$/);
+    await expect(liveText(timer.locator('[data-test="distance-left"]'))).resolves.toMatch(
+      /^\d+(\.\d)? (m|km)$/,
+    );
     await page.waitForTimeout(300);
     await screenshot(page, shot);
   }
@@ -214,7 +216,9 @@ describe.each(['en', 'it'] as const)('the screens in %s', (lang) => {
         () =>
           map.evaluate((el) => {
             const box = el.getBoundingClientRect();
-            const tiles = [...el.querySelectorAll('.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
+            const tiles = [...el.querySelectorAll('.leaflet-tile-loaded')].map((t) =>
+              t.getBoundingClientRect(),
+            );
             const covered = (x: number, y: number) =>
               tiles.some((t) => t.left <= x && x <= t.right && t.top <= y && y <= t.bottom);
             const rider = el.querySelector('.kv-icon-rider')?.getBoundingClientRect();
@@ -269,27 +273,28 @@ describe('a leader whose effort does not exist', () => {
     await expect(timer.locator('[data-test="gap-unavailable"]').textContent()).resolves.toContain(
       en.texts.KOM_gap_unavailable,
     );
-    await expect(timer.locator('[data-test="legend-pr"]').count()).resolves.toBe(1);
-    await expect(timer.locator('[data-test="legend-kom"]').count()).resolves.toBe(0);
-    const komInk = await timer
-      .locator('[data-test="markers"]')
-      .evaluate(
-        (canvas: HTMLCanvasElement) => {
-          const copy = document.createElement('canvas');
-          copy.width = canvas.clientWidth;
-          copy.height = canvas.clientHeight;
-          const ctx = copy.getContext('2d')!;
-          ctx.drawImage(canvas, 0, 0, copy.width, copy.height);
-          const { data } = ctx.getImageData(0, 0, copy.width, copy.height);
-          let n = 0;
-          // The leader's ring colour, --kv-kom.
-          for (let i = 0; i < data.length; i += 4)
-            if (data[i + 3]! > 200 && Math.abs(data[i]! - 140) < 14 && Math.abs(data[i + 1]! - 40) < 14 && Math.abs(data[i + 2]! - 200) < 14)
-              n++;
-          return n;
-        },
-      );
+    const komInk = await timer.locator('[data-test="markers"]').evaluate((canvas: HTMLCanvasElement) => {
+      const copy = document.createElement('canvas');
+      copy.width = canvas.clientWidth;
+      copy.height = canvas.clientHeight;
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(canvas, 0, 0, copy.width, copy.height);
+      const { data } = ctx.getImageData(0, 0, copy.width, copy.height);
+      let n = 0;
+      // The leader's ring colour, --kv-kom.
+      for (let i = 0; i < data.length; i += 4)
+        if (
+          data[i + 3]! > 200 &&
+          Math.abs(data[i]! - 140) < 14 &&
+          Math.abs(data[i + 1]! - 40) < 14 &&
+          Math.abs(data[i + 2]! - 200) < 14
+        )
+          n++;
+      return n;
+    });
     expect(komInk).toBe(0);
+    await expect(timer.locator('[data-test="profile-legend"]').textContent()).resolves.not.toContain('KOM');
+    await expect(timer.locator('[data-test="legend-pr"]').count()).resolves.toBe(1);
     await expect(timer.locator('[data-test="references"]').count()).resolves.toBe(0);
     await screenshot(page, 'timer-no-leader');
     expect(errors).toEqual([]);
@@ -321,7 +326,9 @@ describe('screen-reader names', () => {
       ['map', en.texts.map],
     ] as const)
       await expect.poll(() => innerName(shown.locator(`[data-test="tab-${name}"]`), 'a, button')).toBe(text);
-    await expect.poll(() => innerName(shown.locator('[data-test="menu-button"]'), 'button')).toBe(en.texts.menu);
+    await expect
+      .poll(() => innerName(shown.locator('[data-test="menu-button"]'), 'button'))
+      .toBe(en.texts.menu);
     await menuTo(page, 'timer', 'app.settings');
     await screen(page, 'settings').locator('[data-test="change-language"]').click();
     await page.locator('[data-test="lang-it"]').click();

@@ -1,21 +1,12 @@
 import type { UiServices } from '../services.ts';
-import { distanceBetweenLatLng } from '../../tracker/geodesy.ts';
 
-/** The source that replays a ride stamps its fixes with the ride's own clock and gives no speed. */
+/** The source that replays a ride stamps its fixes with the ride's own clock, from 0. */
 const PLAYBACK_IMPL = 'ActivityPositionImpl';
-
-interface Seen {
-  latitude: number;
-  longitude: number;
-  timestamp: number;
-}
 
 /** Raw position and the loop interval as it was when the screen was built. */
 export class DeveloperInfoController {
   readonly interval: number;
   private readonly _playback: boolean;
-  private _last: Seen | null = null;
-  private _speed: number | null = null;
 
   constructor(private readonly s: Pick<UiServices, 'analytics' | 'loop' | 'position' | 'config' | 'format'>) {
     s.analytics.trackView('Developer info');
@@ -33,7 +24,7 @@ export class DeveloperInfoController {
       { label: 'Accuracy:', value: v(p.accuracy) },
       { label: 'Altitude accuracy:', value: v(p.altitudeAccuracy) },
       { label: 'Heading:', value: v(p.heading) },
-      { label: 'Speed:', value: this._playback ? v(this._rideSpeed()) : v(p.speed) },
+      { label: 'Speed:', value: v(p.speed) },
     ];
   }
 
@@ -46,19 +37,5 @@ export class DeveloperInfoController {
     if (this._playback)
       return { label: 'Ride time:', value: ts === null ? '' : this.s.format.humanizeTime(ts / 1000) };
     return { label: 'Timestamp:', value: this.s.format.humanizeTimestamp(ts ?? 0) };
-  }
-
-  /** Metres per second between the last two fixes of the replayed ride that this screen saw. */
-  private _rideSpeed(): number | null {
-    const p = this.s.position;
-    if (p.latitude === null || p.longitude === null || p.timestamp === null) return null;
-    const last = this._last;
-    if (last && p.timestamp > last.timestamp) {
-      const metres = distanceBetweenLatLng(last.latitude, last.longitude, p.latitude, p.longitude);
-      this._speed = Math.round((metres / ((p.timestamp - last.timestamp) / 1000)) * 100) / 100;
-    }
-    if (!last || p.timestamp !== last.timestamp)
-      this._last = { latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp };
-    return this._speed;
   }
 }
