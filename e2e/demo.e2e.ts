@@ -117,6 +117,10 @@ describe('the replay of npm start', () => {
       null,
       { timeout: 30_000 },
     );
+    // The replayed fixes carry no accuracy: no reason to say the signal is poor.
+    const pin = screen(page, 'approaching').locator('[data-test="gps-button"]');
+    await page.waitForTimeout(1500);
+    await expect(pin.getAttribute('class')).resolves.not.toMatch(/\bblink\b/);
     // Once the ride moves, its fixes have the speed between them, not the record's first 0.
     const speedNow = () =>
       page.evaluate(
@@ -125,10 +129,6 @@ describe('the replay of npm start', () => {
             .kelvaro.core.position.position.speed,
       );
     await expect.poll(speedNow, { timeout: 40_000 }).toBeGreaterThan(0);
-    // The replayed fixes carry no accuracy: no reason to say the signal is poor.
-    const pin = screen(page, 'approaching').locator('[data-test="gps-button"]');
-    await page.waitForTimeout(1500);
-    await expect(pin.getAttribute('class')).resolves.not.toMatch(/\bblink\b/);
     await menuTo(page, 'approaching', 'app.devinfo');
     const info = screen(page, 'devinfo');
     await info.waitFor();
