@@ -11,8 +11,15 @@ const MILE_TENTH_FEET = 528;
 const PLACE_CAP = 200;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Imperial units when the signed-in athlete prefers feet; metric otherwise and with nobody signed in. */
-export function unitsOf(athlete: { measurement_preference?: string | null } | null | undefined): Units {
+/**
+ * The units the rider chose; with the service profile's (the default), imperial when the signed-in
+ * athlete prefers feet, metric otherwise and with nobody signed in.
+ */
+export function unitsOf(
+  athlete: { measurement_preference?: string | null } | null | undefined,
+  choice: 'profile' | Units = 'profile',
+): Units {
+  if (choice !== 'profile') return choice;
   return athlete?.measurement_preference === 'feet' ? 'imperial' : 'metric';
 }
 
@@ -166,14 +173,14 @@ export interface DisplayFilters {
  * reads the current language, number-format language and units afresh.
  */
 export function createDisplayFilters(
-  catalog: Translator & { numberFormatLanguage(): string },
+  catalog: Translator & { numberFormatLanguage(): string; unitsChoice?(): 'profile' | Units },
   athlete: () => { measurement_preference?: string | null } | null | undefined,
 ): DisplayFilters {
   return {
     humanizeTime,
     humanizeTimeGap,
     humanizeDistance: (metres, withSign = false) =>
-      humanizeDistance(metres, unitsOf(athlete()), catalog, withSign),
+      humanizeDistance(metres, unitsOf(athlete(), catalog.unitsChoice?.()), catalog, withSign),
     humanizeProgress,
     humanizeGrade,
     humanizeClimbCat,

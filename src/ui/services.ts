@@ -16,6 +16,7 @@ import type { Platform } from '../platform/types.ts';
 import type { PositionRecord } from '../position/PositionRecord.ts';
 import type { Athlete } from '../service/types.ts';
 import type { DisplayFilters } from '../text/format.ts';
+import type { UnitsChoice } from '../text/i18n/index.ts';
 
 export type { LatLng } from '../tracker/records.ts';
 
@@ -92,11 +93,16 @@ export interface UiConfig extends StoreAndContact {
   GPS_ACCURACY_THRESHOLD: number;
 }
 
+export type { UnitsChoice };
+
 export interface UiCatalog {
   /** Text of a key in the current language (English fallback, else the key). */
   t(key: string, values?: Record<string, string | number>): string;
   use(language: string): Promise<void> | void;
   current(): string | null;
+  /** The rider's choice of units, kept with the language. */
+  unitsChoice(): UnitsChoice;
+  useUnits(choice: UnitsChoice): void;
 }
 
 /** The display filters, bound to the live catalog and the rider's units. */

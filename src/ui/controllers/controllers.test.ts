@@ -85,7 +85,10 @@ const config: UiConfig = {
 };
 
 describe('GPS status button', () => {
-  const catalog = { t: (k: string) => (k === 'na' ? 'n/a' : k), use() {}, current: () => 'en' };
+  const catalog = { t: (k: string) => (k === 'na' ? 'n/a' : k), use() {}, current: () => 'en',
+    unitsChoice: () => 'profile' as const,
+    useUnits() {},
+  };
   const position = {
     latitude: null as number | null,
     longitude: null as number | null,
