@@ -162,4 +162,9 @@ export interface UiServices {
   };
   /** The map library is loaded. */
   mapsAvailable(): boolean;
+  /**
+   * Seconds of the efforts a ride of the segment is compared with, each null while it has none
+   * (no effort, or its stream not loaded yet).
+   */
+  referenceTimes(id: number): { pr: number | null; leader: number | null };
 }

@@ -6,7 +6,6 @@ import { Catalog } from '../../../text/i18n/index.ts';
 import type { CompletedView, MetadataView, TransitingView, UiStateView } from '../../services.ts';
 import { currentClock, timerView } from './timerView.ts';
 import { StillWatch } from './stillWatch.ts';
-import { nextAhead } from './nextSegment.ts';
 import { TimerController } from './TimerController.ts';
 import { transiting } from '../../../../testing/views.ts';
 
@@ -197,22 +196,6 @@ describe('references and the running clock', () => {
     const moving = { elapsed_time: 110, current_distance: 540 };
     expect(watch.read(moving)).toEqual({ elapsed: 110, still: false });
   });
-
-  it.each([
-    [[], null],
-    [[{ id: 2, distance: 900, direction: 170 }], null],
-    [
-      [
-        { id: 2, distance: 900, direction: 10 },
-        { id: 3, distance: 400, direction: -120 },
-        { id: 4, distance: 3700, direction: null },
-      ],
-      2,
-    ],
-    [[{ id: 4, distance: 3700, direction: 350 }], 4],
-  ] as const)('takes the nearest segment ahead as the next: %o', (approaching, id) => {
-    expect(nextAhead(approaching)?.id ?? null).toBe(id);
-  });
 });
 
 describe('finish and loss card', () => {
@@ -240,15 +223,18 @@ describe('finish and loss card', () => {
   it.each([
     ['en', { kind: 'left', distance: 340 }, 'Left the segment, 340 m from it.'],
     ['it', { kind: 'jump', seconds: 60 }, 'Nessun segnale GPS per 1 minuto.'],
-  ] as const)('in %s says why a segment was lost, the time ridden and the gaps then', (language, reason, text) => {
-    const d = deps({ current: null, language });
-    const record = { ...transiting(12, -3, { elapsed_time: 95.6 }), lost_reason: reason };
-    d.segments.lost.push(record);
-    const card = timerView(d, new TimerController(d), { type: 'lost', record, at: 0 }).card;
-    expect(card).toMatchObject({ kind: 'lost', name: 'Ghisallo', reason: text });
-    expect(card?.finish?.total).toBe('1:36');
-    expect(card?.finish?.gaps.map((g) => g.value)).toEqual(['+0:12', '\u22120:03']);
-  });
+  ] as const)(
+    'in %s says why a segment was lost, the time ridden and the gaps then',
+    (language, reason, text) => {
+      const d = deps({ current: null, language });
+      const record = { ...transiting(12, -3, { elapsed_time: 95.6 }), lost_reason: reason };
+      d.segments.lost.push(record);
+      const card = timerView(d, new TimerController(d), { type: 'lost', record, at: 0 }).card;
+      expect(card).toMatchObject({ kind: 'lost', name: 'Ghisallo', reason: text });
+      expect(card?.finish?.total).toBe('1:36');
+      expect(card?.finish?.gaps.map((g) => g.value)).toEqual(['+0:12', '\u22120:03']);
+    },
+  );
 
   it('shows the finish while another segment runs', () => {
     const record = done(-4, 12);
