@@ -72,6 +72,29 @@ export function humanizeDistance(metres: number, units: Units, texts: Translator
   return `${prefix}${(m / 1000).toFixed(1)} ${texts.t('km')}`;
 }
 
+/**
+ * A distance as the voice says it: the number with the language's decimal mark ("1,2" in Italian,
+ * a whole number without its ",0") and the unit as a word ("chilometri", "metri"). Units and
+ * rounding are those of `humanizeDistance`, so the voice and the screen give the same figure.
+ */
+export function speakDistance(metres: number, units: Units, texts: Translator, language: string): string {
+  const m = Math.abs(metres);
+  let value: number;
+  let unit: string;
+  if (units === 'imperial') {
+    const feet = metersToFeet(m);
+    [value, unit] = feet < MILE_TENTH_FEET ? [Math.round(feet), 'ft'] : [round1(feetToMiles(feet)), 'mi'];
+  } else {
+    [value, unit] = m < 1000 ? [Math.round(m), 'm'] : [round1(m / 1000), 'km'];
+  }
+  const decimal = (language.split('-')[0] ?? 'en') === 'it' ? ',' : '.';
+  const number = String(value).replace('.', decimal);
+  return texts.t(`spoken_${unit}`, { count: value, value: `${metres < 0 ? '-' : ''}${number}` });
+}
+
+/** To one decimal as `toFixed(1)` writes it (999.96 km reads 1000). */
+const round1 = (v: number) => Number(v.toFixed(1));
+
 /** A fraction of the segment as a whole percentage. */
 export function humanizeProgress(fraction: number): string {
   return `${Math.round(fraction * 100)}%`;

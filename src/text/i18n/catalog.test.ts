@@ -19,7 +19,7 @@ describe('catalog tables', () => {
     expect(enKeys).toEqual([...enKeys].sort());
     for (const key of enKeys)
       expect([key, placeholders(it.texts[key]!)]).toEqual([key, placeholders(en.texts[key]!)]);
-    expect(enKeys).toHaveLength(187);
+    expect(enKeys).toHaveLength(197);
   });
 
   test.each([

@@ -176,6 +176,7 @@ export function outcomeCard(s: TimerServices, outcome: Outcome | null) {
       s.catalog,
       (m) => s.format.humanizeDistance(m),
       s.catalog.current() ?? 'en',
+      isFemale(s),
     );
     return {
       kind: 'lost' as const,
