@@ -1,13 +1,13 @@
 // The replay that `npm start` shows, on the development server: riding pace whatever the loop's
 // interval, a skip forward of a minute, the playback buttons in Italian, and a clean console.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { it as italian } from '../src/text/i18n/it.ts';
 import { appBuildEnv } from '../testing/sandboxEnv.ts';
 import { startDevServer, type DevServer } from './devServer.ts';
 import { E2E_SETTINGS } from './setup.ts';
 import { useChromium } from './useChromium.ts';
-import { loginToApproaching, menuTo, openApp, screen, screenshot } from './page.ts';
+import { loginToApproaching, menuTo, openApp, sandboxPost, screen, screenshot } from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -43,6 +43,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
+});
+// A replay from the ride's start loads many segments: the sandbox's request counts start afresh
+// for the tests after it.
+afterEach(async () => {
+  await sandboxPost(stack, '/__sandbox/reset');
 });
 
 describe('the replay of npm start', () => {

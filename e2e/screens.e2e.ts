@@ -1,7 +1,7 @@
 // The rider's screens in both languages: a finish on chained segments, the timer upright and on its
 // side, standing still, a lost segment, the map after turning the phone, a leader's effort that
 // does not exist, and the names a screen reader gives. Screenshots of each are left in test-results/.
-import { describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { en } from '../src/text/i18n/en.ts';
 import { it as italian } from '../src/text/i18n/it.ts';
@@ -9,6 +9,7 @@ import { useChromium } from './useChromium.ts';
 import {
   CSP_WATCH,
   approachSegment,
+  sandboxPost,
   feed,
   liveText,
   loginToApproaching,
@@ -26,6 +27,10 @@ const browser = useChromium();
 const TEXTS = { en: en.texts, it: italian.texts } as const;
 type Lang = keyof typeof TEXTS;
 const PORTRAIT = { width: 390, height: 844 };
+// Each of these rides loads segments: the sandbox's request counts start afresh after each.
+afterEach(async () => {
+  await sandboxPost(stack, '/__sandbox/reset');
+});
 const LANDSCAPE = { width: 844, height: 390 };
 
 /** The app in `lang`, as a rider who chose it in the settings at an earlier start. */
@@ -199,6 +204,21 @@ describe.each(['en', 'it'] as const)('the screens in %s', (lang) => {
     await screen(page, 'settings').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `settings-${lang}`);
+    // The language list marks the language the texts are in.
+    const settings = screen(page, 'settings');
+    await settings.locator('[data-test="change-language"]').click();
+    await expect(page.locator(`[data-test="lang-${lang}"] [data-test="lang-current"]`).count()).resolves.toBe(
+      1,
+    );
+    await expect(page.locator('[data-test="lang-current"]').count()).resolves.toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, `settings-languages-${lang}`);
+    await page.locator('[data-test="lang-cancel"]').click();
+    // Imperial units whatever the profile says: the lists follow.
+    await settings.locator('[data-test="units-imperial"]').click();
+    await expect(settings.locator('[data-test="units-imperial"]').getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
     await menuTo(page, 'settings', 'app.current_activity.timer');
     await screen(page, 'timer').waitFor();
     await page.setViewportSize(LANDSCAPE);
@@ -242,6 +262,11 @@ describe.each(['en', 'it'] as const)('the screens in %s', (lang) => {
     await tab(page, 'segments').click();
     const row = screen(page, 'approaching').locator('[data-test="segment-row"]').first();
     await row.waitFor({ timeout: 20_000 });
+    await expect(row.locator('.row-figure').textContent()).resolves.toMatch(/ (mi|ft)$/);
+    await expect(screen(page, 'approaching').locator('[data-test="list-sort"]').textContent()).resolves.toBe(
+      T.sorted_closest,
+    );
+    await screenshot(page, `approaching-${lang}`);
     await row.click();
     await screen(page, 'approaching_detail').locator('[data-test="detail-name"]').waitFor();
     await page.waitForTimeout(500);
