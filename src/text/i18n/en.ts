@@ -209,6 +209,7 @@ export const en: LanguageTable = {
     swap_gap: 'Swap gap',
     timer: 'Timer',
     times_to_beat: 'Times to beat',
+    to_beat_later: 'The times to beat and the climb come as you near the start.',
     track_only_starred: 'Track starred segments only',
     transiting: 'Transiting',
     units: 'Units',

@@ -214,6 +214,7 @@ export const it: LanguageTable = {
     swap_gap: 'Scambia distacco',
     timer: 'Timer',
     times_to_beat: 'Tempi da battere',
+    to_beat_later: 'I tempi da battere e il profilo compaiono quando ti avvicini alla partenza.',
     track_only_starred: 'Segui solo i segmenti preferiti',
     transiting: 'In corso',
     units: 'Unità di misura',

@@ -190,6 +190,11 @@ describe('references and the running clock', () => {
     expect(currentClock(d, watch, true)).toMatchObject({ elapsed: '1:45', still: false });
     now = 9000;
     expect(currentClock(d, watch, true)).toMatchObject({ elapsed: '1:49', still: true });
+    // The signal lost: the time runs on, without saying the rider stands still.
+    expect(currentClock({ ...d, position: { available: true, lost: true } }, watch, true)).toMatchObject({
+      elapsed: '1:49',
+      still: false,
+    });
     // A paused replay: the clock stands as the tracker left it.
     expect(currentClock(d, watch, false)).toMatchObject({ elapsed: '1:40', still: false });
     // Moving again along the segment.

@@ -129,10 +129,11 @@ function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingVi
 export function currentClock(s: TimerServices, watch: StillWatch, running: boolean) {
   const current = s.segments.current;
   if (!current) return null;
-  const clock = watch.read(current, running && !s.position.lost);
+  const clock = watch.read(current, running);
   return {
     elapsed: shortClock(clock.elapsed),
-    still: clock.still,
+    // Without a signal the rider may well be moving: the time runs on, the pin says why.
+    still: clock.still && !s.position.lost,
     distanceLeft: s.format.humanizeDistance(
       distanceLeft(current, metadataOf(s.segments.metadata, current.id)),
     ),
