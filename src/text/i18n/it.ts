@@ -104,7 +104,7 @@ export const it: LanguageTable = {
     lost_left: 'Sei uscito dal segmento, a {{distance}} da esso.',
     lost_left_female: 'Sei uscita dal segmento, a {{distance}} da esso.',
     lost_no_fix: 'Nessun segnale GPS per {{duration}}.',
-    lost_ridden: 'Tempo percorso',
+    lost_ridden: 'Tempo sul segmento',
     lost_title: 'Segmento perso',
     m: 'm',
     map: 'Mappa',
