@@ -1,13 +1,13 @@
 // The replay that `npm start` shows, on the development server: riding pace whatever the loop's
 // interval, a skip forward of a minute, the playback buttons in Italian, and a clean console.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { it as italian } from '../src/text/i18n/it.ts';
 import { appBuildEnv } from '../testing/sandboxEnv.ts';
 import { startDevServer, type DevServer } from './devServer.ts';
 import { E2E_SETTINGS } from './setup.ts';
 import { useChromium } from './useChromium.ts';
-import { loginToApproaching, menuTo, openApp, screen, screenshot } from './page.ts';
+import { loginToApproaching, menuTo, openApp, sandboxPost, screen, screenshot } from './page.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -22,7 +22,10 @@ const rideSeconds = (page: Page) =>
   );
 
 beforeAll(async () => {
-  const list = (await (await fetch(`${stack.sandboxUrl}/__sandbox/activities`)).json()) as { id: number; name: string }[];
+  const list = (await (await fetch(`${stack.sandboxUrl}/__sandbox/activities`)).json()) as {
+    id: number;
+    name: string;
+  }[];
   const activity = list.find((a) => a.name === stack.rideFiles[stack.ride.rideIndex]);
   if (!activity) throw new Error('The sandbox has no activity of the planned ride');
   server = await startDevServer(
@@ -41,6 +44,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
+});
+// A replay from the ride's start loads many segments: the sandbox's request counts start afresh
+// for the tests after it.
+afterEach(async () => {
+  await sandboxPost(stack, '/__sandbox/reset');
 });
 
 describe('the replay of npm start', () => {
@@ -85,16 +93,58 @@ describe('the replay of npm start', () => {
     await skip.waitFor();
     const before = await rideSeconds(page);
     await skip.click();
-    await page.waitForFunction((b) => {
-      const k = (window as unknown as { kelvaro: { core: { position: { position: { timestamp: number | null } } } } }).kelvaro;
-      return (k.core.position.position.timestamp ?? 0) / 1000 > b;
-    }, before, { timeout: 10_000 });
+    await page.waitForFunction(
+      (b) => {
+        const k = (
+          window as unknown as { kelvaro: { core: { position: { position: { timestamp: number | null } } } } }
+        ).kelvaro;
+        return (k.core.position.position.timestamp ?? 0) / 1000 > b;
+      },
+      before,
+      { timeout: 10_000 },
+    );
     const after = await rideSeconds(page);
     expect(after - before).toBeGreaterThanOrEqual(55);
     expect(after - before).toBeLessThanOrEqual(65);
     await screenshot(page, 'demo-timer-italian');
 
     expect(consoleErrors).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the replayed fixes as they are: a pin that does not blink, the ride time and a speed', async () => {
+    const { page, errors, context } = await openApp(browser(), { ...stack, appUrl: server!.url });
+    await loginToApproaching(page);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kelvaro: { core: { position: { position: { timestamp: number | null } } } } })
+          .kelvaro.core.position.position.timestamp !== null,
+      null,
+      { timeout: 30_000 },
+    );
+    // The replayed fixes carry no accuracy: no reason to say the signal is poor.
+    const pin = screen(page, 'approaching').locator('[data-test="gps-button"]');
+    await page.waitForTimeout(1500);
+    await expect(pin.getAttribute('class')).resolves.not.toMatch(/\bblink\b/);
+    // Once the ride moves, its fixes have the speed between them, not the record's first 0.
+    const speedNow = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { kelvaro: { core: { position: { position: { speed: number | null } } } } })
+            .kelvaro.core.position.position.speed,
+      );
+    await expect.poll(speedNow, { timeout: 40_000 }).toBeGreaterThan(0);
+    await menuTo(page, 'approaching', 'app.devinfo');
+    const info = screen(page, 'devinfo');
+    await info.waitFor();
+    const stamp = info.locator('[data-test="devinfo-timestamp"]');
+    await expect.poll(() => stamp.textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
+    await expect(info.textContent()).resolves.not.toContain('1970');
+    // The screen shows the fix's speed as it is (the loop stands while it is shown).
+    const shown = await info.locator('[data-test="devinfo-Speed"] b').textContent();
+    expect(Number(shown)).toBe(await speedNow());
+    await screenshot(page, 'demo-devinfo');
     expect(errors).toEqual([]);
     await context.close();
   });

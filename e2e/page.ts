@@ -81,7 +81,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * are both shown, each with its tab bar; either tab leads to the same screen.
  */
 export function tab(page: Page, name: 'timer' | 'segments' | 'map') {
-  return page.locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`).first();
+  // A page left for a menu screen stays in the page, out of sight, with its own tab bar.
+  return page
+    .locator(`.ion-page:not(.ion-page-hidden) [data-test="tab-${name}"]`)
+    .filter({ visible: true })
+    .first();
 }
 
 /** Screen currently shown (the visible page's data-screen). */

@@ -69,3 +69,56 @@ export function choosePlan(
   if (!chosen) throw new Error('No segment along the rides with both efforts for the browser tests');
   return chosen;
 }
+
+export interface ChainPlan {
+  rideIndex: number;
+  /** The segment finished while the second still runs. */
+  first: { id: number; name: string; startIndex: number; endIndex: number };
+  second: { id: number; name: string; startIndex: number; endIndex: number };
+  fromIndex: number;
+  endIndex: number;
+}
+
+/**
+ * Two segments ridden one into the other: the second starts before the first ends and ends after
+ * it, so that the first finishes while the second runs. The shortest such pair of the rides.
+ */
+export function chooseChain(rides: Ride[], segments: CutSegment[], flags: SegmentFlags[]): ChainPlan {
+  const byId = new Map(flags.map((f) => [f.id, f]));
+  const safe = segments.filter((seg) => {
+    const f = byId.get(seg.id);
+    return (
+      f !== undefined &&
+      isSegmentSafe({ hazardous: f.hazardous, average_grade: seg.average_grade, distance: seg.distance })
+    );
+  });
+  let best: (ChainPlan & { points: number }) | null = null;
+  for (const a of safe)
+    for (const ea of a.efforts)
+      for (const b of safe) {
+        if (b === a) continue;
+        for (const eb of b.efforts) {
+          if (eb.ride !== ea.ride || ea.firstIndex < 50) continue;
+          // The second begins well inside the first and goes on well past its end.
+          if (eb.firstIndex <= ea.firstIndex + 5 || eb.firstIndex >= ea.lastIndex - 5) continue;
+          if (eb.lastIndex <= ea.lastIndex + 15) continue;
+          const rideIndex = rides.findIndex((r) => r.name === ea.ride);
+          const ride = rides[rideIndex];
+          if (!ride) continue;
+          const fromIndex = leadIndex(ride, ea.firstIndex, 500);
+          const endIndex = Math.min(ride.points.length - 1, eb.lastIndex + 15);
+          const points = endIndex - fromIndex;
+          if (best && best.points <= points) continue;
+          best = {
+            rideIndex,
+            first: { id: a.id, name: a.name, startIndex: ea.firstIndex, endIndex: ea.lastIndex },
+            second: { id: b.id, name: b.name, startIndex: eb.firstIndex, endIndex: eb.lastIndex },
+            fromIndex,
+            endIndex,
+            points,
+          };
+        }
+      }
+  if (!best) throw new Error('No two chained segments along the rides for the browser tests');
+  return best;
+}

@@ -85,7 +85,12 @@ describe('the rider on the screens', () => {
         const figures = (await timer.locator('[data-test="figures"]').boundingBox())!;
         const bar = (await timer.locator('ion-tab-bar').boundingBox())!;
         const profile = (await timer.locator('[data-test="altimetry"]').boundingBox())!;
-        return figures.y + figures.height <= bar.y && profile.x >= figures.x + figures.width;
+        const clock = (await timer.locator('[data-test="timer-clock"]').boundingBox())!;
+        return (
+          figures.y + figures.height <= bar.y &&
+          clock.y + clock.height <= bar.y &&
+          profile.x >= clock.x + clock.width
+        );
       })
       .toBe(true);
     await screenshot(page, 'rider-timer-landscape');
@@ -102,9 +107,7 @@ describe('the rider on the screens', () => {
     await feed(page, ride.fixes, mid + 4, ride.fixes.length - 1, { startAt, stepMs: 60 });
     const card = timer.locator('[data-test="completed-card"]');
     await card.waitFor({ timeout: 20_000 });
-    await expect(card.locator('[data-test="finish-total"]').textContent()).resolves.toMatch(
-      /^\d\d:\d\d:\d\d$/,
-    );
+    await expect(card.locator('[data-test="finish-total"]').textContent()).resolves.toMatch(/^\d+:\d\d$/);
     await expect(card.textContent()).resolves.toContain(ride.segmentName);
     await screenshot(page, 'rider-finish');
     await card.click();

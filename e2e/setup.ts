@@ -4,7 +4,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 import { appBuildEnv } from '../testing/sandboxEnv.ts';
 import { buildApp, type BuiltApp } from './appBuild.ts';
-import { choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
+import { chooseChain, choosePlan, type RidePlan, type SegmentFlags } from './plan.ts';
 import type { PlannedRide } from './types.ts';
 
 let sandbox: RunningSandbox | null = null;
@@ -43,6 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   } catch {
     starredRide = null;
   }
+  const chain = chooseChain(rides, segments, flags);
   app = await buildApp(appBuildEnv(sandbox, E2E_SETTINGS));
   sandbox.allowOrigin(app.url);
   const planned = (plan: RidePlan): PlannedRide => ({
@@ -55,6 +56,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     rideFiles: rides.map((r) => r.name),
     ride: planned(ride),
     starredRide: starredRide ? planned(starredRide) : null,
+    chainedRide: { ...chain, fixes: rides[chain.rideIndex]!.points.slice(chain.fromIndex, chain.endIndex + 1) },
   });
   return async () => {
     await app?.close();

@@ -1,4 +1,4 @@
-import type { RidePlan } from './plan.ts';
+import type { ChainPlan, RidePlan } from './plan.ts';
 
 export interface Fix {
   lat: number;
@@ -18,6 +18,8 @@ export interface StackInfo {
   rideFiles: string[];
   ride: PlannedRide;
   starredRide: PlannedRide | null;
+  /** Two segments ridden one into the other, with the ride's points from the feed's beginning. */
+  chainedRide: ChainPlan & { fixes: Fix[] };
 }
 
 declare module 'vitest' {

@@ -15,6 +15,7 @@ export function transiting(
     progress: 0.5,
     current_distance: 100,
     current_elevation_gain: 10,
+    elapsed_time: 60,
     ...more,
   };
 }

@@ -61,7 +61,7 @@ describe('a ride through a segment', () => {
     const { spoken, tts, types } = await rideThrough('en');
     expect(types).toEqual(['started', 'completed']);
     const texts = spoken.map((s) => s.text);
-    expect(texts[0]).toBe('Segment started: Salita del Colle. Length: 1.2 km, elevation gain: 0 m.');
+    expect(texts[0]).toBe('Segment started: Salita del Colle. Length: 1.2 kilometers, elevation gain: 0 meters.');
     const updates = spoken.filter((s) => s.text.startsWith('Segment update'));
     expect(updates.length).toBeGreaterThanOrEqual(8);
     for (const u of updates)
@@ -80,7 +80,7 @@ describe('a ride through a segment', () => {
   it('speaks the same ride in Italian', async () => {
     const { spoken } = await rideThrough('it');
     const texts = spoken.map((s) => s.text);
-    expect(texts[0]).toBe('Segmento iniziato: Salita del Colle. Lunghezza: 1.2 km, dislivello: 0 m.');
+    expect(texts[0]).toBe('Segmento iniziato: Salita del Colle. Lunghezza: 1,2 chilometri, dislivello: 0 metri.');
     expect(
       texts.filter((t) =>
         /^Aggiornamento segmento: Salita del Colle\. \d+% percorso\. Sei .+ (avanti|dietro) al tuo PR\./.test(

@@ -35,6 +35,7 @@ export type ListedTransiting = Pick<
   | 'progress'
   | 'current_distance'
   | 'current_elevation_gain'
+  | 'elapsed_time'
   | 'pr_coordinates'
   | 'kom_coordinates'
   | 'projected_leaderboard_position'

@@ -54,7 +54,8 @@ describe('playback of a recorded ride', () => {
       latitude: 45.0002,
       longitude: 9,
       altitude: 102,
-      speed: 0,
+      // 0.0001° of latitude in the second since the sample before: the ride's own speed.
+      speed: expect.closeTo(11.12, 1),
       accuracy: null,
     });
     expect(record.accurate).toBe(false);

@@ -1,6 +1,7 @@
 import type { ServiceStreams, StreamObject } from '../service/types.ts';
 import type { Position } from './PositionRecord.ts';
 import { PositionRecord } from './PositionRecord.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 
 /** A recorded ride: the service's activity streams ("latlng", "time", optionally "altitude"). */
 export type Ride = StreamObject[];
@@ -222,6 +223,13 @@ export class ActivityPositionImpl implements Position {
       p.altitude = finite(alt) ? alt : null;
     }
     p.timestamp = t * 1000;
+    // The ride gives no speed: the one between this sample and the one before it.
+    const before = latlng[i - 1];
+    const tb = time[i - 1];
+    p.speed =
+      Array.isArray(before) && finite(before[0]) && finite(before[1]) && finite(tb) && t > tb
+        ? distanceBetweenLatLng(before[0], before[1], pair[0], pair[1]) / (t - tb)
+        : null;
   }
 
   /** The ride file first, then the service; with neither, an empty ride that plays nothing. */

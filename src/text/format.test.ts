@@ -64,7 +64,7 @@ describe('humanizeDistance', () => {
     [25, 'metric', true, en, '+25 m'],
     [0, 'metric', true, en, '+0 m'],
     [100, 'imperial', false, en, '328 ft'],
-    [100, 'imperial', false, itCatalog, '328 pd'],
+    [100, 'imperial', false, itCatalog, '328 ft'],
     [160.9, 'imperial', false, en, '528 ft'],
     [161, 'imperial', false, en, '0.1 mi'],
     [1609.3, 'imperial', false, en, '1.0 mi'],
@@ -160,9 +160,24 @@ describe('createDisplayFilters', () => {
     c.use('it');
     c.setNumberFormatLanguage('it');
     expect([f.humanizeDistance(-100, true), f.humanizePlace(2), f.humanizePlace(300)]).toEqual([
-      '-328 pd',
+      '-328 ft',
       '2º',
       '200º+',
     ]);
+  });
+
+  it('follows the units chosen, stored with the language, over the profile', () => {
+    const store = new MemorySyncStore();
+    const c = new Catalog(store);
+    const f = createDisplayFilters(c, () => ({ measurement_preference: 'feet' }));
+    expect([c.unitsChoice(), f.humanizeDistance(100)]).toEqual(['profile', '328 ft']);
+    let changes = 0;
+    c.onChange(() => changes++);
+    c.useUnits('metric');
+    expect([f.humanizeDistance(100), changes, new Catalog(store).unitsChoice()]).toEqual(['100 m', 1, 'metric']);
+    c.useUnits('imperial');
+    expect(createDisplayFilters(c, () => null).humanizeDistance(1609.3)).toBe('1.0 mi');
+    store.setItem('units', 'furlongs');
+    expect(c.unitsChoice()).toBe('profile');
   });
 });

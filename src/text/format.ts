@@ -11,8 +11,15 @@ const MILE_TENTH_FEET = 528;
 const PLACE_CAP = 200;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Imperial units when the signed-in athlete prefers feet; metric otherwise and with nobody signed in. */
-export function unitsOf(athlete: { measurement_preference?: string | null } | null | undefined): Units {
+/**
+ * The units the rider chose; with the service profile's (the default), imperial when the signed-in
+ * athlete prefers feet, metric otherwise and with nobody signed in.
+ */
+export function unitsOf(
+  athlete: { measurement_preference?: string | null } | null | undefined,
+  choice: 'profile' | Units = 'profile',
+): Units {
+  if (choice !== 'profile') return choice;
   return athlete?.measurement_preference === 'feet' ? 'imperial' : 'metric';
 }
 
@@ -64,6 +71,29 @@ export function humanizeDistance(metres: number, units: Units, texts: Translator
   if (m < 1000) return `${prefix}${Math.round(m)} ${texts.t('m')}`;
   return `${prefix}${(m / 1000).toFixed(1)} ${texts.t('km')}`;
 }
+
+/**
+ * A distance as the voice says it: the number with the language's decimal mark ("1,2" in Italian,
+ * a whole number without its ",0") and the unit as a word ("chilometri", "metri"). Units and
+ * rounding are those of `humanizeDistance`, so the voice and the screen give the same figure.
+ */
+export function speakDistance(metres: number, units: Units, texts: Translator, language: string): string {
+  const m = Math.abs(metres);
+  let value: number;
+  let unit: string;
+  if (units === 'imperial') {
+    const feet = metersToFeet(m);
+    [value, unit] = feet < MILE_TENTH_FEET ? [Math.round(feet), 'ft'] : [round1(feetToMiles(feet)), 'mi'];
+  } else {
+    [value, unit] = m < 1000 ? [Math.round(m), 'm'] : [round1(m / 1000), 'km'];
+  }
+  const decimal = (language.split('-')[0] ?? 'en') === 'it' ? ',' : '.';
+  const number = String(value).replace('.', decimal);
+  return texts.t(`spoken_${unit}`, { count: value, value: `${metres < 0 ? '-' : ''}${number}` });
+}
+
+/** To one decimal as `toFixed(1)` writes it (999.96 km reads 1000). */
+const round1 = (v: number) => Number(v.toFixed(1));
 
 /** A fraction of the segment as a whole percentage. */
 export function humanizeProgress(fraction: number): string {
@@ -171,14 +201,14 @@ export interface DisplayFilters {
  * reads the current language, number-format language and units afresh.
  */
 export function createDisplayFilters(
-  catalog: Translator & { numberFormatLanguage(): string },
+  catalog: Translator & { numberFormatLanguage(): string; unitsChoice?(): 'profile' | Units },
   athlete: () => { measurement_preference?: string | null } | null | undefined,
 ): DisplayFilters {
   return {
     humanizeTime,
     humanizeTimeGap,
     humanizeDistance: (metres, withSign = false) =>
-      humanizeDistance(metres, unitsOf(athlete()), catalog, withSign),
+      humanizeDistance(metres, unitsOf(athlete(), catalog.unitsChoice?.()), catalog, withSign),
     humanizeProgress,
     humanizeGrade,
     humanizeClimbCat,

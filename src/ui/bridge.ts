@@ -109,5 +109,9 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       skipForward: () => core.controller.appSkipForward(),
     },
     mapsAvailable: x.mapsAvailable,
+    referenceTimes: (id) => ({
+      pr: core.tracker.pr_time(id) ?? null,
+      leader: core.tracker.kom_time(id) ?? null,
+    }),
   };
 }

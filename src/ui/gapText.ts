@@ -7,15 +7,22 @@ export { gapSense, type GapSense } from '../text/gapSense.ts';
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+/**
+ * A duration in the one form the timer writes every time in: "3:12", "1:02:05" (whole seconds,
+ * halves up, no sign).
+ */
+export function shortClock(seconds: number): string {
+  const t = Math.round(Math.abs(seconds));
+  const h = Math.floor(t / 3600);
+  const m = Math.floor((t % 3600) / 60);
+  return h > 0 ? `${h}:${two(m)}:${two(t % 60)}` : `${m}:${two(t % 60)}`;
+}
+
 /** "+0:07", "−1:02:05" (a true minus sign), or `levelText` for a level gap. */
 export function shortGap(seconds: number, levelText: string): string {
   const sense = gapSense(seconds);
   if (sense === 'level') return levelText;
-  const t = Math.round(Math.abs(seconds));
-  const h = Math.floor(t / 3600);
-  const m = Math.floor((t % 3600) / 60);
-  const body = h > 0 ? `${h}:${two(m)}:${two(t % 60)}` : `${m}:${two(t % 60)}`;
-  return `${sense === 'behind' ? '+' : '\u2212'}${body}`;
+  return `${sense === 'behind' ? '+' : '\u2212'}${shortClock(seconds)}`;
 }
 
 /**

@@ -4,6 +4,11 @@ import { useUi, type UiContext } from './context.ts';
 export interface Live extends UiContext {
   /** Catalog text, re-read on a change of language. */
   t(key: string, values?: Record<string, string | number>): string;
+  /**
+   * The current language, re-read on a change of it: a key for the toolkit's elements that copy
+   * their accessible name inside once, when first drawn, so that a new language builds them anew.
+   */
+  language(): string;
   /** A value derived from the live records, recomputed on every change signal. */
   live<T>(fn: () => T): ComputedRef<T>;
   /**
@@ -66,6 +71,10 @@ export function useLive(): Live {
     t: (key, values) => {
       signal.trackTexts();
       return services.catalog.t(key, values);
+    },
+    language: () => {
+      signal.trackTexts();
+      return services.catalog.current() ?? 'en';
     },
     live: (fn) =>
       computed(() => {

@@ -107,7 +107,7 @@ describe('segment lines', () => {
       meta({ climb_category: 5, total_elevation_gain: 180, actual_elevation_gain: 150, average_grade: 8 }),
       'it',
       'feet',
-      '1.5 mi / 492 pd / 8.0%',
+      '1.5 mi / 492 ft / 8.0%',
       'HC',
     ],
   ] as const)('summary of %o in %s (%s)', (m, language, units, summary, badge) => {

@@ -17,6 +17,7 @@ import type { Platform } from '../platform/types.ts';
 import type { PositionRecord } from '../position/PositionRecord.ts';
 import type { Athlete } from '../service/types.ts';
 import type { DisplayFilters } from '../text/format.ts';
+import type { UnitsChoice } from '../text/i18n/index.ts';
 
 export type { LatLng } from '../tracker/records.ts';
 
@@ -95,11 +96,16 @@ export interface UiConfig extends StoreAndContact {
   OWN_DATA_ONLY: boolean;
 }
 
+export type { UnitsChoice };
+
 export interface UiCatalog {
   /** Text of a key in the current language (English fallback, else the key). */
   t(key: string, values?: Record<string, string | number>): string;
   use(language: string): Promise<void> | void;
   current(): string | null;
+  /** The rider's choice of units, kept with the language. */
+  unitsChoice(): UnitsChoice;
+  useUnits(choice: UnitsChoice): void;
 }
 
 /** The display filters, bound to the live catalog and the rider's units. */
@@ -184,4 +190,9 @@ export interface UiServices {
   };
   /** The map library is loaded. */
   mapsAvailable(): boolean;
+  /**
+   * Seconds of the efforts a ride of the segment is compared with, each null while it has none
+   * (no effort, or its stream not loaded yet).
+   */
+  referenceTimes(id: number): { pr: number | null; leader: number | null };
 }

@@ -159,10 +159,10 @@ describe('queue and pump', () => {
 
 describe('tracker event announcements', () => {
   it.each([
-    [195, null, 'Segment getting close at 200 m: Passo Alto.'],
-    [150, null, 'Segment getting close at 150 m: Passo Alto.'],
-    [195, 'feet', 'Segment getting close at 0.1 mi: Passo Alto.'],
-    [150, 'feet', 'Segment getting close at 492 ft: Passo Alto.'],
+    [195, null, 'Segment getting close at 200 meters: Passo Alto.'],
+    [150, null, 'Segment getting close at 150 meters: Passo Alto.'],
+    [195, 'feet', 'Segment getting close at 0.1 miles: Passo Alto.'],
+    [150, 'feet', 'Segment getting close at 492 feet: Passo Alto.'],
   ])('close at %d m (units %s)', async (distance, preference, text) => {
     const rig = await voiceRig({ athlete: { measurement_preference: preference } });
     rig.tracker.add(7, 'Passo Alto');
@@ -174,6 +174,29 @@ describe('tracker event announcements', () => {
     expect(rig.tts.queue).toEqual([text]);
   });
 
+  it.each([
+    ['it', 'M', 'Segmento iniziato: Passo Alto. Lunghezza: 12,3 chilometri, dislivello: 612 metri.'],
+    ['en', 'M', 'Segment started: Passo Alto. Length: 12.3 kilometers, elevation gain: 612 meters.'],
+  ] as const)(
+    'in %s, says distances with the decimal mark and the units in words',
+    async (language, sex, text) => {
+      const rig = await voiceRig({ language, athlete: { sex } });
+      rig.tracker.add(7, 'Passo Alto', 12345, 612.4);
+      rig.bus.emit('SegmentTrackerEvent', { type: 'started', timestamp: 1, segment: rig.riding(7, {}) });
+      expect(rig.tts.queue).toEqual([text]);
+    },
+  );
+
+  it('tells a woman in Italian that she left the segment in her own gender', async () => {
+    const rig = await voiceRig({ language: 'it', athlete: { sex: 'F' } });
+    rig.tracker.add(7, 'Passo Alto');
+    const live = { ...rig.riding(7, {}), lost_reason: { kind: 'left', distance: 1234 } as const };
+    rig.bus.emit('SegmentTrackerEvent', { type: 'lost', timestamp: 2, segment: live });
+    expect(rig.tts.queue).toEqual([
+      'Segmento perso: Passo Alto. Sei uscita dal segmento, a 1,2 chilometri da esso.',
+    ]);
+  });
+
   it('announces a start with length and climbing, and a loss', async () => {
     const rig = await voiceRig();
     rig.tracker.add(7, 'Passo Alto', 12345, 612.4);
@@ -182,19 +205,23 @@ describe('tracker event announcements', () => {
     rig.bus.emit('SegmentTrackerEvent', { type: 'lost', timestamp: 2, segment: live });
     rig.bus.emit('SegmentTrackerEvent', { type: 'odd', timestamp: 3, segment: live });
     expect(rig.tts.queue).toEqual([
-      'Segment started: Passo Alto. Length: 12.3 km, elevation gain: 612 m.',
+      'Segment started: Passo Alto. Length: 12.3 kilometers, elevation gain: 612 meters.',
       'Segment lost: Passo Alto.',
     ]);
   });
 
   it.each([
-    ['en', { kind: 'left', distance: 312.4 }, 'Segment lost: Passo Alto. Left the segment, 312 m from it.'],
+    [
+      'en',
+      { kind: 'left', distance: 312.4 },
+      'Segment lost: Passo Alto. Left the segment, 312 meters from it.',
+    ],
     ['en', { kind: 'jump', seconds: 2 }, 'Segment lost: Passo Alto. The GPS position jumped.'],
     ['en', { kind: 'jump', seconds: 45 }, 'Segment lost: Passo Alto. No GPS fix for 45 seconds.'],
     [
       'it',
       { kind: 'left', distance: 312.4 },
-      'Segmento perso: Passo Alto. Sei uscito dal segmento, a 312 m da esso.',
+      'Segmento perso: Passo Alto. Sei uscito dal segmento, a 312 metri da esso.',
     ],
     ['it', { kind: 'jump', seconds: 2 }, 'Segmento perso: Passo Alto. La posizione GPS ha fatto un salto.'],
     ['it', { kind: 'jump', seconds: 45 }, 'Segmento perso: Passo Alto. Nessun segnale GPS per 45 secondi.'],

@@ -193,7 +193,7 @@ export class TTSService {
     const athlete = this.deps.athlete();
     return {
       texts: this.deps.catalog,
-      units: unitsOf(athlete),
+      units: unitsOf(athlete, this.deps.catalog.unitsChoice?.()),
       language: this.deps.catalog.tableLanguage(),
       female: athlete?.sex === 'F',
     };

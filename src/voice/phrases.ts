@@ -7,7 +7,7 @@ import type {
   SegmentMetadata,
   TransitingRecord,
 } from '../tracker/records.ts';
-import { humanizeDistance, humanizeProgress, spellDuration, type Units } from '../text/format.ts';
+import { humanizeProgress, speakDistance, spellDuration, type Units } from '../text/format.ts';
 import { gapSense, type GapSense } from '../text/gapSense.ts';
 import type { Translator } from '../text/i18n/types.ts';
 
@@ -65,7 +65,7 @@ export function closeText(ctx: PhraseContext, meta: SegmentMetadata, approaching
   const distance =
     d == null || !Number.isFinite(d)
       ? ctx.texts.t('na')
-      : humanizeDistance(d > 190 ? 200 : d, ctx.units, ctx.texts);
+      : speakDistance(d > 190 ? 200 : d, ctx.units, ctx.texts, ctx.language);
   return ctx.texts.t('segment_close', { name: segmentName(meta), distance });
 }
 
@@ -74,10 +74,10 @@ export function startedText(ctx: PhraseContext, meta: SegmentMetadata): string {
   const gain = meta.actual_elevation_gain ?? meta.total_elevation_gain;
   return ctx.texts.t('segment_started', {
     name: segmentName(meta),
-    length: humanizeDistance(meta.distance, ctx.units, ctx.texts),
+    length: speakDistance(meta.distance, ctx.units, ctx.texts, ctx.language),
     elevation_gain:
       typeof gain === 'number' && Number.isFinite(gain)
-        ? humanizeDistance(gain, ctx.units, ctx.texts)
+        ? speakDistance(gain, ctx.units, ctx.texts, ctx.language)
         : ctx.texts.t('na'),
   });
 }
@@ -85,16 +85,22 @@ export function startedText(ctx: PhraseContext, meta: SegmentMetadata): string {
 /** A jump after this long without a fix is told as the missing fixes, not as a jump. */
 export const NO_FIX_SECONDS = 20;
 
-/** Why a ride was given up, in one sentence; the screens show the same sentence. */
+/**
+ * Why a ride was given up, in one sentence addressed to the rider (in the rider's gender where the
+ * language has one); the screens show the same sentence.
+ */
 export function lostReasonText(
   reason: LostReason | undefined,
   texts: Translator,
   distance: (metres: number) => string,
   language: string,
+  female = false,
 ): string | null {
   if (!reason) return null;
   if (reason.kind === 'left')
-    return texts.t('lost_left', { distance: distance(Math.round(reason.distance)) });
+    return texts.t(female ? 'lost_left_female' : 'lost_left', {
+      distance: distance(Math.round(reason.distance)),
+    });
   if (reason.seconds >= NO_FIX_SECONDS)
     return texts.t('lost_no_fix', { duration: spellDuration(reason.seconds, language) });
   return texts.t('lost_jump');
@@ -104,8 +110,9 @@ export function lostText(ctx: PhraseContext, meta: SegmentMetadata, lost?: Trans
   const reason = lostReasonText(
     lost?.lost_reason,
     ctx.texts,
-    (m) => humanizeDistance(m, ctx.units, ctx.texts),
+    (m) => speakDistance(m, ctx.units, ctx.texts, ctx.language),
     ctx.language,
+    ctx.female,
   );
   return joinPieces([ctx.texts.t('segment_lost', { name: segmentName(meta) }), reason ?? '']);
 }

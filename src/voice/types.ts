@@ -19,6 +19,8 @@ export interface VoiceCatalog extends Translator {
   tableLanguage(): string;
   /** The rider's stored language choice, or null. */
   storedChoice(): string | null;
+  /** The rider's choice of units ("profile": the service profile's). */
+  unitsChoice?(): 'profile' | 'metric' | 'imperial';
 }
 
 /** The user toggles; `init` loads them from the store. */

@@ -19,7 +19,7 @@ describe('catalog tables', () => {
     expect(enKeys).toEqual([...enKeys].sort());
     for (const key of enKeys)
       expect([key, placeholders(it.texts[key]!)]).toEqual([key, placeholders(en.texts[key]!)]);
-    expect(enKeys).toHaveLength(219);
+    expect(enKeys).toHaveLength(246);
   });
 
   test.each([
@@ -31,7 +31,7 @@ describe('catalog tables', () => {
     ['it', 'battery_ok', 'Batteria abbastanza carica. Kelvaro funzionerà normalmente.'],
     ['it', 'segment_completed_qom_behind', 'Sei stata più lenta della QOM di {{gap}}.'],
     ['it', 'segment_update_intro', 'Aggiornamento segmento: {{name}}. {{progress}} percorso.'],
-    ['it', 'ft', 'pd'],
+    ['it', 'ft', 'ft'],
     ['it', 'na', 'n/d'],
   ])('%s %s', (lang, key, text) => {
     expect((lang === 'en' ? en : it).texts[key]).toBe(text);

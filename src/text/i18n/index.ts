@@ -9,6 +9,12 @@ export type { LanguageEntry, LanguageMeta, LanguageTable, TextValues, Translator
 /** Sync-store key of the rider's language choice. */
 export const LANGUAGE_STORE_KEY = 'language';
 export const FALLBACK_LANGUAGE = 'en';
+/** Sync-store key of the rider's choice of units. */
+export const UNITS_STORE_KEY = 'units';
+
+/** The units distances are written in: the service profile's (the default), or one chosen here. */
+export type UnitsChoice = 'profile' | 'metric' | 'imperial';
+export const UNITS_CHOICES: readonly UnitsChoice[] = ['profile', 'metric', 'imperial'];
 
 /** The tables in catalog order: the order of the language list. */
 export const TABLES: ReadonlyArray<readonly [string, LanguageTable]> = [
@@ -114,12 +120,24 @@ export class Catalog implements Translator {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** The rider's choice of units; the service profile's while none, or an unknown one, is stored. */
+  unitsChoice(): UnitsChoice {
+    const stored = this.store.getItem(UNITS_STORE_KEY);
+    return UNITS_CHOICES.find((c) => c === stored) ?? 'profile';
+  }
+
+  /** Stores the choice of units at once; every text is read again, as after a change of language. */
+  useUnits(choice: UnitsChoice): void {
+    this.store.setItem(UNITS_STORE_KEY, choice);
+    for (const listener of [...this._listeners]) listener();
+  }
+
   /** The languages in catalog order, for the language list. */
   languages(): LanguageEntry[] {
     return [...this._tables].map(([key, table]) => ({ key, label: table.meta.label }));
   }
 
-  /** Calls `listener` after every change of language; returns the function that unsubscribes. */
+  /** Calls `listener` after every change of language or units; returns the function that unsubscribes. */
   onChange(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);

@@ -6,8 +6,9 @@ export interface GpsInfo {
 }
 
 /**
- * The GPS pin of the headers: blinks while there is no good fix, a lost signal included (the gaps
- * then stand still); its popup shows the raw fix.
+ * The GPS pin of the headers: blinks while there is no fix, while the signal is lost (the gaps then
+ * stand still) and while the fix's accuracy is poor; a fix that reports no accuracy (a replayed
+ * ride) is not a poor one. Its popup shows the raw fix.
  */
 export class GPSStatusButtonController {
   constructor(private readonly s: Pick<UiServices, 'position' | 'catalog' | 'config'>) {}
@@ -15,7 +16,7 @@ export class GPSStatusButtonController {
   blinking(): boolean {
     const p = this.s.position;
     if (!p.available || p.lost) return true;
-    if (p.accuracy === null || p.accuracy === undefined) return true;
+    if (p.accuracy === null || p.accuracy === undefined) return false;
     return p.accuracy > this.s.config.GPS_ACCURACY_THRESHOLD;
   }
 

@@ -1,5 +1,12 @@
-import type { AppView, OwnAppInput, OwnAppView, SettingView, UiServices } from '../services.ts';
+import type { AppView, OwnAppInput, OwnAppView, SettingView, UiServices, UnitsChoice } from '../services.ts';
 import { loginFailure, type LoginMessage } from './LoginController.ts';
+
+/** The choices of units, in the order the settings list them, with their texts. */
+export const UNITS_OPTIONS: readonly { choice: UnitsChoice; text: string }[] = [
+  { choice: 'profile', text: 'units_profile' },
+  { choice: 'metric', text: 'units_metric' },
+  { choice: 'imperial', text: 'units_imperial' },
+];
 
 /** What became of a removal of the rider's own application. */
 export type OwnAppRemoval = 'removed' | 'own_app_not_removed' | 'own_app_not_saved';
@@ -54,6 +61,25 @@ export class SettingsController {
 
   languages(): AppView['availableLanguages'] {
     return this.s.app.availableLanguages;
+  }
+
+  /** The language the texts are in now: the one the list marks (English while none is chosen). */
+  currentLanguage(): string {
+    return this.s.catalog.current() ?? 'en';
+  }
+
+  units(): UnitsChoice {
+    return this.s.catalog.unitsChoice();
+  }
+
+  /** False when the phone would not store it: the choice then stays as it was. */
+  setUnits(choice: UnitsChoice): boolean {
+    try {
+      this.s.catalog.useUnits(choice);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** False when the phone would not store it: the toggle then keeps its old value, as it stays after a restart. */

@@ -89,7 +89,10 @@ const config: UiConfig = {
 };
 
 describe('GPS status button', () => {
-  const catalog = { t: (k: string) => (k === 'na' ? 'n/a' : k), use() {}, current: () => 'en' };
+  const catalog = { t: (k: string) => (k === 'na' ? 'n/a' : k), use() {}, current: () => 'en',
+    unitsChoice: () => 'profile' as const,
+    useUnits() {},
+  };
   const position = {
     latitude: null as number | null,
     longitude: null as number | null,
@@ -103,14 +106,16 @@ describe('GPS status button', () => {
     accurate: false,
   };
 
-  it('blinks until an accurate fix and shows n/a before the first one', () => {
+  it('blinks without a fix, with a poor or lost one, not with one that gives no accuracy', () => {
     const c = new GPSStatusButtonController({ position, catalog, config });
     expect(c.blinking()).toBe(true);
     expect(c.gpsInfo()).toEqual({
       title: 'gps_status',
       lines: ['latitude: n/a', 'longitude: n/a', 'accuracy: n/a'],
     });
-    Object.assign(position, { latitude: 45.123456789, longitude: 9.5, accuracy: 80, available: true });
+    Object.assign(position, { latitude: 45.123456789, longitude: 9.5, accuracy: null, available: true });
+    expect(c.blinking()).toBe(false);
+    position.accuracy = 80;
     expect(c.blinking()).toBe(true);
     position.accuracy = 12.5;
     expect(c.blinking()).toBe(false);

@@ -33,9 +33,10 @@ export class MapController {
   private _pr: L.Marker | null = null;
   private _kom: L.Marker | null = null;
   private _recenter: RecenterControl | null = null;
+  private _resize: ResizeObserver | null = null;
 
   constructor(
-    private readonly s: Pick<UiServices, 'segments' | 'position' | 'config' | 'analytics'>,
+    private readonly s: Pick<UiServices, 'segments' | 'position' | 'config' | 'analytics' | 'catalog'>,
     private readonly style: MapService,
     private readonly mainMap: MainMapService,
   ) {
@@ -62,13 +63,20 @@ export class MapController {
     const st = this.style.map;
     const map = createMap(el, st, this.s.config.MAP_TILE_URL, this.s.config.MAP_TILE_ATTRIBUTION);
     this._map = map;
+    // A map laid out in a box of another size (a hidden tab, a phone turned while away) shows a
+    // corner of tiles on grey until told: it is laid out again whenever its box changes.
+    this._resize = new ResizeObserver(() => this.relayout());
+    this._resize.observe(el);
     const p = this.mainMap.map.position;
     map.setView([p.latitude ?? 0, p.longitude ?? 0], st.zoom);
     map.on('dragstart', () => {
       this.mainMap.release();
       this._recenter?.setVisible(true);
     });
-    this._recenter = new RecenterControl(() => this.controlClick());
+    this._recenter = new RecenterControl(
+      () => this.controlClick(),
+      () => this.s.catalog.t('recenter'),
+    );
     this._recenter.addTo(map);
     this._recenter.setVisible(this.mainMap.map.manualMode);
     for (const list of LISTS) {
@@ -78,7 +86,19 @@ export class MapController {
     this.update();
   }
 
+  /** Lays the map out in its box as it is now, keeping the rider in view when following. */
+  relayout(): void {
+    const map = this._map;
+    if (!map) return;
+    const box = map.getContainer();
+    if (box.clientWidth === 0 || box.clientHeight === 0) return;
+    map.invalidateSize({ pan: false, animate: false });
+    this.update();
+  }
+
   detach(): void {
+    this._resize?.disconnect();
+    this._resize = null;
     this._map?.remove();
     this._map = null;
     this._rider = this._pr = this._kom = null;
@@ -98,23 +118,39 @@ export class MapController {
     this.refreshMarkers();
     const map = this._map;
     if (!map) return;
+    this._recenter?.relabel();
     const pos = this.s.position;
     if (pos.latitude !== null && pos.longitude !== null) {
       this._rider = this._place(this._rider, [pos.latitude, pos.longitude], 'rider');
-      if (!this.mainMap.map.manualMode) map.setView([pos.latitude, pos.longitude], map.getZoom(), { animate: false });
+      if (!this.mainMap.map.manualMode)
+        map.setView([pos.latitude, pos.longitude], map.getZoom(), { animate: false });
     }
     const current = this.s.segments.current;
     this._pr = this._placeOrDrop(this._pr, current?.pr_coordinates ?? null, 'prGhost');
     this._kom = this._placeOrDrop(this._kom, current?.kom_coordinates ?? null, 'komGhost');
   }
 
-  private _place(marker: L.Marker | null, at: [number, number], name: 'rider' | 'prGhost' | 'komGhost'): L.Marker {
+  private _place(
+    marker: L.Marker | null,
+    at: [number, number],
+    name: 'rider' | 'prGhost' | 'komGhost',
+  ): L.Marker {
     if (marker) return marker.setLatLng(at);
     const icon = this.style.map.icons[name];
-    return titledMarker({ latitude: at[0], longitude: at[1] }, stripIcon(this.style.map, name), '', false, icon.zIndexOffset).addTo(this._map!);
+    return titledMarker(
+      { latitude: at[0], longitude: at[1] },
+      stripIcon(this.style.map, name),
+      '',
+      false,
+      icon.zIndexOffset,
+    ).addTo(this._map!);
   }
 
-  private _placeOrDrop(marker: L.Marker | null, at: [number, number] | null, name: 'prGhost' | 'komGhost'): L.Marker | null {
+  private _placeOrDrop(
+    marker: L.Marker | null,
+    at: [number, number] | null,
+    name: 'prGhost' | 'komGhost',
+  ): L.Marker | null {
     if (at) return this._place(marker, at, name);
     marker?.remove();
     return null;

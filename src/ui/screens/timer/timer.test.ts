@@ -4,7 +4,8 @@ import { MemorySyncStore } from '../../../platform/memory/index.ts';
 import { createDisplayFilters } from '../../../text/format.ts';
 import { Catalog } from '../../../text/i18n/index.ts';
 import type { CompletedView, MetadataView, TransitingView, UiStateView } from '../../services.ts';
-import { timerView } from './timerView.ts';
+import { currentClock, timerView } from './timerView.ts';
+import { StillWatch } from './stillWatch.ts';
 import { TimerController } from './TimerController.ts';
 import { transiting } from '../../../../testing/views.ts';
 
@@ -160,7 +161,6 @@ describe('timer view', () => {
     const d = deps({ current, language });
     const figures = timerView(d, new TimerController(d)).segment?.figures;
     expect([figures?.place, figures?.placeOf]).toEqual([text, of]);
-    expect(figures?.distanceLeft).toBe('2.4 km');
   });
 
   it('reads the gap setting on every view, not once', () => {
@@ -171,6 +171,44 @@ describe('timer view', () => {
     expect(timerView(d, ctrl).segment?.gap.panel?.value).toBe('+0:07');
     asDistance = true;
     expect(timerView(d, ctrl).segment?.gap.panel?.value).toBe('+25 m');
+  });
+});
+
+describe('references and the running clock', () => {
+  it('lists the effort not shown big as a reference row, in the same mode', () => {
+    const d = deps({ current: transiting(7, -65, { pr_gap_distance: 30, kom_gap_distance: -200 }) });
+    const c = new TimerController(d);
+    expect(timerView(d, c).segment?.gap.references).toEqual([
+      { who: 'KOM', name: 'KOM', value: '\u22121:05', sense: 'ahead' },
+    ]);
+    c.toggleShownGap();
+    expect(timerView(d, c).segment?.gap.references).toEqual([
+      { who: 'PR', name: 'Your PR', value: '+0:07', sense: 'behind' },
+    ]);
+    const alone = deps({ current: transiting(7, null) });
+    expect(timerView(alone, new TimerController(alone)).segment?.gap.references).toEqual([]);
+  });
+
+  it('runs on between fixes and says when the rider stands still', () => {
+    let now = 0;
+    const watch = new StillWatch(() => now);
+    const ride = { elapsed_time: 100, current_distance: 500 };
+    const d = deps({ current: transiting(5, 5, ride) });
+    expect(currentClock(d, watch, true)).toEqual({ elapsed: '1:40', still: false, distanceLeft: '2.0 km' });
+    now = 5000;
+    expect(currentClock(d, watch, true)).toMatchObject({ elapsed: '1:45', still: false });
+    now = 9000;
+    expect(currentClock(d, watch, true)).toMatchObject({ elapsed: '1:49', still: true });
+    // The signal lost: the time runs on, without saying the rider stands still.
+    expect(currentClock({ ...d, position: { available: true, lost: true } }, watch, true)).toMatchObject({
+      elapsed: '1:49',
+      still: false,
+    });
+    // A paused replay: the clock stands as the tracker left it.
+    expect(currentClock(d, watch, false)).toMatchObject({ elapsed: '1:40', still: false });
+    // Moving again along the segment.
+    const moving = { elapsed_time: 110, current_distance: 540 };
+    expect(watch.read(moving)).toEqual({ elapsed: 110, still: false });
   });
 });
 
@@ -192,18 +230,32 @@ describe('finish and loss card', () => {
     const d = deps({ current: null, sex });
     d.segments.completed.push(record);
     const card = timerView(d, new TimerController(d), { type: 'completed', record, at: 0 }).card;
-    expect(card?.finish).toMatchObject({ total: '00:03:12', newPr, place });
+    expect(card?.finish).toMatchObject({ total: '3:12', newPr, place });
     expect(card?.finish?.gaps.flatMap((g) => [g.label, g.value])).toEqual(gaps);
   });
 
   it.each([
     ['en', { kind: 'left', distance: 340 }, 'Left the segment, 340 m from it.'],
     ['it', { kind: 'jump', seconds: 60 }, 'Nessun segnale GPS per 1 minuto.'],
-  ] as const)('in %s says why a segment was lost', (language, reason, text) => {
-    const d = deps({ current: null, language });
-    const record = { ...transiting(1, 1), lost_reason: reason };
-    d.segments.lost.push(record);
-    const card = timerView(d, new TimerController(d), { type: 'lost', record, at: 0 }).card;
-    expect(card).toMatchObject({ kind: 'lost', name: 'Ghisallo', reason: text });
+  ] as const)(
+    'in %s says why a segment was lost, the time ridden and the gaps then',
+    (language, reason, text) => {
+      const d = deps({ current: null, language });
+      const record = { ...transiting(12, -3, { elapsed_time: 95.6 }), lost_reason: reason };
+      d.segments.lost.push(record);
+      const card = timerView(d, new TimerController(d), { type: 'lost', record, at: 0 }).card;
+      expect(card).toMatchObject({ kind: 'lost', name: 'Ghisallo', reason: text });
+      expect(card?.finish?.total).toBe('1:36');
+      expect(card?.finish?.gaps.map((g) => g.value)).toEqual(['+0:12', '\u22120:03']);
+    },
+  );
+
+  it('shows the finish while another segment runs', () => {
+    const record = done(-4, 12);
+    const d = deps({ current: transiting(5, 5) });
+    d.segments.completed.push(record);
+    const view = timerView(d, new TimerController(d), { type: 'completed', record, at: 0 });
+    expect(view.card?.kind).toBe('completed');
+    expect(view.segment?.name).toBe('Ghisallo');
   });
 });

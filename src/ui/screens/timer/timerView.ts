@@ -2,10 +2,18 @@ import type { TimerController } from './TimerController.ts';
 import type { CompletedView, MetadataView, TransitingView, UiConfig, UiServices } from '../../services.ts';
 import { distanceLeft, metadataOf } from '../../records.ts';
 import { isFemale } from '../../athlete.ts';
-import { gapSense, shortGap, shownDistanceGap, signedDistance, type GapSense } from '../../gapText.ts';
+import {
+  gapSense,
+  shortClock,
+  shortGap,
+  shownDistanceGap,
+  signedDistance,
+  type GapSense,
+} from '../../gapText.ts';
 import { completedGap, projectionLine, type GapText } from '../../segmentText.ts';
 import { lostReasonText } from '../../../voice/phrases.ts';
 import type { Outcome } from './outcome.ts';
+import type { StillWatch } from './stillWatch.ts';
 
 export interface GapPanel {
   value: string;
@@ -14,9 +22,18 @@ export interface GapPanel {
   swap: boolean;
 }
 
+/** One effort the ride is compared with, listed under the main gap: its short name and its gap. */
+export interface ReferenceRow {
+  /** "PR", "KOM" or "QOM": what the row stands for, and its key in the list. */
+  who: string;
+  name: string;
+  value: string;
+  sense: GapSense;
+}
+
 /** What the timer reads: the live records, the texts and the gap choice. */
 export type TimerServices = Pick<UiServices, 'segments' | 'format' | 'catalog'> & {
-  position: Pick<UiServices['position'], 'available'>;
+  position: Pick<UiServices['position'], 'available'> & Partial<Pick<UiServices['position'], 'lost'>>;
   auth: Pick<UiServices['auth'], 'athlete'>;
   config?: Pick<UiConfig, 'OWN_DATA_ONLY'>;
 };
@@ -42,9 +59,11 @@ export function timerView(s: TimerServices, ctrl: TimerController, outcome: Outc
 export function timerFrame(s: TimerServices, outcome: Outcome | null = null) {
   const hasPosition = s.position.available;
   const current = s.segments.current;
-  if (!hasPosition || !current) return { hasPosition, segment: null, card: outcomeCard(s, outcome) };
+  // A finish shows for its time whatever runs: on chained segments the next one is already current.
+  const card = outcomeCard(s, outcome);
+  if (!hasPosition || !current) return { hasPosition, segment: null, card };
   const meta = metadataOf(s.segments.metadata, current.id);
-  return { hasPosition, segment: { name: meta?.name ?? String(current.id) }, card: null };
+  return { hasPosition, segment: { name: meta?.name ?? String(current.id) }, card };
 }
 
 /** The current segment's gap panel, or null off a segment. */
@@ -59,13 +78,16 @@ export function currentFigures(s: TimerServices) {
   return current ? timerFigures(s, current, metadataOf(s.segments.metadata, current.id)) : null;
 }
 
-/** The one gap panel of the rules of the gap choice, and the line that says which gap is missing. */
+/**
+ * The one gap panel of the rules of the gap choice, the other efforts there are as reference rows,
+ * and the line that says which gap is missing.
+ */
 function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingView) {
   const t = (k: string) => s.catalog.t(k);
   const female = isFemale(s);
   const K = female ? 'QOM' : 'KOM';
   const left = distanceLeft(current, metadataOf(s.segments.metadata, current.id));
-  const panelOf = (who: string, time: number, tracked: number | null, swap: boolean): GapPanel => {
+  const valueOf = (time: number, tracked: number | null) => {
     const sense = gapSense(time);
     const dist = shownDistanceGap(time, tracked, left);
     const value = ctrl.showGapsAsDistance
@@ -73,13 +95,30 @@ function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingVi
         ? t('na')
         : signedDistance(sense, s.format.humanizeDistance(Math.abs(dist)))
       : shortGap(time, t('gap_level'));
+    return { value, sense };
+  };
+  const panelOf = (who: string, time: number, tracked: number | null, swap: boolean): GapPanel => {
+    const { value, sense } = valueOf(time, tracked);
     return { value, label: t(`${sense === 'level' ? 'level' : sense}_${who}`), sense, swap };
   };
+  const rowOf = (who: string, name: string, time: number, tracked: number | null): ReferenceRow => ({
+    who,
+    name,
+    ...valueOf(time, tracked),
+  });
   let panel: GapPanel | null = null;
-  if (ctrl.showKomGap())
+  const references: ReferenceRow[] = [];
+  if (ctrl.showKomGap()) {
     panel = panelOf(K, current.kom_gap_time!, current.kom_gap_distance, ctrl.prGapAvailable());
-  else if (ctrl.showPrGap())
+    if (ctrl.prGapAvailable())
+      references.push(rowOf('PR', t('legend_pr'), current.pr_gap_time!, current.pr_gap_distance));
+  } else if (ctrl.showPrGap()) {
     panel = panelOf('PR', current.pr_gap_time!, current.pr_gap_distance, ctrl.komGapAvailable());
+    if (ctrl.komGapAvailable())
+      references.push(
+        rowOf(K, t(female ? 'legend_qom' : 'legend_kom'), current.kom_gap_time!, current.kom_gap_distance),
+      );
+  }
   let unavailable: string | null = null;
   // A build that shows nothing of other athletes has no leader's gap to miss.
   const noLeader = s.config?.OWN_DATA_ONLY === true;
@@ -87,7 +126,22 @@ function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingVi
     unavailable = t(noLeader ? 'PR_gap_unavailable' : female ? 'PR_QOM_unavailable' : 'PR_KOM_unavailable');
   else if (!ctrl.komGapAvailable() && !noLeader) unavailable = t(`${K}_gap_unavailable`);
   else if (!ctrl.prGapAvailable()) unavailable = t('PR_gap_unavailable');
-  return { panel, unavailable };
+  return { panel, references, unavailable };
+}
+
+/** The two figures read at arm's length beside the gap: time on the segment and distance left. */
+export function currentClock(s: TimerServices, watch: StillWatch, running: boolean) {
+  const current = s.segments.current;
+  if (!current) return null;
+  const clock = watch.read(current, running);
+  return {
+    elapsed: shortClock(clock.elapsed),
+    // Without a signal the rider may well be moving: the time runs on, the pin says why.
+    still: clock.still && !s.position.lost,
+    distanceLeft: s.format.humanizeDistance(
+      distanceLeft(current, metadataOf(s.segments.metadata, current.id)),
+    ),
+  };
 }
 
 /** The figures under the profile; the place only when the tracker estimates one. */
@@ -96,7 +150,6 @@ function timerFigures(s: TimerServices, current: TransitingView, meta: MetadataV
   const place = current.projected_leaderboard_position;
   const hasPlace = place !== undefined && place !== null;
   return {
-    distanceLeft: f.humanizeDistance(distanceLeft(current, meta)),
     climbingLeft: f.humanizeDistance(
       (meta?.actual_elevation_gain ?? meta?.total_elevation_gain ?? 0) -
         (current.current_elevation_gain ?? 0),
@@ -128,8 +181,15 @@ export function outcomeCard(s: TimerServices, outcome: Outcome | null) {
       s.catalog,
       (m) => s.format.humanizeDistance(m),
       s.catalog.current() ?? 'en',
+      isFemale(s),
     );
-    return { kind: 'lost' as const, title: t('lost_title'), name, reason, finish: null };
+    return {
+      kind: 'lost' as const,
+      title: t('lost_title'),
+      name,
+      reason,
+      finish: lost ? lostFigures(s, lost) : null,
+    };
   }
   const done = listed(s.segments.completed, outcome.record);
   if (!done) return null;
@@ -142,19 +202,39 @@ export function outcomeCard(s: TimerServices, outcome: Outcome | null) {
   };
 }
 
-function finishFigures(s: TimerServices, done: CompletedView, meta: MetadataView | undefined) {
+/** Both gaps of a ride, "n/a" for a missing effort: on the finish and the lost card alike. */
+function rideGaps(
+  s: TimerServices,
+  r: { pr_gap_time: number | null; kom_gap_time: number | null },
+): GapText[] {
   const leader = isFemale(s) ? 'QOM_gap' : 'KOM_gap';
   const gaps: GapText[] = [];
-  if (done.pr_gap_time !== null) gaps.push(completedGap(done.pr_gap_time, 'PR_gap', s.catalog));
-  if (done.kom_gap_time !== null) gaps.push(completedGap(done.kom_gap_time, leader, s.catalog));
+  if (r.pr_gap_time !== null) gaps.push(completedGap(r.pr_gap_time, 'PR_gap', s.catalog));
+  if (r.kom_gap_time !== null) gaps.push(completedGap(r.kom_gap_time, leader, s.catalog));
+  return gaps;
+}
+
+// Every time on the card in the timer's one form ("3:12", "+0:04"), so that they read alike.
+function finishFigures(s: TimerServices, done: CompletedView, meta: MetadataView | undefined) {
   return {
-    total: s.format.humanizeTime(done.total_time),
+    total: shortClock(done.total_time),
     totalLabel: s.catalog.t('finish_total'),
-    gaps,
+    gaps: rideGaps(s, done),
     place: projectionLine(done, meta, s.format, s.catalog),
     newPr:
       done.pr_gap_time !== null && gapSense(done.pr_gap_time) === 'ahead'
         ? s.catalog.t('finish_new_pr')
         : null,
+  };
+}
+
+/** How far the lost ride had come: the time ridden and the gaps at the moment it was lost. */
+function lostFigures(s: TimerServices, lost: TransitingView) {
+  return {
+    total: shortClock(lost.elapsed_time ?? 0),
+    totalLabel: s.catalog.t('lost_ridden'),
+    gaps: rideGaps(s, lost),
+    place: null,
+    newPr: null,
   };
 }
