@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VITE_CACHE_DIR_SETTING } from '../vite.plugins.ts';
+import { allowSandboxOrigin } from './sandboxOrigin.ts';
 
 export interface DevServer {
   url: string;
@@ -47,11 +48,7 @@ export async function startDevServer(sandboxUrl: string, env: Record<string, str
     });
     child.on('exit', (code) => reject(new Error(`The development server stopped (${code})`)));
   });
-  const allowed = await fetch(`${sandboxUrl}/__sandbox/origins`, {
-    method: 'POST',
-    body: JSON.stringify({ origin: url }),
-  });
-  if (!allowed.ok) throw new Error(`The sandbox did not take the server's origin (${allowed.status})`);
+  await allowSandboxOrigin(sandboxUrl, url);
   return {
     url,
     close: () =>

@@ -11,6 +11,7 @@ import {
   screenshot,
   tab,
 } from './page.ts';
+import { allowSandboxOrigin } from './sandboxOrigin.ts';
 import { E2E_SETTINGS } from './setup.ts';
 import { useChromium } from './useChromium.ts';
 import type { Page } from 'playwright-core';
@@ -28,6 +29,9 @@ beforeAll(async () => {
       VITE_STRAVA_CLIENT_SECRET: '',
     }),
   );
+  // Served on a port of its own: without its origin, the check of the authorize page cannot read
+  // the sandbox's answer and says nothing.
+  await allowSandboxOrigin(stack.sandboxUrl, app.url);
 });
 afterAll(() => app?.close());
 
