@@ -8,7 +8,10 @@ import type { Platform } from '../src/platform/types.ts';
 import { sandboxParts, type CoreOnSandbox, type CoreOnSandboxOptions } from './coreOnSandbox.ts';
 import { HeadlessScreens } from './headlessScreens.ts';
 
-export interface AppOnSandboxOptions<P extends Partial<Platform>> extends Omit<CoreOnSandboxOptions<P>, 'compose'> {
+export interface AppOnSandboxOptions<P extends Partial<Platform>> extends Omit<
+  CoreOnSandboxOptions<P>,
+  'compose'
+> {
   /**
    * The ready token stored before the start, as a login in an earlier run leaves it (a scope, a
    * lifetime in `expires_in`); default a full one; null for a phone nobody is logged in on.

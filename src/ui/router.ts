@@ -1,7 +1,14 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { isNavigationFailure, NavigationFailureType, type Router, type RouteRecordRaw } from 'vue-router';
 import type { Navigator } from '../app/UIService.ts';
-import { changeScreen, isFrame, routePath, ROUTES, shownScreen, type ScreenName } from '../app/start/routes.ts';
+import {
+  changeScreen,
+  isFrame,
+  routePath,
+  ROUTES,
+  shownScreen,
+  type ScreenName,
+} from '../app/start/routes.ts';
 import type { UiServices } from './services.ts';
 
 /** The code of each screen, loaded when first shown. */
@@ -28,11 +35,14 @@ export function createRoutes(s: Pick<UiServices, 'ui'>): RouteRecordRaw[] {
   const login = { name: ROUTES.login };
   return [
     { path: '/', redirect: login },
-    ...Object.values(ROUTES).map(
-      (name): RouteRecordRaw =>
-        isFrame(name)
-          ? { path: routePath(name), name, redirect: () => ({ name: shownScreen(name, s.ui.segmentTabs.selected) }) }
-          : { path: routePath(name), name, component: SCREENS[name] },
+    ...Object.values(ROUTES).map((name): RouteRecordRaw =>
+      isFrame(name)
+        ? {
+            path: routePath(name),
+            name,
+            redirect: () => ({ name: shownScreen(name, s.ui.segmentTabs.selected) }),
+          }
+        : { path: routePath(name), name, component: SCREENS[name] },
     ),
     { path: '/:rest(.*)*', redirect: login },
   ];
