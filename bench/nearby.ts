@@ -10,7 +10,7 @@ import { boundsText, generateQuadrants, type Quadrant } from '../src/engine/quad
 import { MemoryAsyncStore, ScriptedGeolocation, VirtualClock } from '../src/platform/memory/index.ts';
 import type { CutSegment } from '../src/rides/types.ts';
 import { M_PER_DEG } from '../src/tracker/geodesy.ts';
-import { coreOnSandbox, logIn } from '../testing/coreOnSandbox.ts';
+import { startOnSandbox } from '../testing/appOnSandbox.ts';
 import { driveTo, settle } from '../testing/drive.ts';
 import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
 
@@ -109,17 +109,13 @@ export async function run(): Promise<Figures> {
     await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST', body: '{}' });
 
     const geolocation = new ScriptedGeolocation(clock, ride, { startAt: clock.now() + 5000 });
-    const runCore = coreOnSandbox({
+    // The app's own start-up, logged in: the ride starts on the approaching list.
+    const { core, http } = await startOnSandbox({
       sandbox,
       clock,
       platform: { geolocation, asyncStore: new MemoryAsyncStore() },
     });
-    const { core, http } = runCore;
-    await logIn(runCore);
-    await core.startup.run();
-    core.engine.reset();
     await settle(http);
-    core.controller.enterCurrentActivity();
     let registeredAt: number | null = null;
     const end = geolocation.startsAt + GIVE_UP_MS;
     // Timer after timer, each one's requests answered, until the target is known.

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sandboxGet, sandboxPost, sandboxRequests } from '../sandbox/client.ts';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import { lineRide, startTestSandbox } from '../sandbox/testFixture.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 import { VirtualClock } from '../src/platform/memory/index.ts';
 import { parseArgs } from './replayArgs.ts';
 import { judgedReplay } from './replayJudged.ts';
@@ -44,6 +45,8 @@ describe('replay against the sandbox', () => {
     expect([r.segments, r.started, r.completed, r.lost, r.http_429, r.uncaught_errors]).toEqual([
       12, 12, 12, 0, 0, 0,
     ]);
+    // The app's own start-up opened the ride, as on a phone; the rider left it at the end.
+    expect(r.screens).toEqual([ROUTES.approaching, ROUTES.settings]);
     const done = r.events.filter((e) => e.type === 'completed');
     expect(
       done.every((e) => typeof e.total_time === 'number' && e.total_time > 50 && e.total_time < 70),
@@ -241,6 +244,7 @@ describe('replay against the sandbox', () => {
     async (api) => {
       const { clock, url } = await start([], false, api);
       const r = await runReplay({ ride, sandbox: url, clock, offline: true });
+      expect(r.screens).toEqual([ROUTES.approaching, ROUTES.prefetch, ROUTES.timer, ROUTES.settings]);
       expect(r.starred_ridden.length).toBeGreaterThan(0);
       expect(r.prefetch).toMatchObject({ downloaded: r.starred_ridden.length, failed: 0 });
       const completed = new Set(r.events.filter((e) => e.type === 'completed').map((e) => e.segment_id));

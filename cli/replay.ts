@@ -57,15 +57,16 @@ async function main(): Promise<void> {
   }
 }
 
-/** What the JSON carries: everything but the store, the prefetched records and the request log. */
+/** What the JSON carries: everything but the store, the prefetched records, the request log and the screens. */
 function figuresOf(
   result: ReplayResult,
-): Omit<ReplayResult, 'asyncStore' | 'prefetch' | 'starred_ridden' | 'request_log'> {
+): Omit<ReplayResult, 'asyncStore' | 'prefetch' | 'starred_ridden' | 'request_log' | 'screens'> {
   const {
     asyncStore: _store,
     prefetch: _prefetch,
     starred_ridden: _starred,
     request_log: _log,
+    screens: _screens,
     ...figures
   } = result;
   return figures;

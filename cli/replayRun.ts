@@ -18,7 +18,8 @@ import { fixIndexOf } from '../src/rides/fixIndex.ts';
 import type { Ride } from '../src/rides/types.ts';
 import type { CompletedRecord, SegmentMetadata, TransitingRecord } from '../src/tracker/records.ts';
 import { LANGUAGE_STORE_KEY } from '../src/text/i18n/index.ts';
-import { coreOnSandbox, logIn } from '../testing/coreOnSandbox.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
+import { startOnSandbox } from '../testing/appOnSandbox.ts';
 import type { RequestRecord } from '../testing/CountingHttp.ts';
 import { driveTo, settle } from '../testing/drive.ts';
 import { LossyGeolocation, scheduleBattery, type BatteryStep, type GpsLoss } from './replayScript.ts';
@@ -114,6 +115,8 @@ export interface ReplayResult extends PrGapFigures {
   prefetch: PrefetchResult | null;
   starred_ridden: number[];
   asyncStore: MemoryAsyncStore;
+  /** The screens the app's start-up and the rider opened, in order. */
+  screens: string[];
 }
 
 const WINDOW_15_MIN = 15 * 60_000;
@@ -133,30 +136,35 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
   let uncaught = 0;
   const onUnhandled = (): void => void uncaught++;
   process.on('unhandledRejection', onUnhandled);
-  const run = coreOnSandbox({
-    sandbox: o.sandbox,
-    clock,
-    http: o.http,
-    platform: { geolocation: lossy, speech, syncStore, asyncStore: o.asyncStore ?? new MemoryAsyncStore() },
-    env: o.env,
-    compose: { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) },
-  });
-  const { core, http, platform, url } = run;
+  const rideStart = geolocation.startsAt;
+  const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
+  speech.onSpeak = (s) => {
+    line(`says: ${s.text}`);
+    o.aloud?.say(s.text, s.locale);
+  };
+  let stopLoop = (): void => undefined;
   try {
-    await logIn(run, o.token);
-    const rideStart = geolocation.startsAt;
-    const line = (text: string) => o.onLine?.(`${clockText((clock.now() - rideStart) / 1000)}  ${text}`);
-    speech.onSpeak = (s) => {
-      line(`says: ${s.text}`);
-      o.aloud?.say(s.text, s.locale);
-    };
-    await core.startup.run();
-    await core.battery.watch();
+    // The app's own start-up, logged in by an earlier run: the ride starts on the approaching list.
+    const { core, http, platform, url, screens } = await startOnSandbox({
+      sandbox: o.sandbox,
+      clock,
+      http: o.http,
+      platform: { geolocation: lossy, speech, syncStore, asyncStore: o.asyncStore ?? new MemoryAsyncStore() },
+      env: o.env,
+      token: o.token,
+      compose: { onError: (e) => (uncaught++, o.onLine?.(`error: ${String(e)}`)) },
+    });
+    stopLoop = () => core.controller.stopLoop();
     scheduleBattery(platform, rideStart, o.battery ?? []);
 
     let prefetch: PrefetchResult | null = null;
     let prefetchError: string | null = null;
+    // The start-up's own requests are the ride's, as on a phone started where the ride starts.
+    let requestsBefore = 0;
     if (o.offline && core.apiEngine) {
+      // As the rider does it at home: the offline-mode screen downloads the starred segments, the
+      // network goes, and the menu's "Current activity" opens the ride again.
+      screens.go(ROUTES.prefetch);
       try {
         prefetch = await core.apiEngine.preFetch();
         line(
@@ -168,8 +176,9 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       }
       http.offline = true;
       platform.network.set({ connected: false, connectionType: 'none' });
+      requestsBefore = http.records.length;
+      screens.go(ROUTES.timer);
     }
-    const requestsBefore = http.records.length;
     const events: ReplayEvent[] = [];
     core.bus.on('SegmentTrackerEvent', (e) =>
       events.push(eventOf(e, (clock.now() - rideStart) / 1000, core.tracker.segments_metadata())),
@@ -181,17 +190,15 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       const c = e.segment as CompletedRecord;
       prGaps.completed(c.id, c.finish_time - c.total_time, core.apiEngine?.loader.prSources.get(c.id));
     });
-    core.engine.reset();
-    core.tts.cancelStatusReports();
     await settle(http);
-    core.controller.enterCurrentActivity();
     let known = 0;
     await driveTo(geolocation.endsAt + TAIL_MS, clock, http, () => {
       prGaps.sample(core.tracker.transiting_segments());
       const size = core.tracker.segments_metadata().size;
       if (size !== known) line(`segments loaded: ${(known = size)}`);
     });
-    core.controller.exitCurrentActivity();
+    // The ride over, the rider leaves the live screens.
+    screens.go(ROUTES.settings);
     await settle(http);
 
     const sandboxSegments = await sandboxGet<
@@ -233,9 +240,10 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       prefetch,
       starred_ridden: along.filter((s) => s.starred).map((s) => s.id),
       asyncStore: platform.asyncStore,
+      screens: [...screens.visited],
     };
   } finally {
-    core.controller.stopLoop();
+    stopLoop();
     process.off('unhandledRejection', onUnhandled);
   }
 }

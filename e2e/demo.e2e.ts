@@ -8,6 +8,7 @@ import { startDevServer, type DevServer } from './devServer.ts';
 import { E2E_SETTINGS } from './setup.ts';
 import { useChromium } from './useChromium.ts';
 import { loginToApproaching, menuTo, openApp, sandboxPost, screen, screenshot } from './page.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -82,10 +83,10 @@ describe('the replay of npm start', () => {
     expect(t1 - t0).toBeLessThanOrEqual(13);
 
     // Paused, a skip forward moves on a minute of the ride.
-    await menuTo(page, 'approaching', 'app.settings');
+    await menuTo(page, 'approaching', ROUTES.settings);
     await screen(page, 'settings').locator('[data-test="change-language"]').click();
     await page.locator('[data-test="lang-it"]').click();
-    await menuTo(page, 'settings', 'app.current_activity.timer');
+    await menuTo(page, 'settings', ROUTES.timer);
     const timer = screen(page, 'timer');
     await timer.getByRole('button', { name: italian.texts.pause }).click();
     await timer.getByRole('button', { name: italian.texts.resume }).waitFor();

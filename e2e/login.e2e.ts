@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { useChromium } from './useChromium.ts';
 import { loginThroughConsent, openApp, sandboxPost, screen, screenshot } from './page.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -20,7 +21,7 @@ describe('login through the sandbox', () => {
 
     // The menu's last entry logs out and leads back to the login screen.
     await page.locator('[data-screen="approaching"] [data-test="menu-button"]').click();
-    await page.locator('[data-test="menu-app.login"]').click();
+    await page.locator(`[data-test="menu-${ROUTES.login}"]`).click();
     await screen(page, 'login').waitFor();
     // "Logging out..." stays up until the service has forgotten the token.
     await page.waitForTimeout(300);
@@ -66,7 +67,7 @@ describe('login through the sandbox', () => {
       { kind: 'status', status: 503, path: '/oauth/deauthorize' },
     ]);
     await page.locator('[data-screen="approaching"] [data-test="menu-button"]').click();
-    await page.locator('[data-test="menu-app.login"]').click();
+    await page.locator(`[data-test="menu-${ROUTES.login}"]`).click();
     const failed = screen(page, 'login').locator('[data-test="logout-failed"]');
     await failed.waitFor({ timeout: 15_000 });
     await expect(failed.textContent()).resolves.toContain('you are still logged in');

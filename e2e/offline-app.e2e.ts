@@ -14,6 +14,7 @@ import {
   timerAfterReload,
   waitSpoken,
 } from './page.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 const stack = inject('stack');
 let browser: Browser;
@@ -46,7 +47,7 @@ describe('the installed web app', () => {
         timeout: 30_000,
       });
 
-      await menuTo(page, 'approaching', 'app.prefetch_segments');
+      await menuTo(page, 'approaching', ROUTES.prefetch);
       const prefetch = screen(page, 'prefetch');
       // The login's burst of segment details stops at the share of the service's limit assumed
       // before it reports its own, and a refused segment is not asked again for 30 s: a second

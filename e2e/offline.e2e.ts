@@ -12,6 +12,7 @@ import {
   screenshot,
   waitSpoken,
 } from './page.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 const stack = inject('stack');
 let browser: Browser;
@@ -25,7 +26,7 @@ afterAll(async () => {
 });
 
 async function openPrefetch(page: Page): Promise<void> {
-  await menuTo(page, 'approaching', 'app.prefetch_segments');
+  await menuTo(page, 'approaching', ROUTES.prefetch);
   await screen(page, 'prefetch').waitFor();
 }
 
@@ -57,7 +58,7 @@ describe('offline mode', () => {
 
       await context.setOffline(true);
       await prefetch.locator('[data-test="menu-button"]').click();
-      await page.locator('[data-test="menu-app.current_activity.timer"]').click();
+      await page.locator(`[data-test="menu-${ROUTES.timer}"]`).click();
       const timer = screen(page, 'timer');
       await timer.waitFor();
       const startAt = Date.now();
@@ -140,7 +141,7 @@ describe('faults of the service', () => {
     // The lists stay usable while every request fails.
     await sandboxPost(stack, '/__sandbox/faults', [{ kind: 'status', status: 503 }]);
     await prefetch.locator('[data-test="menu-button"]').click();
-    await page.locator('[data-test="menu-app.current_activity.timer"]').click();
+    await page.locator(`[data-test="menu-${ROUTES.timer}"]`).click();
     await screen(page, 'timer').waitFor();
     await feed(page, stack.ride.fixes, 0, 10, { stepMs: 100 });
     await screen(page, 'timer').locator('[data-test="tab-segments"]').click();

@@ -15,6 +15,7 @@ import { allowSandboxOrigin } from './sandboxOrigin.ts';
 import { E2E_SETTINGS } from './setup.ts';
 import { useChromium } from './useChromium.ts';
 import type { Page } from 'playwright-core';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -111,7 +112,7 @@ describe('the rider own API application', () => {
     await row.waitFor();
     await expect(row.textContent()).resolves.toMatch(/PR gap:/);
     // A logout keeps it: the login button logs in with it again.
-    await menuTo(page, 'completed', 'app.login');
+    await menuTo(page, 'completed', ROUTES.login);
     await screen(page, 'login').locator('[data-test="own-app-in-use"]').waitFor({ timeout: 15_000 });
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
     await expect(
@@ -121,7 +122,7 @@ describe('the rider own API application', () => {
     await screen(page, 'approaching').waitFor({ timeout: 15_000 });
 
     // The settings show it, the secret masked.
-    await menuTo(page, 'approaching', 'app.settings');
+    await menuTo(page, 'approaching', ROUTES.settings);
     const settings = screen(page, 'settings');
     await settings.locator('[data-test="own-app-id"]').waitFor({ timeout: 15_000 });
     await expect(settings.locator('[data-test="own-app-id"]').textContent()).resolves.toContain(

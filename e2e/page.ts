@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { canvasInk } from '../testing/canvasInk.ts';
 import { FAKES_SCRIPT, type SpokenEntry } from './initScript.ts';
 import type { Fix, PlannedRide, StackInfo } from './types.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 export const RESULTS_DIR = join(process.cwd(), 'test-results');
 
@@ -164,7 +165,7 @@ export async function timerAfterReload(page: Page, screens: string[]): Promise<v
   const shown = screens.map((s) => screen(page, s)).reduce((a, b) => a.or(b));
   await shown.waitFor({ timeout: 30_000 });
   if (await screen(page, 'timer').isVisible()) return;
-  await menuTo(page, shown, 'app.current_activity.timer');
+  await menuTo(page, shown, ROUTES.timer);
   await screen(page, 'timer').waitFor();
 }
 

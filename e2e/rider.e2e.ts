@@ -17,6 +17,7 @@ import {
   screenshot,
   tab,
 } from './page.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
@@ -97,9 +98,9 @@ describe('the rider on the screens', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     // "Show gaps as distance" changes the open timer at once.
-    await menuTo(page, 'timer', 'app.settings');
+    await menuTo(page, 'timer', ROUTES.settings);
     await screen(page, 'settings').locator('[data-test="setting-show-gaps-as-distance"]').click();
-    await menuTo(page, 'settings', 'app.current_activity.timer');
+    await menuTo(page, 'settings', ROUTES.timer);
     await feed(page, ride.fixes, mid + 1, mid + 3, { startAt, stepMs: 80 });
     await expect(liveText(timer.locator('[data-test="gap-value"]'))).resolves.toMatch(/ (m|km)$|^n\/a$/);
 
@@ -197,12 +198,12 @@ describe('without a support address', () => {
   it('neither the FAQ nor the about screen offers an empty one', async () => {
     const { page, errors, context } = await openApp(browser(), stack);
     await loginToApproaching(page);
-    await menuTo(page, 'approaching', 'app.faq');
+    await menuTo(page, 'approaching', ROUTES.faq);
     const faq = screen(page, 'faq');
     await faq.locator('[data-test="faq-card"]').first().waitFor();
     await expect(faq.locator('[data-test="faq-card"]').count()).resolves.toBe(7);
     await expect(faq.locator('a[href^="mailto:"]').count()).resolves.toBe(0);
-    await menuTo(page, 'faq', 'app.about');
+    await menuTo(page, 'faq', ROUTES.about);
     await screen(page, 'about').locator('[data-test="version"]').waitFor();
     await screen(page, 'about').locator('[data-test="contact"]').click();
     const links = page.locator('[data-test="sheet"] [data-test="contact-link"]');
@@ -226,7 +227,7 @@ describe('the offline download', () => {
     try {
       const { page, errors, context } = await openApp(browser(), stack);
       await loginToApproaching(page);
-      await menuTo(page, 'approaching', 'app.prefetch_segments');
+      await menuTo(page, 'approaching', ROUTES.prefetch);
       const prefetch = screen(page, 'prefetch');
       await prefetch.locator('[data-test="download-starred"]').click();
       const status = prefetch.locator('[data-test="prefetch-status"]');

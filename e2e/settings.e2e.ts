@@ -4,12 +4,13 @@ import { en } from '../src/text/i18n/en.ts';
 import { it as italian } from '../src/text/i18n/it.ts';
 import { useChromium } from './useChromium.ts';
 import { loginToApproaching, menuTo, openApp, screen, screenshot } from './page.ts';
+import { ROUTES } from '../src/app/start/routes.ts';
 
 const stack = inject('stack');
 const browser = useChromium();
 
 async function openSettings(page: Page, from: string): Promise<void> {
-  await menuTo(page, from, 'app.settings');
+  await menuTo(page, from, ROUTES.settings);
   await screen(page, 'settings').waitFor();
 }
 
@@ -96,11 +97,11 @@ describe('settings', () => {
     await screenshot(page, 'approaching');
     let current = 'approaching';
     for (const [route, name] of [
-      ['app.faq', 'faq'],
-      ['app.about', 'about'],
-      ['app.prefetch_segments', 'prefetch'],
-      ['app.devinfo', 'devinfo'],
-      ['app.debug_report', 'debug_report'],
+      [ROUTES.faq, 'faq'],
+      [ROUTES.about, 'about'],
+      [ROUTES.prefetch, 'prefetch'],
+      [ROUTES.devinfo, 'devinfo'],
+      [ROUTES.debugReport, 'debug_report'],
     ] as const) {
       await screen(page, current).locator('[data-test="menu-button"]').click();
       await page.locator(`[data-test="menu-${route}"]`).click();

@@ -6,7 +6,7 @@ import { installErrorAlert } from './app/errorAlert.ts';
 import { startApp } from './app/start/startApp.ts';
 import type { Config } from './base/configTypes.ts';
 import { authRedirectFor, isNativeShell } from './platform/native/shell.ts';
-import type { Platform } from './platform/types.ts';
+import type { Dialogs, Platform } from './platform/types.ts';
 import { IdbAsyncStore } from './platform/web/asyncStore.ts';
 import { FetchHttp } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -16,7 +16,7 @@ import { LocalSyncStore } from './platform/web/syncStore.ts';
 import { testRideFiles } from './position/rideFiles.ts';
 import { Catalog } from './text/i18n/index.ts';
 import { IonicDialogs } from './ui/dialogs.ts';
-import { blockingOverlay, webScreens } from './ui/start.ts';
+import { webScreens } from './ui/start.ts';
 
 interface Chosen {
   platform: Platform;
@@ -28,14 +28,14 @@ function withRedirect(config: Config, redirect: Partial<Config['SERVICE']>): Con
 }
 
 /** The web platform; the login's redirect comes back to a page of this app's own origin, which reports it. */
-function webPlatform(config: Config): Chosen {
+function webPlatform(config: Config, dialogs: Dialogs): Chosen {
   const platform = createWebPlatform({
     appVersion: String(import.meta.env.VITE_APP_VERSION ?? '0.1.0'),
     http: new FetchHttp(),
     syncStore: new LocalSyncStore(),
     asyncStore: new IdbAsyncStore(),
     secureStore: new WebSecureStore(),
-    dialogs: new IonicDialogs(),
+    dialogs,
   });
   return { platform, config: withRedirect(config, { STRAVA_REDIRECT_URI: `${location.origin}/auth_callback` }) };
 }
@@ -44,12 +44,12 @@ function webPlatform(config: Config): Chosen {
  * Inside the phone shell the native platform, loaded only there; its sign-in runs in the system's
  * authentication session with the mobile authorize page and the app's own redirect scheme.
  */
-async function choosePlatform(config: Config): Promise<Chosen> {
-  if (!isNativeShell()) return webPlatform(config);
+async function choosePlatform(config: Config, dialogs: Dialogs): Promise<Chosen> {
+  if (!isNativeShell()) return webPlatform(config, dialogs);
   const { startNativePlatform } = await import('./platform/native/boot.ts');
   const platform = await startNativePlatform({
     asyncStore: new IdbAsyncStore(),
-    dialogs: new IonicDialogs(),
+    dialogs,
     analytics: new NoAnalytics(),
   });
   const oauthBase = config.SERVICE.STRAVA_OAUTH_URL;
@@ -65,15 +65,16 @@ async function choosePlatform(config: Config): Promise<Chosen> {
 }
 
 async function start(root: Element): Promise<void> {
-  const chosen = await choosePlatform(loadConfig(import.meta.env));
+  // The screens' popups, for the platform's own notices and the screens alike.
+  const dialogs = new IonicDialogs();
+  const chosen = await choosePlatform(loadConfig(import.meta.env), dialogs);
   const { config } = chosen;
   // Errors nothing caught are shown, from the window and from the screens alike.
-  const showError = installErrorAlert(window, chosen.platform.dialogs);
+  const showError = installErrorAlert(window, dialogs);
   const catalog = new Catalog(chosen.platform.syncStore);
   const platform: Platform = chosen.platform;
-  await startApp(config, platform, webScreens(root, config, showError), {
+  await startApp(config, platform, webScreens(root, config, { dialogs, catalog, showError }), {
     catalog,
-    overlay: blockingOverlay(catalog),
     readRideFile: testRideFiles(platform.http, `${import.meta.env.BASE_URL}test-rides/`),
     decodePolyline: (encoded) => polyline.decode(encoded),
     // the loop goes on after an error inside a tick, which the rider sees like any other

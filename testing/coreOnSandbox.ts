@@ -34,15 +34,23 @@ export interface CoreOnSandbox<P extends Partial<Platform>> {
   url: string;
 }
 
-export function coreOnSandbox<P extends Partial<Platform> = object>(
+/** Everything of a run but the core: the configuration, the counted platform, the sandbox's address. */
+export function sandboxParts<P extends Partial<Platform> = object>(
   o: CoreOnSandboxOptions<P>,
-): CoreOnSandbox<P> {
+): Omit<CoreOnSandbox<P>, 'core'> {
   const url = typeof o.sandbox === 'string' ? o.sandbox : o.sandbox.url;
   const { http, platform: base } = countedPlatform(o.clock, o.http ?? new FetchHttp());
   const platform = { ...base, ...o.platform } as Omit<MemoryPlatform, keyof P> & P;
   const config = loadConfig(sandboxEnv(o.sandbox, o.env));
-  const core = compose(config, platform as Platform, o.compose);
-  return { core, config, http, platform, clock: o.clock, url };
+  return { config, http, platform, clock: o.clock, url };
+}
+
+export function coreOnSandbox<P extends Partial<Platform> = object>(
+  o: CoreOnSandboxOptions<P>,
+): CoreOnSandbox<P> {
+  const parts = sandboxParts(o);
+  const core = compose(parts.config, parts.platform as Platform, o.compose);
+  return { core, ...parts };
 }
 
 /** Logs the core in with a ready token of the sandbox, as a login in an earlier run would have left it. */

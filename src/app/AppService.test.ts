@@ -3,6 +3,7 @@ import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { Catalog } from '../text/i18n/index.ts';
 import { AppService } from './AppService.ts';
 import { UIService } from './UIService.ts';
+import { ROUTES } from './start/routes.ts';
 
 function setup(connected = true) {
   const p = createMemoryPlatform();
@@ -68,7 +69,7 @@ describe('AppService', () => {
 describe('UIService', () => {
   it('saves the choices with the shown screen and restores them, navigating back', () => {
     const went: string[] = [];
-    const nav = { current: () => 'app.current_activity.map', go: (n: string) => void went.push(n) };
+    const nav = { current: () => ROUTES.map, go: (n: string) => void went.push(n) };
     const a = new UIService(nav);
     a.ui.timer.selectedGap = 'KOM';
     a.ui.segmentTabs.selected = 'completed';
@@ -76,14 +77,14 @@ describe('UIService', () => {
     expect(state).toEqual({
       timer: { selectedGap: 'KOM' },
       segmentTabs: { selected: 'completed' },
-      uiState: 'app.current_activity.map',
+      uiState: ROUTES.map,
     });
     const b = new UIService(nav);
     const ui = b.ui;
     b.setState(state);
     expect(b.ui).toBe(ui);
     expect(ui).toEqual({ timer: { selectedGap: 'KOM' }, segmentTabs: { selected: 'completed' } });
-    expect(went).toEqual(['app.current_activity.map']);
+    expect(went).toEqual([ROUTES.map]);
   });
 
   it('ignores unknown values in a saved state', () => {

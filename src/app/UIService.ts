@@ -16,7 +16,8 @@ export interface UIState {
 /** The screen toolkit's router as this service needs it. */
 export interface Navigator {
   current(): string | null;
-  go(name: string): void;
+  /** Opens a screen; a navigation that fails throws or rejects. */
+  go(name: string): void | Promise<void>;
 }
 
 const GAPS: readonly SelectedGap[] = ['PR', 'KOM', null];

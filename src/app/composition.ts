@@ -25,7 +25,9 @@ import { TTSService } from '../voice/TTSService.ts';
 import { AnalyticsService } from './Analytics.ts';
 import { AppController } from './AppController.ts';
 import { AppService } from './AppService.ts';
-import { AppStart, isCurrentActivity } from './start/AppStart.ts';
+import { AppStart } from './start/AppStart.ts';
+import { loggedNavigator } from './start/navigator.ts';
+import { inCurrentActivity, ROUTES } from './start/routes.ts';
 import { BatteryService } from './BatteryService.ts';
 import type { Config } from '../base/configTypes.ts';
 import { pickImplementation } from './config.ts';
@@ -76,7 +78,9 @@ export function compose(config: Config, platform: Platform, options: Composition
     clock,
     languages: () => catalog.languages(),
   });
-  const uiService = new UIService(options.navigator ?? null);
+  const errorLog = new ErrorLog(clock);
+  const navigator = options.navigator ? loggedNavigator(options.navigator, errorLog) : null;
+  const uiService = new UIService(navigator);
   const cache = new CacheService(platform.asyncStore, clock);
   const fetcher = new CachedFetcher(cache, clock);
   const budget = new RequestBudget(clock);
@@ -94,7 +98,6 @@ export function compose(config: Config, platform: Platform, options: Composition
   const strava = Strava.fromConfig(config, platform.http, auth);
   const athleteId = (): number | null => auth.athlete()?.id ?? null;
   const tracker = new SegmentTracker({ decodePolyline: options.decodePolyline });
-  const errorLog = new ErrorLog(clock);
   // The playback source always exists: its state is saved and restored whichever source is chosen.
   const playback = new ActivityPositionImpl({
     activityId: L.PLAYBACK_ACTIVITY_ID,
@@ -233,7 +236,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     engine,
     tts,
     analytics,
-    navigator: options.navigator ?? null,
+    navigator,
     lifetime,
     battery,
     lifecycle: platform.lifecycle,
@@ -280,6 +283,6 @@ export function compose(config: Config, platform: Platform, options: Composition
 function admitScreen(state: unknown, loggedIn: boolean): unknown {
   if (typeof state !== 'object' || state === null) return state;
   const screen = (state as { uiState?: unknown }).uiState;
-  const usable = loggedIn ? screen !== 'app.login' : !isCurrentActivity(screen);
+  const usable = loggedIn ? screen !== ROUTES.login : !inCurrentActivity(screen);
   return usable ? state : { ...state, uiState: null };
 }

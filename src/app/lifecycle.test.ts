@@ -8,6 +8,7 @@ import { compose } from './composition.ts';
 import { loadConfig } from './config.ts';
 import { EventBus } from '../base/EventBus.ts';
 import type { Navigator } from './UIService.ts';
+import { ROUTES } from './start/routes.ts';
 
 function app(setup: (p: MemoryPlatform) => void = () => undefined) {
   const platform = createMemoryPlatform();
@@ -36,7 +37,7 @@ describe('start-up', () => {
       enabled: true,
       notice: { title: 'Just ride!', text: 'Kelvaro is running in the background.' },
     });
-    expect(visited).toEqual(['app.login']);
+    expect(visited).toEqual([ROUTES.login]);
   });
 
   it.each([
@@ -59,7 +60,7 @@ describe('start-up', () => {
   it('does not wait for a language answer that never comes', async () => {
     const { core, visited } = app((p) => (p.device.languageTag = () => new Promise(() => undefined)));
     await core.appStart.ready();
-    expect(visited).toEqual(['app.login']);
+    expect(visited).toEqual([ROUTES.login]);
     expect(core.tts.locale).toBe('en-US');
   });
 
@@ -72,7 +73,7 @@ describe('start-up', () => {
     await runFor(platform, 0);
     expect(core.catalog.current()).toBeNull();
     expect(core.tts.locale).toBe('en-US');
-    expect(visited).toEqual(['app.login']);
+    expect(visited).toEqual([ROUTES.login]);
     const log = core.errorLog.entries.map((e) => e.message);
     expect(log).toContain('Background execution failed: denied (code 7)');
     expect(log.some((m) => m.includes('no language service'))).toBe(true);
@@ -83,7 +84,7 @@ describe('the saved screen', () => {
   it('reopens no live-ride screen for a rider who is not logged in, but keeps the chosen tab', async () => {
     const first = app();
     await first.core.appStart.ready();
-    first.visited.push('app.current_activity.timer');
+    first.visited.push(ROUTES.timer);
     first.core.uiService.ui.segmentTabs.selected = 'completed';
     first.platform.lifecycle.pause();
 
@@ -91,7 +92,7 @@ describe('the saved screen', () => {
       for (const [k, v] of first.platform.syncStore.data) p.syncStore.setItem(k, v);
     });
     await second.core.appStart.ready();
-    expect(second.visited).toEqual(['app.login']);
+    expect(second.visited).toEqual([ROUTES.login]);
     expect(second.core.uiService.ui.segmentTabs.selected).toBe('completed');
     expect(second.core.errorLog.entries).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { storeReadyToken } from '../../sandbox/client.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
-import { coreOnSandbox } from '../../testing/coreOnSandbox.ts';
+import { startOnSandbox } from '../../testing/appOnSandbox.ts';
 import { driveTo, settle } from '../../testing/drive.ts';
 import {
   MemoryAsyncStore,
@@ -14,6 +14,7 @@ import {
   VirtualClock,
 } from '../platform/memory/index.ts';
 import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
+import { ROUTES } from './start/routes.ts';
 
 const ride = lineRide(1000);
 let sb: RunningSandbox;
@@ -42,17 +43,16 @@ async function loggedInStores(): Promise<Stores> {
   return stores;
 }
 
-/** One run of the app on the given stores, from start-up on the ride's live fixes. */
+/** One run of the app's own start-up on the given stores, on the ride's live fixes. */
 async function launch(stores: Stores, env: Record<string, string> = {}) {
   const geolocation = new ScriptedGeolocation(clock, ride, { startAt: rideStart });
-  const screens: string[] = [];
-  const { core, http, platform } = coreOnSandbox({
+  const { core, http, platform, screens } = await startOnSandbox({
     sandbox: sb,
     clock,
     platform: { ...stores, geolocation },
     env,
+    token: null,
     compose: {
-      navigator: { current: () => screens.at(-1) ?? null, go: (name) => void screens.push(name) },
       onError: (e) => {
         throw e;
       },
@@ -62,10 +62,7 @@ async function launch(stores: Stores, env: Record<string, string> = {}) {
   core.bus.on('SegmentTrackerEvent', (e) =>
     events.push({ type: e.type, id: e.segment.id, record: e.segment }),
   );
-  await core.auth.init();
-  await core.appStart.ready();
   await settle(http);
-  core.controller.enterCurrentActivity();
   const runUntil = async (at: number) => {
     await driveTo(at, clock, http);
     clock.advanceTo(at);
@@ -78,8 +75,8 @@ describe('a suspension in the middle of a segment', () => {
   it('continues the ride after a restart with the same start time, keeping the completed segments', async () => {
     const stores = await loggedInStores();
     const first = await launch(stores);
-    expect(first.screens).toEqual(['app.current_activity.segments.approaching']);
-    first.screens.push('app.current_activity.timer');
+    expect(first.screens.visited).toEqual([ROUTES.approaching]);
+    first.screens.go(ROUTES.timer);
     first.core.uiService.ui.segmentTabs.selected = 'completed';
     // Segment k runs from 80 k s to 80 k + 60 s of the ride: stop half-way through the fourth.
     await first.runUntil(rideStart + (3 * 80 + 30) * 1000);
@@ -96,10 +93,7 @@ describe('a suspension in the middle of a segment', () => {
     first.core.controller.stopLoop();
 
     const second = await launch(stores);
-    expect(second.screens).toEqual([
-      'app.current_activity.segments.approaching',
-      'app.current_activity.timer',
-    ]);
+    expect(second.screens.visited).toEqual([ROUTES.approaching, ROUTES.timer]);
     expect(second.core.uiService.ui.segmentTabs.selected).toBe('completed');
     await second.runUntil(rideStart + 1000 * 1000 + 120_000);
     second.core.controller.stopLoop();

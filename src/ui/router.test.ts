@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { menuEntries, openEntry } from './menuEntries.ts';
 import { ROUTES } from './navigation.ts';
-import { createRoutes, installRouteHooks } from './router.ts';
+import { createRoutes, installRouteHooks, routerNavigator } from './router.ts';
+import { ErrorLog } from '../app/ErrorLog.ts';
+import { loggedNavigator } from '../app/start/navigator.ts';
 import type { UiStateView } from './services.ts';
 
 /** The app's routes with an empty screen each, and the hooks recording what they start and stop. */
@@ -39,6 +41,34 @@ describe('route hooks', () => {
     for (const name of names) await router.push({ name, params: name.endsWith('_detail') ? { index: 0 } : {} });
     expect(calls).toEqual(expected);
     if (names.at(-1) === ROUTES.segments) expect(router.currentRoute.value.name).toBe(ROUTES.completed);
+  });
+});
+
+describe("the start-up's navigator over the router", () => {
+  it('logs a screen that does not open with its route, and stays on the one shown; the shown one again is no failure', async () => {
+    const { router } = routerWithHooks();
+    await router.push('/app/settings');
+    const log = new ErrorLog({ now: () => 0 }, null);
+    const nav = loggedNavigator(routerNavigator(router), log);
+    await nav.go('app.gone');
+    await nav.go(ROUTES.settings);
+    expect(log.entries.map((e) => e.message)).toEqual([
+      expect.stringMatching(/^Navigation to app\.gone failed: .+/),
+    ]);
+    expect(nav.current()).toBe(ROUTES.settings);
+    await nav.go(ROUTES.segments);
+    expect([log.entries.length, nav.current()]).toEqual([1, ROUTES.completed]);
+  });
+
+  it.each([
+    [ROUTES.app, '/app'],
+    [ROUTES.login, '/app/login'],
+    [ROUTES.completedDetail, '/app/current_activity/segments/completed_detail/:index'],
+    [ROUTES.map, '/app/current_activity/map'],
+    [ROUTES.prefetch, '/app/prefetch_segments'],
+  ])('%s has the address %s', (name, path) => {
+    const ui: UiStateView = { timer: { selectedGap: null }, segmentTabs: { selected: 'approaching' } };
+    expect(createRoutes({ ui }).find((r) => r.name === name)?.path).toBe(path);
   });
 });
 

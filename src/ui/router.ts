@@ -1,43 +1,50 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteLocationNormalized, Router, RouteRecordRaw } from 'vue-router';
-import { ROUTES } from './navigation.ts';
-import { segmentTabRoute } from './controllers/SegmentsController.ts';
+import { isNavigationFailure, NavigationFailureType, type Router, type RouteRecordRaw } from 'vue-router';
+import type { Navigator } from '../app/UIService.ts';
+import {
+  changeScreen,
+  isFrame,
+  routePath,
+  ROUTES,
+  shownScreen,
+  type ScreenName,
+} from '../app/start/routes.ts';
 import type { UiServices } from './services.ts';
 
-const CA = '/app/current_activity';
+/** The code of each screen, loaded when first shown. */
+const SCREENS: Record<ScreenName, () => Promise<unknown>> = {
+  [ROUTES.login]: () => import('./screens/LoginPage.vue'),
+  [ROUTES.timer]: () => import('./screens/timer/TimerPage.vue'),
+  [ROUTES.approaching]: () => import('./screens/ApproachingList.vue'),
+  [ROUTES.approachingDetail]: () => import('./screens/ApproachingDetail.vue'),
+  [ROUTES.transiting]: () => import('./screens/TransitingList.vue'),
+  [ROUTES.completed]: () => import('./screens/CompletedList.vue'),
+  [ROUTES.completedDetail]: () => import('./screens/CompletedDetail.vue'),
+  [ROUTES.lost]: () => import('./screens/LostList.vue'),
+  [ROUTES.map]: () => import('./screens/MapPage.vue'),
+  [ROUTES.settings]: () => import('./screens/SettingsPage.vue'),
+  [ROUTES.faq]: () => import('./screens/FaqPage.vue'),
+  [ROUTES.about]: () => import('./screens/AboutPage.vue'),
+  [ROUTES.prefetch]: () => import('./screens/PrefetchPage.vue'),
+  [ROUTES.devinfo]: () => import('./screens/DevInfoPage.vue'),
+  [ROUTES.debugReport]: () => import('./screens/DebugReportPage.vue'),
+};
 
+/** The routes of the start-up's table: a frame opens its child, any other address the login screen. */
 export function createRoutes(s: Pick<UiServices, 'ui'>): RouteRecordRaw[] {
+  const login = { name: ROUTES.login };
   return [
-    { path: '/', redirect: '/app/login' },
-    // Frames: never shown alone.
-    { path: '/app', name: ROUTES.app, redirect: '/app/login' },
-    { path: `${CA}`, name: ROUTES.currentActivity, redirect: { name: ROUTES.timer } },
-    { path: `${CA}/segments`, name: ROUTES.segments, redirect: () => ({ name: segmentTabRoute(s.ui.segmentTabs.selected) }) },
-
-    { path: '/app/login', name: ROUTES.login, component: () => import('./screens/LoginPage.vue') },
-    { path: `${CA}/timer`, name: ROUTES.timer, component: () => import('./screens/timer/TimerPage.vue') },
-    { path: `${CA}/segments/approaching`, name: ROUTES.approaching, component: () => import('./screens/ApproachingList.vue') },
-    {
-      path: `${CA}/segments/approaching_detail/:index`,
-      name: ROUTES.approachingDetail,
-      component: () => import('./screens/ApproachingDetail.vue'),
-    },
-    { path: `${CA}/segments/transiting`, name: ROUTES.transiting, component: () => import('./screens/TransitingList.vue') },
-    { path: `${CA}/segments/completed`, name: ROUTES.completed, component: () => import('./screens/CompletedList.vue') },
-    {
-      path: `${CA}/segments/completed_detail/:index`,
-      name: ROUTES.completedDetail,
-      component: () => import('./screens/CompletedDetail.vue'),
-    },
-    { path: `${CA}/segments/lost`, name: ROUTES.lost, component: () => import('./screens/LostList.vue') },
-    { path: `${CA}/map`, name: ROUTES.map, component: () => import('./screens/MapPage.vue') },
-    { path: '/app/settings', name: ROUTES.settings, component: () => import('./screens/SettingsPage.vue') },
-    { path: '/app/faq', name: ROUTES.faq, component: () => import('./screens/FaqPage.vue') },
-    { path: '/app/about', name: ROUTES.about, component: () => import('./screens/AboutPage.vue') },
-    { path: '/app/prefetch_segments', name: ROUTES.prefetch, component: () => import('./screens/PrefetchPage.vue') },
-    { path: '/app/devinfo', name: ROUTES.devinfo, component: () => import('./screens/DevInfoPage.vue') },
-    { path: '/app/debug_report', name: ROUTES.debugReport, component: () => import('./screens/DebugReportPage.vue') },
-    { path: '/:rest(.*)*', redirect: '/app/login' },
+    { path: '/', redirect: login },
+    ...Object.values(ROUTES).map((name): RouteRecordRaw =>
+      isFrame(name)
+        ? {
+            path: routePath(name),
+            name,
+            redirect: () => ({ name: shownScreen(name, s.ui.segmentTabs.selected) }),
+          }
+        : { path: routePath(name), name, component: SCREENS[name] },
+    ),
+    { path: '/:rest(.*)*', redirect: login },
   ];
 }
 
@@ -53,23 +60,34 @@ export function preloadScreens(router: Router): Promise<unknown> {
   return Promise.allSettled(loaders.map((load) => load()));
 }
 
-export function inCurrentActivity(route: Pick<RouteLocationNormalized, 'name'>): boolean {
-  return typeof route.name === 'string' && route.name.startsWith(`${ROUTES.currentActivity}.`);
-}
-
-/** The loop runs while a current-activity screen is shown; showing the login screen logs out. */
+/** The hooks of the start-up's table on every change of screen: the loop, and the logout of the login screen. */
 export function installRouteHooks(
   router: Router,
   s: Pick<UiServices, 'loopControl'> & { auth: Pick<UiServices['auth'], 'logout'> },
 ): void {
   router.afterEach((to, from, failure) => {
     if (failure) return;
-    const wasIn = from.matched.length > 0 && inCurrentActivity(from);
-    const isIn = inCurrentActivity(to);
-    if (isIn && !wasIn) s.loopControl.enterCurrentActivity();
-    if (!isIn && wasIn) s.loopControl.exitCurrentActivity();
-    if (to.name === ROUTES.login && from.name !== ROUTES.login) void s.auth.logout();
+    const before = from.matched.length > 0 ? String(from.name ?? '') : null;
+    changeScreen(before, String(to.name ?? ''), {
+      enterCurrentActivity: () => s.loopControl.enterCurrentActivity(),
+      exitCurrentActivity: () => s.loopControl.exitCurrentActivity(),
+      logout: () => void s.auth.logout(),
+    });
   });
+}
+
+/**
+ * The start-up's navigator over the router: a navigation that fails (an unknown name, a guard that
+ * stops it) throws or rejects; opening the screen already shown is no failure.
+ */
+export function routerNavigator(router: Router): Navigator {
+  return {
+    current: () => String(router.currentRoute.value.name ?? '') || null,
+    go: (name) =>
+      router.replace({ name }).then((failure) => {
+        if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) throw failure;
+      }),
+  };
 }
 
 export function createAppRouter(s: Pick<UiServices, 'ui' | 'loopControl' | 'auth'>, base?: string): Router {

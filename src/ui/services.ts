@@ -160,8 +160,8 @@ export interface UiServices {
     /** The host the service's "Authorization Callback Domain" must name for this app's redirect. */
     callbackDomain(): string;
   };
-  /** Runs after a successful login: analytics id, bearer header, position and engine resets. */
-  afterLogin(): Promise<void> | void;
+  /** Runs after a successful login: analytics id, bearer header, position and engine resets; returns the screen the ride opens on. */
+  afterLogin(): string;
   analytics: { trackView(name: string): void };
   settings: {
     init(): void;

@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import type { Services } from '../app/composition.ts';
 import type { Screens } from '../app/start/startApp.ts';
 import type { Config } from '../base/configTypes.ts';
+import type { Dialogs } from '../platform/types.ts';
 import type { Catalog } from '../text/i18n/index.ts';
 import { BlockingOverlay } from './blockingOverlay.ts';
 import { toUiServices } from './bridge.ts';
@@ -11,7 +12,7 @@ import { defineHeaderElements } from './headerElements.ts';
 import { afterFirstPaint } from './idle.ts';
 import { ROUTES } from './navigation.ts';
 import { createUi, type MountedUi } from './mount.ts';
-import { preloadScreens } from './router.ts';
+import { preloadScreens, routerNavigator } from './router.ts';
 import type { UiServices } from './services.ts';
 
 export interface StartedApp {
@@ -21,26 +22,38 @@ export interface StartedApp {
 }
 
 /** The blocking overlay of the login and logout, on the screen toolkit's loading overlay. */
-export function blockingOverlay(catalog: Pick<Catalog, 't'>): BlockingOverlay {
+function blockingOverlay(catalog: Pick<Catalog, 't'>): BlockingOverlay {
   return new BlockingOverlay(
     () => import('./overlays.ts').then((m) => m.loadingController),
     (key) => catalog.t(key),
   );
 }
 
+export interface WebScreensOptions {
+  /** The popups of the screens (the platform's own). */
+  dialogs: Dialogs;
+  /** The catalog of the login and logout overlay's texts. */
+  catalog: Pick<Catalog, 't'>;
+  /** Shows an error that nothing caught inside the screens. */
+  showError?: (error: unknown) => void;
+}
+
 /** The screens mounted on `el`, built and shown by the app's start-up. */
-export function webScreens(
-  el: Element,
-  config: Config,
-  showError: (error: unknown) => void = () => undefined,
-): Screens {
+export function webScreens(el: Element, config: Config, options: WebScreensOptions): Screens {
+  const showError = options.showError ?? (() => undefined);
   let started: StartedApp | null = null;
   let lastNavigation: Promise<unknown> = Promise.resolve();
   return {
+    dialogs: options.dialogs,
+    overlay: blockingOverlay(options.catalog),
     navigator: {
-      current: () => (started ? String(started.ui.router.currentRoute.value.name ?? '') || null : null),
+      current: () => (started ? routerNavigator(started.ui.router).current() : null),
       go: (name) => {
-        if (started) lastNavigation = started.ui.router.replace({ name }).catch(() => undefined);
+        if (!started) throw new Error('The screens are not built yet');
+        const done = routerNavigator(started.ui.router).go(name);
+        // The screens are shown once the chosen one is open, or has failed to open (which is logged).
+        lastNavigation = Promise.resolve(done).catch(() => undefined);
+        return done;
       },
     },
     build: (core) => {

@@ -3,11 +3,9 @@ import type { Clock, Device, Lifecycle } from '../../platform/types.ts';
 import type { BatteryService } from '../BatteryService.ts';
 import { messageOf, type ErrorLog } from '../ErrorLog.ts';
 import type { LifetimeService } from '../LifetimeService.ts';
-import { routeAtStart } from './routing.ts';
+import { RIDE_SCREEN, ROUTES } from './routes.ts';
 import type { Startup } from './Startup.ts';
 import type { Navigator } from '../UIService.ts';
-
-export const CURRENT_ACTIVITY = 'app.current_activity';
 
 export interface AppStartDeps {
   startup: Startup;
@@ -28,14 +26,11 @@ export interface AppStartDeps {
   clock?: Clock;
 }
 
-/** True for the screens of the live ride, which only make sense with a logged-in rider. */
-export function isCurrentActivity(screen: unknown): boolean {
-  return (
-    typeof screen === 'string' && (screen === CURRENT_ACTIVITY || screen.startsWith(`${CURRENT_ACTIVITY}.`))
-  );
-}
-
-/** Everything the app does when the platform reports that it is ready, in order. */
+/**
+ * The app's start-up and the start of a ride, for the browser, the phone and the replay alike:
+ * what the app does when the platform reports that it is ready, after a login, and when a ride
+ * starts afresh.
+ */
 export class AppStart {
   private _ready: Promise<void> | null = null;
   private _unpause: (() => void) | null = null;
@@ -54,8 +49,14 @@ export class AppStart {
     return this._ready;
   }
 
-  /** A fresh login (or a login again) starts the ride afresh: position, engine and voice. */
-  afterLogin(): void {
+  /** A login (or a login again) succeeded: the ride starts afresh; returns the screen it opens on. */
+  afterLogin(): string {
+    this.startRide();
+    return RIDE_SCREEN;
+  }
+
+  /** A ride afresh for the logged-in rider: requests signed with the token, position, engine and voice reset. */
+  startRide(): void {
     const { position, engine, tts, analytics, auth, strava } = this.deps;
     strava.setAuthorizationHeader(auth.token());
     position.reset();
@@ -79,12 +80,13 @@ export class AppStart {
     void battery.watch().catch((e: unknown) => errorLog.write(`Battery status: ${messageOf(e)}`));
   }
 
+  /** The first screen: a ride for a logged-in rider, else the login screen. */
   private _route(): void {
-    const { auth, navigator, strava, tts, startup } = this.deps;
-    if (auth.authenticated()) strava.setAuthorizationHeader(auth.token());
+    const { auth, navigator, startup } = this.deps;
     void startup.enableBackground();
-    routeAtStart({ ...this.deps, navigate: (route) => navigator?.go(route) });
-    if (auth.authenticated()) tts.cancelStatusReports();
+    const loggedIn = auth.authenticated();
+    if (loggedIn) this.startRide();
+    void navigator?.go(loggedIn ? RIDE_SCREEN : ROUTES.login);
   }
 
   private async _appVersion(): Promise<string> {

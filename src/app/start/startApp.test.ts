@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/index.ts';
 import { loadConfig } from '../config.ts';
-import { LOGIN_ROUTE } from './routing.ts';
+import { ROUTES } from './routes.ts';
 import { startApp, type Screens } from './startApp.ts';
 import { DEVICE_READING_LIMIT_MS } from '../../base/timeLimit.ts';
 import { runFor } from '../../voice/testHarness.ts';
@@ -12,6 +12,8 @@ describe('startApp', () => {
     const steps: string[] = [];
     let built = false;
     const screens: Screens = {
+      dialogs: platform.dialogs,
+      overlay: { show: () => undefined, hide: () => undefined },
       navigator: {
         current: () => null,
         go: (name) => void steps.push(built ? `go ${name}` : `go ${name} before the screens`),
@@ -27,7 +29,7 @@ describe('startApp', () => {
     expect(steps).toEqual(['build out']);
     platform.lifecycle.ready();
     await started;
-    expect(steps).toEqual(['build out', `go ${LOGIN_ROUTE}`, 'show']);
+    expect(steps).toEqual(['build out', `go ${ROUTES.login}`, 'show']);
     expect(platform.background.enabled).toBe(true);
   });
 
@@ -39,6 +41,8 @@ describe('startApp', () => {
     Object.assign(platform.battery, { watch: never });
     let shown = false;
     const screens: Screens = {
+      dialogs: platform.dialogs,
+      overlay: { show: () => undefined, hide: () => undefined },
       navigator: { current: () => null, go: () => undefined },
       build: () => undefined,
       show: async () => void (shown = true),

@@ -1,5 +1,4 @@
 import type { Navigation } from '../navigation.ts';
-import { ROUTES } from '../navigation.ts';
 import { LoginError } from '../../service/oauthRedirect.ts';
 import { OwnAppError } from '../../service/ownApp.ts';
 import type { OwnAppInput, UiServices } from '../services.ts';
@@ -74,8 +73,7 @@ export class LoginController {
     } finally {
       this.busy = false;
     }
-    await this.s.afterLogin();
-    this.nav.goRoot(ROUTES.approaching);
+    this.nav.goRoot(this.s.afterLogin());
     return true;
   }
 }

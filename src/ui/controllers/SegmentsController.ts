@@ -1,13 +1,9 @@
+import { segmentTabRoute } from '../../app/start/routes.ts';
 import type { Navigation } from '../navigation.ts';
 import { ROUTES } from '../navigation.ts';
 import type { SegmentTab, TransitingView, UiServices } from '../services.ts';
 
-const TAB_ROUTES: Record<SegmentTab, string> = {
-  approaching: ROUTES.approaching,
-  transiting: ROUTES.transiting,
-  completed: ROUTES.completed,
-  lost: ROUTES.lost,
-};
+export { segmentTabRoute };
 
 /** The segment list tabs: badges, the remembered tab, and picking the segment for the timer. */
 export class SegmentsController {
@@ -30,15 +26,11 @@ export class SegmentsController {
 
   setSelectedTab(list: SegmentTab): void {
     this.s.ui.segmentTabs.selected = list;
-    this.nav.go(TAB_ROUTES[list]);
+    this.nav.go(segmentTabRoute(list));
   }
 
   updateCurrentSegment(record: TransitingView): void {
     this.s.engine.chooseCurrent(record.id);
     this.nav.go(ROUTES.timer);
   }
-}
-
-export function segmentTabRoute(tab: SegmentTab): string {
-  return TAB_ROUTES[tab] ?? ROUTES.approaching;
 }

@@ -46,7 +46,8 @@ export class SettingsController {
     } catch (error) {
       return loginFailure(error, this.s.auth.callbackDomain(), this.s.app.online, true);
     }
-    await this.s.afterLogin();
+    // The ride starts afresh for the new login; the rider stays on the settings.
+    this.s.afterLogin();
     return null;
   }
 

@@ -4,6 +4,7 @@ import { GPSStatusButtonController } from './GPSStatusButtonController.ts';
 import { doneKey, PrefetchController } from './PrefetchController.ts';
 import { browseTo, contactLinks, rateAddress } from './AboutController.ts';
 import { menuEntries } from '../menuEntries.ts';
+import { ROUTES } from '../navigation.ts';
 import { failureText } from '../failureText.ts';
 import { loginFailure } from './LoginController.ts';
 import { LoginError } from '../../service/oauthRedirect.ts';
@@ -67,7 +68,7 @@ describe('SegmentsController', () => {
     expect(d.ui.segmentTabs.selected).toBe('completed');
     c.updateCurrentSegment(b);
     expect(d.segments.current).toBe(b);
-    expect(went).toEqual(['app.current_activity.segments.completed', 'app.current_activity.timer']);
+    expect(went).toEqual([ROUTES.completed, ROUTES.timer]);
   });
 });
 
