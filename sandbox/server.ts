@@ -44,6 +44,11 @@ export interface SandboxOptions {
   subscription?: boolean;
   /** Web origins allowed to call the sandbox; default SANDBOX_ORIGINS, else the app's own on this machine. */
   origins?: string[];
+  /**
+   * The application's request counters; give several sandboxes (each its own athlete and rides)
+   * the same one to stand for one application that many riders use at once.
+   */
+  limiter?: RateLimiter;
 }
 
 export interface RunningSandbox {
@@ -88,7 +93,7 @@ function stateOf(o: SandboxOptions): SandboxState {
     config,
     now,
     tokens: new TokenStore(now),
-    limiter: new RateLimiter(config.overallLimit, config.readLimit),
+    limiter: o.limiter ?? new RateLimiter(config.overallLimit, config.readLimit),
     faults: new FaultSet(),
     data: buildSandboxData(rides, segments, config.athlete, config.api),
     reports: new ReportSink(config.reportsDir),
