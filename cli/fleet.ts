@@ -17,7 +17,11 @@ function valueOf(args: string[], name: string): string | undefined {
   return args.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
 }
 
-function parse(args: string[]): { riders: number; api: ReturnType<typeof parseApiProfile> | undefined; json: boolean } {
+function parse(args: string[]): {
+  riders: number;
+  api: ReturnType<typeof parseApiProfile> | undefined;
+  json: boolean;
+} {
   const rest = args.filter((a, i) => !['--riders', '--api'].includes(args[i - 1] ?? ''));
   const extra = positionals(rest, /^--(riders|api)(=.*)?$|^--json$/, USAGE);
   if (extra.length) throw new UsageError(`unexpected argument ${extra[0]}`, USAGE);

@@ -10,7 +10,10 @@ const SHIFT_DEGREES = 0.5;
 function mirrored(ride: Ride): Ride {
   const lons = ride.points.map((p) => p.lon);
   const axis = (Math.min(...lons) + Math.max(...lons)) / 2;
-  return { name: `${ride.name} (mirrored)`, points: ride.points.map((p) => ({ ...p, lon: 2 * axis - p.lon })) };
+  return {
+    name: `${ride.name} (mirrored)`,
+    points: ride.points.map((p) => ({ ...p, lon: 2 * axis - p.lon })),
+  };
 }
 
 function shifted(ride: Ride, times: number): Ride {

@@ -90,7 +90,8 @@ export async function runFleet(o: FleetOptions): Promise<FleetResult> {
   const all = new CountingHttp(new FetchHttp(), clock);
   const riders: Rider[] = [];
   try {
-    for (const [index, ride] of o.rides.entries()) riders.push(await startRider(index, ride, clock, all, limiter, o.api));
+    for (const [index, ride] of o.rides.entries())
+      riders.push(await startRider(index, ride, clock, all, limiter, o.api));
     for (const r of riders) await beginRide(r);
     await settle(all);
     const end = Math.max(...riders.map((r) => r.geolocation.endsAt)) + TAIL_MS;
@@ -176,12 +177,16 @@ function fleetFigures(riders: RiderResult[], all: CountingHttp, limit: number, w
   const sum = (f: (r: RiderResult) => number) => riders.reduce((a, r) => a + f(r), 0);
   const ratio = (a: number, b: number) => (b > 0 ? Number((a / b).toFixed(3)) : 0);
   const byWindow = new Map<number, number>();
-  for (const rec of records) byWindow.set(Math.floor(rec.at / WINDOW_MS), (byWindow.get(Math.floor(rec.at / WINDOW_MS)) ?? 0) + 1);
+  for (const rec of records)
+    byWindow.set(Math.floor(rec.at / WINDOW_MS), (byWindow.get(Math.floor(rec.at / WINDOW_MS)) ?? 0) + 1);
   return {
     riders,
     fleet_riders: riders.length,
     fleet_completed: sum((r) => r.completed),
-    fleet_completed_with_pr_gap_ratio: ratio(sum((r) => r.completed_with_pr_gap), sum((r) => r.completed_with_pr)),
+    fleet_completed_with_pr_gap_ratio: ratio(
+      sum((r) => r.completed_with_pr_gap),
+      sum((r) => r.completed_with_pr),
+    ),
     fleet_http_429: sum((r) => r.http_429),
     fleet_peak_requests_15min: all.peak(WINDOW_MS),
     fleet_peak_service_window: Math.max(0, ...byWindow.values()),

@@ -7,7 +7,10 @@ import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateQuadrants } from './quadrants.ts';
 import { ReferenceEfforts, type EffortContext } from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
+import type { RequestPriority } from './RequestBudget.ts';
 import { isSegmentSafe } from './safety.ts';
+import { segmentStart } from './startDistances.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
 /** The most segments one explore answer lists. */
@@ -15,6 +18,8 @@ export const EXPLORE_LIMIT = 10;
 export const STARRED_NOT_AVAILABLE = 'Starred segments not available';
 export const RECENTLY_FAILED = 'Asked again too soon after a failure';
 const STARRED_BACKOFF = 'starredSegments';
+/** A segment starting this near the rider is ahead of the ride: its detail goes before the map's others. */
+export const NEAR_DETAIL_METRES = 5000;
 
 export interface LoaderDeps {
   io: EngineIO;
@@ -59,6 +64,8 @@ export class SegmentLoader {
   readonly backoff: FailureBackoff;
   readonly refusals = new Refusals();
   private readonly _efforts = new ReferenceEfforts((request) => this._read(request));
+  /** Where the rider was at the last exploring, for the priority of the details it finds. */
+  private _position: { latitude: number; longitude: number } | null = null;
 
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
@@ -81,6 +88,7 @@ export class SegmentLoader {
    * inside it: the quadrants it contains need no request of their own.
    */
   exploreSegments(position: { latitude: number; longitude: number }): void {
+    this._position = position;
     const at = this._ladderAt(position);
     if (at === this._explored) return this.retryUnregistered();
     const { quadrants: ladder, bounds: texts } = at;
@@ -162,7 +170,7 @@ export class SegmentLoader {
       if (typeof id !== 'number') throw new Error('Invalid segment id');
       let detail: SegmentInput;
       try {
-        detail = await this.getRealSegment(id);
+        detail = await this.getRealSegment(id, this._priorityOf(summary, starred));
       } catch (error) {
         this._unregistered.set(id, { summary, starred });
         throw error;
@@ -179,9 +187,23 @@ export class SegmentLoader {
     });
   }
 
+  /** Starred segments, and those starting near the rider, before the rest of the map. */
+  private _priorityOf(summary: SegmentInput, starred: boolean): RequestPriority | undefined {
+    const start = segmentStart(summary);
+    const here = this._position;
+    if (
+      here &&
+      start &&
+      distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1]) <= NEAR_DETAIL_METRES
+    )
+      return 'near';
+    return starred ? 'starred' : undefined;
+  }
+
   /** The segment's detail; a refused one fails with a RefusedError: the segment is not there. */
-  async getRealSegment(id: number): Promise<SegmentInput> {
-    const detail = await this._read<SegmentInput>(fetchRequest(FETCH_KINDS.realSegment, id));
+  async getRealSegment(id: number, priority?: RequestPriority): Promise<SegmentInput> {
+    const request = { ...fetchRequest(FETCH_KINDS.realSegment, id), priority };
+    const detail = await this._read<SegmentInput>(request);
     if (detail === null) throw new RefusedError(`Segment ${id}`);
     return detail;
   }

@@ -2,6 +2,7 @@
 // shares of the rate limit it may use, and what a refusal of it rules out. The loader, the
 // dispatcher, the prefetch, the restore and the tests all read their keys and lifetimes here.
 import type { RestOperation, RestParams } from './ports.ts';
+import type { RequestPriority } from './RequestBudget.ts';
 
 const DAY = 86_400;
 const YEAR = 31_536_000;
@@ -30,6 +31,8 @@ export interface FetchRequest {
   readonly kind: FetchKind;
   readonly key: string;
   readonly params: () => Promise<RestParams>;
+  /** How much the ride needs it, when the asker knows better than the kind. */
+  readonly priority?: RequestPriority;
 }
 
 const byId = (id: Id): RestParams => ({ id });

@@ -3,8 +3,13 @@ import type { CachedFetcher, CacheService, FetchOperation } from './CacheService
 import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
 import type { FetchRequest } from './fetchKinds.ts';
 import type { EngineIO } from './ports.ts';
-import type { RequestBudget } from './RequestBudget.ts';
+import type { RequestBudget, RequestPriority } from './RequestBudget.ts';
 import type { ServiceHealth } from './serviceHealth.ts';
+
+/** The loader's own word on a read's need, else by kind: maps and details wait, a segment's data does not. */
+function priorityOf(request: FetchRequest): RequestPriority {
+  return request.priority ?? (request.kind.r15 < 1 ? 'explore' : 'ahead');
+}
 
 /**
  * Binds the engine's reads to the cache-first fetcher, the REST client, the cache and the request
@@ -28,7 +33,7 @@ export function serviceIO(
       // Only a request that really goes out (no fresh cache entry) spends the budget.
       const budgeted: FetchOperation<T> = {
         get: async (p) => {
-          if (!budget.take(request.kind.r15 < 1)) throw new Error(RATE_LIMIT_REFUSAL);
+          if (!(await budget.take(priorityOf(request)))) throw new Error(RATE_LIMIT_REFUSAL);
           try {
             const response = await operation.get(p);
             budget.note(response.headers);
@@ -44,10 +49,18 @@ export function serviceIO(
     },
     segmentsStarred: async () => {
       budget.record();
-      const response = await heard(strava.segmentsStarred.get());
-      budget.note(response.headers);
-      health.answered();
-      return response.data;
+      let headers: Record<string, string> = {};
+      try {
+        const response = await heard(strava.segmentsStarred.get());
+        headers = response.headers;
+        health.answered();
+        return response.data;
+      } catch (error) {
+        headers = (error as { headers?: Record<string, string> }).headers ?? {};
+        throw error;
+      } finally {
+        budget.note(headers);
+      }
     },
     cacheGet: (key, strict) => cache.get(key, strict),
     cacheSet: (key, value, expiry) => cache.set(key, value, expiry),
