@@ -37,7 +37,7 @@ function summary(f: FleetResult): string[] {
   return [
     `riders ${f.fleet_riders}, completed ${f.fleet_completed}, PR gap ratio ${f.fleet_completed_with_pr_gap_ratio}`,
     `429 answers ${f.fleet_http_429}; peak requests in 15 min ${f.fleet_peak_requests_15min} (in one of the service's windows ${f.fleet_peak_service_window}) of a limit of ${f.fleet_limit_15min}`,
-    `requests per ride-hour ${f.fleet_requests_per_ride_hour}; segments passed but not loaded ${f.fleet_segments_not_loaded}`,
+    `requests per ride-hour ${f.fleet_requests_per_ride_hour}; segments passed but not loaded ${f.fleet_segments_not_loaded}, of them never said held back on the screens ${f.fleet_segments_not_loaded_unsaid}`,
     `replayed in ${(f.wall_ms / 1000).toFixed(1)} s`,
   ];
 }

@@ -4,6 +4,7 @@
 import { DEFAULT_ATHLETE } from '../sandbox/config.ts';
 import type { ApiProfile } from '../sandbox/profile.ts';
 import { RateLimiter } from '../sandbox/ratelimit.ts';
+import type { SegmentEntry } from '../sandbox/data.ts';
 import type { RunningSandbox } from '../sandbox/server.ts';
 import { configFromEnv } from '../sandbox/config.ts';
 import type { TrackerEventPayload } from '../src/base/EventBus.ts';
@@ -39,8 +40,13 @@ export interface RiderResult {
   completed_with_pr_gap: number;
   requests: number;
   http_429: number;
-  /** The most segments the rider's screens said were held back by the limit, at any tick. */
-  held_shown_max: number;
+  /**
+   * Segments the rider's screens said the limit held back: counted among the segments ahead not
+   * loaded, or passed while the screens said the map around is held back.
+   */
+  said_held: number;
+  /** Of the segments not loaded, those the screens never said were held back. */
+  not_loaded_unsaid: number;
 }
 
 export interface FleetResult {
@@ -54,6 +60,9 @@ export interface FleetResult {
   fleet_peak_service_window: number;
   fleet_requests_per_ride_hour: number;
   fleet_segments_not_loaded: number;
+  /** Segments the screens said the limit held back, over all riders. */
+  fleet_segments_said_held: number;
+  fleet_segments_not_loaded_unsaid: number;
   fleet_limit_15min: number;
   wall_ms: number;
 }
@@ -70,6 +79,8 @@ const DAY_MS = 86_400_000;
 const START_OF_RIDES_MS = 7 * 3600_000;
 const TAIL_MS = 120_000;
 const NEAR_RIDE_METRES = 30;
+/** A segment whose start the rider passes while the screens say the map is held back is said missing. */
+const SAID_NEAR_METRES = 500;
 
 interface Rider {
   index: number;
@@ -78,7 +89,10 @@ interface Rider {
   run: CoreOnSandbox<{ geolocation: ScriptedGeolocation }>;
   geolocation: ScriptedGeolocation;
   completed: CompletedRecord[];
-  heldMax: number;
+  /** Segments the rider's screens said were held back by the limit, at some moment of the ride. */
+  said: Set<number>;
+  /** The sandbox's segments along the ride that the app rides live. */
+  along: SegmentEntry[];
 }
 
 export async function runFleet(o: FleetOptions): Promise<FleetResult> {
@@ -96,7 +110,7 @@ export async function runFleet(o: FleetOptions): Promise<FleetResult> {
     await settle(all);
     const end = Math.max(...riders.map((r) => r.geolocation.endsAt)) + TAIL_MS;
     await driveTo(end, clock, all, () => {
-      for (const r of riders) r.heldMax = Math.max(r.heldMax, 0);
+      for (const r of riders) noteSaid(r);
     });
     for (const r of riders) r.run.core.controller.exitCurrentActivity();
     await settle(all);
@@ -128,7 +142,32 @@ async function startRider(
     http: all,
     platform: { geolocation, syncStore, asyncStore: new MemoryAsyncStore() },
   });
-  return { index, ride, sandbox, run, geolocation, completed: [], heldMax: 0 };
+  // What the app rides live: the segments along the ride that it would not leave out as unsafe.
+  const along = [...sandbox.state.data.segments.values()]
+    .filter((e) => nearRide(ride, e.cut.start_latlng))
+    .filter((e) =>
+      isSegmentSafe({ hazardous: e.hazardous, average_grade: e.cut.average_grade, distance: e.cut.distance }),
+    );
+  return { index, ride, sandbox, run, geolocation, completed: [], said: new Set(), along };
+}
+
+/**
+ * What the rider's screens say now of the limit: the segments held back by it, counted; and while
+ * the map is held back, the segments whose start the rider passes then, since those may be missing.
+ */
+function noteSaid(r: Rider): void {
+  const engine = r.run.core.apiEngine;
+  if (!engine) return;
+  const held = engine.heldBack();
+  for (const id of held) r.said.add(id);
+  const p = r.run.core.position.position;
+  if (!engine.loader.mapHeldBack() || p.latitude === null || p.longitude === null) return;
+  for (const e of r.along)
+    if (
+      distanceBetweenLatLng(p.latitude, p.longitude, e.cut.start_latlng[0], e.cut.start_latlng[1]) <
+      SAID_NEAR_METRES
+    )
+      r.said.add(e.cut.id);
 }
 
 async function beginRide(r: Rider): Promise<void> {
@@ -146,12 +185,7 @@ async function beginRide(r: Rider): Promise<void> {
 function resultOf(r: Rider): RiderResult {
   const { core, http } = r.run;
   const entries = [...r.sandbox.state.data.segments.values()];
-  // What the app rides live: the segments along the ride that it would not leave out as unsafe.
-  const along = entries
-    .filter((e) => nearRide(r.ride, e.cut.start_latlng))
-    .filter((e) =>
-      isSegmentSafe({ hazardous: e.hazardous, average_grade: e.cut.average_grade, distance: e.cut.distance }),
-    );
+  const along = r.along;
   const withStream = along.filter((e) => core.tracker.has_segment_stream(e.cut.id)).length;
   const hasPr = new Set(entries.filter((e) => e.pr !== null).map((e) => e.cut.id));
   const done = r.completed.filter((c) => hasPr.has(c.id));
@@ -168,7 +202,10 @@ function resultOf(r: Rider): RiderResult {
     completed_with_pr_gap: done.filter((c) => typeof c.pr_gap_time === 'number').length,
     requests: http.records.length,
     http_429: http.records.filter((x) => x.status === 429).length,
-    held_shown_max: r.heldMax,
+    said_held: r.said.size,
+    not_loaded_unsaid: along.filter(
+      (e) => !core.tracker.has_segment_stream(e.cut.id) && !r.said.has(e.cut.id),
+    ).length,
   };
 }
 
@@ -192,6 +229,8 @@ function fleetFigures(riders: RiderResult[], all: CountingHttp, limit: number, w
     fleet_peak_service_window: Math.max(0, ...byWindow.values()),
     fleet_requests_per_ride_hour: Number((records.length / sum((r) => r.ride_hours)).toFixed(2)),
     fleet_segments_not_loaded: sum((r) => r.not_loaded),
+    fleet_segments_said_held: sum((r) => r.said_held),
+    fleet_segments_not_loaded_unsaid: sum((r) => r.not_loaded_unsaid),
     fleet_limit_15min: limit,
     wall_ms: wallMs,
   };
@@ -208,6 +247,7 @@ export function riderLine(r: RiderResult): string {
     `${r.ride_hours.toFixed(2)} h`,
     `segments ${r.segments}, loaded ${r.loaded_with_stream}, not loaded ${r.not_loaded}`,
     `completed ${r.completed} (PR gap ${r.completed_with_pr_gap}/${r.completed_with_pr})`,
-    `requests ${r.requests}, 429 ${r.http_429}, held shown ${r.held_shown_max}`,
+    `requests ${r.requests}, 429 ${r.http_429}`,
+    `said held back ${r.said_held}, not loaded and unsaid ${r.not_loaded_unsaid}`,
   ].join('  ');
 }

@@ -8,7 +8,9 @@ import { boundsText, generateQuadrants } from './quadrants.ts';
 import { ReferenceEfforts, type EffortContext } from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
 import type { RequestPriority } from './RequestBudget.ts';
+import { HeldBack } from './heldBack.ts';
 import { isSegmentSafe } from './safety.ts';
+import { troubleOf } from './serviceHealth.ts';
 import { segmentStart } from './startDistances.ts';
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 
@@ -54,6 +56,10 @@ export class SegmentLoader {
   private _completeQuadrants: Quadrant[] = [];
   /** Summaries whose detail could not be had yet: asked again on later ticks. */
   private _unregistered = new Map<number, { summary: SegmentInput; starred: boolean }>();
+  /** Of those, the ones the application's request limit holds back, for the rider to be told. */
+  readonly limited = new HeldBack<SegmentInput>();
+  /** Quadrants whose exploring the request limit held back. */
+  private _mapHeld = new Set<string>();
   private _generation = 0;
   private _ladder: { quadrants: Quadrant[]; bounds: string[] } | null = null;
   /** The last ladder whose every quadrant was explored: on the same ladder nothing is left to ask. */
@@ -77,6 +83,8 @@ export class SegmentLoader {
     this._explored = null;
     this._completeQuadrants = [];
     this._unregistered.clear();
+    this.limited.clear();
+    this._mapHeld.clear();
     this._incomplete.clear();
     this.refusals.clear();
     this._generation++;
@@ -146,9 +154,19 @@ export class SegmentLoader {
           if (segments && segments.length < EXPLORE_LIMIT) this._completeQuadrants.push(q);
         }
         if (segments) this.registerQuietly(segments);
+        this._mapHeld.delete(bounds);
       })
-      .catch(() => undefined)
+      .catch((error: unknown) => {
+        if (troubleOf(error) === 'limited') this._mapHeld.add(bounds);
+        else if (!(error instanceof Error && error.message === RECENTLY_FAILED)) this._mapHeld.delete(bounds);
+      })
       .finally(() => this._exploring.delete(bounds));
+  }
+
+  /** Whether the request limit keeps part of the map around the rider from being explored. */
+  mapHeldBack(): boolean {
+    const ladder = this._ladder?.bounds ?? [];
+    return [...this._mapHeld].some((b) => !this.exploredQuadrants.has(b) && ladder.includes(b));
   }
 
   /** Summaries refused in an earlier burst, asked again once their wait is over. */
@@ -173,9 +191,11 @@ export class SegmentLoader {
         detail = await this.getRealSegment(id, this._priorityOf(summary, starred));
       } catch (error) {
         this._unregistered.set(id, { summary, starred });
+        this.limited.failed(id, summary, error, RECENTLY_FAILED);
         throw error;
       }
       this._unregistered.delete(id);
+      this.limited.loaded(id);
       if (!isSegmentSafe(detail)) return null;
       const record: SegmentInput = { ...summary, ...detail };
       if (starred) record.starred = true;
