@@ -32,9 +32,9 @@ export type RequestPriority = 'ahead' | 'near' | 'starred' | 'explore';
 
 /** The share of the application's limits up to which each kind of request may go out. */
 export const PRIORITY_SHARES: Record<RequestPriority, number> = {
-  ahead: 0.9,
-  near: 0.85,
-  starred: 0.8,
+  ahead: 0.85,
+  near: 0.8,
+  starred: 0.75,
   explore: 0.7,
 };
 const RANK: Record<RequestPriority, number> = { ahead: 0, near: 1, starred: 2, explore: 3 };
@@ -50,11 +50,12 @@ interface Reading {
 /**
  * The application's usage as the service reports it: every rider of the application spends the
  * same limits, so the figures include requests this device never sent. A request goes out only
- * while the usage, with this device's requests not yet counted in it, stays under its priority's
- * share of the limits; and between two answers the device sends no more than its own part of
- * what is left (its share of the application's recent usage), so that riders who read the same
- * figures at once do not all spend the same headroom. Windows turn at the service's quarter hours
- * and at its midnight, on its "date".
+ * while the usage (the last figures, this device's requests not yet counted in them, and the
+ * others' requests since at their pace) stays under its priority's share of the limits, with room
+ * kept for the other riders' requests on the same figures; between two answers the device sends
+ * no more than its own part of what is left (its share of the application's usage), so riders
+ * who read the same figures at once do not all spend the same room. Windows turn at the service's
+ * quarter hours and at its midnight, on its "date".
  */
 export class RequestBudget {
   private _limit = DEFAULT_LIMIT_15MIN;
