@@ -7,7 +7,7 @@ import { sandboxGet } from '../sandbox/client.ts';
 import { loadFixtureRides } from '../fixtures/rides.ts';
 import { runReplay } from '../cli/replayRun.ts';
 import { startSandboxOnClock } from '../testing/sandboxOnClock.ts';
-import { MemoryAsyncStore, VirtualClock } from '../src/platform/memory/index.ts';
+import { VirtualClock, type MemoryAsyncStore } from '../src/platform/memory/index.ts';
 import type { Ride } from '../src/rides/types.ts';
 
 const DAY_MS = 86_400_000;
@@ -36,7 +36,7 @@ export async function run(): Promise<Figures> {
   let rideHours = 0;
   let repeatRequests = 0;
   for (const ride of rides) {
-    let firstStore: MemoryAsyncStore | null = null;
+    let firstStore: MemoryAsyncStore;
     const clock = new VirtualClock(Math.floor(Date.now() / 1000) * 1000);
     const nextDay = new VirtualClock(clock.now() + DAY_MS);
     const sandbox = await startSandboxOnClock([ride], clock, { api: 'today' });
@@ -60,7 +60,7 @@ export async function run(): Promise<Figures> {
     } finally {
       await sandbox.close();
     }
-    repeatRequests += (await repeatRide(ride, nextDay, firstStore!)).requests;
+    repeatRequests += (await repeatRide(ride, nextDay, firstStore)).requests;
   }
   const ratio = (a: number, b: number) => (b > 0 ? Number((a / b).toFixed(3)) : 0);
   return {
