@@ -7,14 +7,19 @@ import { feed, loginToApproaching, menuTo, openApp, sandboxPost, screen, screens
 
 const stack = inject('stack');
 let browser: Browser;
-let limits: unknown;
+type Pair = { fifteenMin: number; daily: number };
+let limits: { overall: string; read: string };
 
 beforeAll(async () => {
   browser = await launchChromium();
-  limits = await (await fetch(`${stack.sandboxUrl}/__sandbox/limits`)).json();
+  // The limits as the sandbox shows them, in the form it takes them back: "15min,daily".
+  const shown = (await (await fetch(`${stack.sandboxUrl}/__sandbox/limits`)).json()) as Record<string, Pair>;
+  const text = (p: Pair) => `${p.fifteenMin},${p.daily}`;
+  limits = { overall: text(shown.overall!), read: text(shown.read!) };
 });
 afterAll(async () => {
-  await sandboxPost(stack, '/__sandbox/limits', limits);
+  const restored = (await sandboxPost(stack, '/__sandbox/limits', limits)) as Record<string, Pair>;
+  expect(restored.read?.fifteenMin).toBe(Number(limits.read.split(',')[0]));
   await sandboxPost(stack, '/__sandbox/reset');
   await browser.close();
 });
