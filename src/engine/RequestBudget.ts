@@ -150,7 +150,8 @@ export class RequestBudget {
     const roomAt = (used: number, daily: number) =>
       Math.min(Math.floor(this._limit * share) - used, Math.floor(this._limitDaily * share) - daily) - others;
     const room = roomAt(used15, usedDaily);
-    if (!(fresh || this._mayProbe())) return 'refuse';
+    // A segment about to be ridden may still ask, one request at a time, in a window that may be spent.
+    if (!(fresh || this._mayProbe())) return priority === 'ahead' && this._inFlight === 0 ? 'go' : 'refuse';
     if (room < 1) {
       // The others' pace is a guess that grows with the age of the figures: one request, when
       // nothing else is out, asks for them again while they themselves leave room.
