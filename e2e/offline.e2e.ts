@@ -112,6 +112,9 @@ describe('a phone whose storage is full', () => {
 
 describe('faults of the service', () => {
   it('show a clear message instead of a broken screen', async () => {
+    // A fresh window: the downloads above spent most of the application's reads, and the limit
+    // would be what the rider is told of.
+    await sandboxPost(stack, '/__sandbox/reset');
     // The starred list is never reachable: neither the login's reset nor the download gets it.
     await sandboxPost(stack, '/__sandbox/faults', [
       { kind: 'status', status: 503, path: '/api/v3/segments/starred' },

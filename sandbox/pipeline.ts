@@ -165,6 +165,8 @@ export function finish(req: IncomingMessage, res: ServerResponse, state: Sandbox
   if (res.destroyed) return;
   const body = p.reply.body;
   res.writeHead(p.reply.status, {
+    // The service's own time, on which its rate-limit windows turn: the sandbox's clock, not the host's.
+    date: new Date(state.now()).toUTCString(),
     ...corsHeaders(req.headers.origin, state.config.origins),
     ...p.reply.headers,
     'content-length': String(Buffer.byteLength(body)),

@@ -54,6 +54,11 @@ export interface SandboxOptions {
   origins?: string[];
   /** API applications registered at start besides the sandbox's own (and those of SANDBOX_APPS). */
   apps?: AppSpec[];
+  /**
+   * The application's request counters; give several sandboxes (each its own athlete and rides)
+   * the same one to stand for one application that many riders use at once.
+   */
+  limiter?: RateLimiter;
 }
 
 export interface RunningSandbox {
@@ -97,7 +102,8 @@ function stateOf(o: SandboxOptions): SandboxState {
   const now = o.now ?? Date.now;
   const rides = o.rides ?? defaultRides().rides;
   const segments = o.segments ?? cutAlongAll(rides);
-  const limiter = new RateLimiter(config.overallLimit, config.readLimit);
+  // The sandbox's own application's counters; several sandboxes given one stand for one application many riders use.
+  const limiter = o.limiter ?? new RateLimiter(config.overallLimit, config.readLimit);
   const apps = new AppRegistry(config, limiter);
   for (const spec of config.apps) apps.register(spec);
   return {

@@ -12,7 +12,10 @@ import { nearestFirst } from './nearest.ts';
 import { OwnEfforts } from './ownEfforts.ts';
 import { servicePrSeconds } from './referenceEfforts.ts';
 import { StateRestorer } from './restore.ts';
-import { SegmentLoader, type UsedReads } from './SegmentLoader.ts';
+import { HeldBack } from './heldBack.ts';
+import { NEAR_DETAIL_METRES, RECENTLY_FAILED, SegmentLoader, type UsedReads } from './SegmentLoader.ts';
+import { segmentStart } from './startDistances.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 import { StartDistances } from './startDistances.ts';
 import { unsafeReason, type UnsafeReason } from './safety.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
@@ -77,6 +80,8 @@ export class APISegmentEngineImpl implements SegmentEngine {
   readonly loader: SegmentLoader;
   readonly restorer: StateRestorer;
   private _loadingFull = new Set<number>();
+  /** Segments near the rider whose stream the request limit holds back. */
+  private readonly _held = new HeldBack<SegmentMetadata>();
   private readonly _starts = new StartDistances();
   private readonly _own = new OwnEfforts();
 
@@ -89,6 +94,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
     this.deps.tracker.clear_segments();
     this.loader.clear();
     this._own.clear();
+    this._held.clear();
     this._starts.forget();
     clearSegments(this.segments);
     this.loader.loadStarred();
@@ -214,10 +220,34 @@ export class APISegmentEngineImpl implements SegmentEngine {
         .getFullSegmentData(m)
         .then(
           () => this.loader.backoff.succeeded('full.' + m.id),
-          (error: unknown) => this.loader.backoff.failed('full.' + m.id, error),
+          (error: unknown) => {
+            this.loader.backoff.failed('full.' + m.id, error);
+            if (!tracker.has_segment_stream(m.id)) this._held.failed(m.id, m, error, RECENTLY_FAILED);
+          },
         )
+        .then(() => (tracker.has_segment_stream(m.id) ? this._held.loaded(m.id) : undefined))
         .finally(() => this._loadingFull.delete(m.id));
     }
+  }
+
+  /**
+   * How many segments ahead of the rider the application's request limit keeps from loading: known
+   * ones near their start (or being ridden) without their stream, and ones the map listed nearby
+   * whose detail it refused. They are not timed until they load.
+   */
+  heldBack(): number[] {
+    const p = this.deps.position.position;
+    if (p.latitude === null || p.longitude === null) return [];
+    const within = (start: [number, number] | null, metres: number) =>
+      start !== null && distanceBetweenLatLng(p.latitude!, p.longitude!, start[0], start[1]) <= metres;
+    const ids: number[] = [];
+    for (const [id, m] of this._held.entries()) {
+      if (this.deps.tracker.has_segment_stream(id)) this._held.loaded(id);
+      else if (this.deps.tracker.is_transiting(id) || within(segmentStart(m), FULL_DATA_RADIUS)) ids.push(id);
+    }
+    for (const [id, summary] of this.loader.limited.entries())
+      if (within(segmentStart(summary), NEAR_DETAIL_METRES)) ids.push(id);
+    return ids;
   }
 
   private _rebuildLists(online: boolean, seconds: number): void {

@@ -2,60 +2,238 @@ import type { Clock } from '../platform/types.ts';
 import { RATE_LIMIT_HEADERS, readPair } from './apiUsage.ts';
 
 const WINDOW_MS = 15 * 60_000;
-/** The service's documented read limit per 15 minutes, assumed until it reports its own. */
+const DAY_MS = 86_400_000;
+/** The service's documented read limits, assumed until it reports its own. */
 export const DEFAULT_LIMIT_15MIN = 100;
-const DEFERRABLE_SHARE = 0.75;
-const URGENT_SHARE = 0.95;
+export const DEFAULT_LIMIT_DAILY = 1000;
+/** Requests out at once before the service has reported any figures. */
+const PROBES = 2;
+/** Share of the limit left at which a device with nothing in flight may still send one request. */
+const IDLE_ROOM = 0.2;
+/** Figures at least this old may be asked for again when the others' guessed pace leaves no room. */
+const PROBE_AGE_MS = 60_000;
+/** ... and while the figures as read leave at least this share of the limit. */
+const PROBE_ROOM = 0.1;
+/** How long after a window's turn a device without its figures may still ask for them. */
+const TURN_MS = 60_000;
+/** Usage below this share of the limit, when last heard of, lets a device ask at any time. */
+const QUIET_SHARE = 0.5;
+/** The others' requests of a window are taken to spread over at least this long. */
+const PACE_MIN_MS = 60_000;
+/** Share of the limit used before a window's own figures tell this device's part of the usage. */
+const PART_FROM = 0.1;
 
 /**
- * Counts the requests sent in the last 15 minutes on the device clock, so that a burst cannot
- * overrun the service's limit before its figures come back in a response. Reads that can wait
- * (explore, segment details, a read asked again after the service failed it) stop at a lower
- * share of the limit than the data of a segment the rider is about to ride.
+ * What a request is for, most needed first: the data of a segment the rider is about to ride or is
+ * riding, the detail of a segment near the rider, a starred segment, and the exploring of the map
+ * around (with the details of distant segments).
+ */
+export type RequestPriority = 'ahead' | 'near' | 'starred' | 'explore';
+
+/** The share of the application's limits up to which each kind of request may go out. */
+export const PRIORITY_SHARES: Record<RequestPriority, number> = {
+  ahead: 0.85,
+  near: 0.8,
+  starred: 0.75,
+  explore: 0.7,
+};
+const RANK: Record<RequestPriority, number> = { ahead: 0, near: 1, starred: 2, explore: 3 };
+
+interface Reading {
+  usage15: number;
+  usageDaily: number;
+  /** The service's time of the answer ("date"), and the device time it arrived. */
+  serviceAt: number;
+  at: number;
+}
+
+/**
+ * The application's usage as the service reports it: every rider of the application spends the
+ * same limits, so the figures include requests this device never sent. A request goes out only
+ * while the usage (the last figures, this device's requests not yet counted in them, and the
+ * others' requests since at their pace) stays under its priority's share of the limits, with room
+ * kept for the other riders' requests on the same figures; between two answers the device sends
+ * no more than its own part of what is left (its share of the application's usage), so riders
+ * who read the same figures at once do not all spend the same room. Windows turn at the service's
+ * quarter hours and at its midnight, on its "date".
  */
 export class RequestBudget {
-  private _sent: number[] = [];
   private _limit = DEFAULT_LIMIT_15MIN;
+  private _limitDaily = DEFAULT_LIMIT_DAILY;
+  private _reading: Reading | null = null;
+  /** Service times of this device's requests in the current day. */
+  private _sends: number[] = [];
+  private _inFlight = 0;
+  /** This device's requests the last reading cannot have counted: sent since, or in flight then. */
+  private _unseen = 0;
+  /** This device's part of the application's usage at the last reading. */
+  private _part = 1;
+  /** This device's requests counted in the window at the last reading. */
+  private _counted = 0;
+  /** The others' requests between this device's last two readings: as many may be on their way. */
+  private _othersBetween = 0;
+  /** The others' requests per millisecond in the window of the last reading. */
+  private _othersPace = 0;
+  private _waiting: { priority: RequestPriority; resolve: (go: boolean) => void }[] = [];
+  private _pumping = false;
 
   constructor(private readonly clock: Clock) {}
 
-  /** The 15-minute limit in force: the smaller of the read and overall limits the service last reported. */
+  /** The 15-minute limit in force: of the read and overall limits, the one whose usage was nearer it. */
   get limit(): number {
     return this._limit;
   }
 
-  /** Takes the limits from a response's headers; a response without them changes nothing. */
-  note(headers: Record<string, string>): void {
-    const limits = [RATE_LIMIT_HEADERS.read.limit, RATE_LIMIT_HEADERS.overall.limit]
-      .map((name) => readPair(headers[name])?.[0] ?? 0)
-      .filter((n) => n > 0);
-    if (limits.length) this._limit = Math.min(...limits);
+  /** The application's usage in the current 15 minutes, as far as this device can tell. */
+  get used(): number {
+    return this._usageNow()[0];
   }
 
-  /** Records a request about to go out, or refuses it when its share of the window is used up. */
-  take(deferrable: boolean): boolean {
-    this._prune();
-    if (this._sent.length >= Math.floor(this._limit * (deferrable ? DEFERRABLE_SHARE : URGENT_SHARE)))
-      return false;
-    this._sent.push(this.clock.now());
-    return true;
+  /** Takes the figures of an answer (or failure) to a request that went out; one without them changes nothing. */
+  note(headers: Record<string, string>): void {
+    this._inFlight = Math.max(0, this._inFlight - 1);
+    const { read, overall } = RATE_LIMIT_HEADERS;
+    const date = Date.parse(headers['date'] ?? '');
+    // Of the read and overall figures, the one nearer its limit decides.
+    const tightest = [read, overall]
+      .map((h) => ({ limit: readPair(headers[h.limit]), usage: readPair(headers[h.usage]) }))
+      .filter((p): p is { limit: [number, number]; usage: [number, number] } => !!p.usage && !!p.limit)
+      .filter((p) => p.limit[0] > 0 && p.limit[1] > 0)
+      .sort((a, b) => b.usage[0] / b.limit[0] - a.usage[0] / a.limit[0])[0];
+    if (tightest) [this._limit, this._limitDaily] = tightest.limit;
+    if (tightest && Number.isFinite(date) && !(this._reading && date < this._reading.serviceAt))
+      this._read(tightest.usage, date);
+    this._pump();
+  }
+
+  private _read(usage: [number, number], date: number): void {
+    const prev = this._reading;
+    const sameWindow = !!prev && Math.floor(prev.serviceAt / WINDOW_MS) === Math.floor(date / WINDOW_MS);
+    this._reading = { usage15: usage[0], usageDaily: usage[1], serviceAt: date, at: this.clock.now() };
+    this._unseen = this._inFlight;
+    const counted = Math.max(0, this._sentIn(WINDOW_MS) - this._inFlight);
+    // What the others spent between this device's last two readings may be on its way now; and
+    // they go on at their pace of the window so far, which no one keeps up for long above the limit.
+    const grown = sameWindow ? usage[0] - prev.usage15 : usage[0];
+    const own = sameWindow ? counted - this._counted : counted;
+    this._othersBetween = Math.max(0, grown - own);
+    const pace = Math.max(0, usage[0] - counted) / Math.max(PACE_MIN_MS, date % WINDOW_MS);
+    this._othersPace = Math.min(pace, this._limit / WINDOW_MS);
+    this._counted = counted;
+    // Early in a window the figures say little about who spends: a larger part waits for more.
+    const part = Math.min(1, Math.max(1, counted) / Math.max(1, usage[0]));
+    this._part = usage[0] >= this._limit * PART_FROM ? part : Math.min(this._part, part);
+  }
+
+  /**
+   * Resolves true when the request may go out (and records it), false when the application's
+   * usage leaves its priority no room. A request past this device's part of the room waits for
+   * the next answer's figures; waiting requests go out most needed first.
+   */
+  take(priority: RequestPriority): Promise<boolean> {
+    // The requests asked for at one moment are weighed together, so the most needed go first.
+    if (!this._pumping) {
+      this._pumping = true;
+      queueMicrotask(() => {
+        this._pumping = false;
+        this._pump();
+      });
+    }
+    return new Promise((resolve) => this._waiting.push({ priority, resolve }));
+  }
+
+  private _decide(priority: RequestPriority): 'go' | 'wait' | 'refuse' {
+    const share = PRIORITY_SHARES[priority];
+    const [used15, usedDaily, fresh, guessed] = this._usageNow();
+    // As many riders as this device's part tells may each send one request on the same figures.
+    const others = Math.ceil(1 / this._part) - 1;
+    const roomAt = (used: number, daily: number) =>
+      Math.min(Math.floor(this._limit * share) - used, Math.floor(this._limitDaily * share) - daily) - others;
+    const room = roomAt(used15, usedDaily);
+    // A segment about to be ridden may still ask, one request at a time, in a window that may be spent.
+    if (!(fresh || this._mayProbe())) return priority === 'ahead' && this._inFlight === 0 ? 'go' : 'refuse';
+    if (room < 1) {
+      // The others' pace is a guess that grows with the age of the figures: one request, when
+      // nothing else is out, asks for them again while they themselves leave room.
+      const stale = this._reading !== null && this.clock.now() - this._reading.at >= PROBE_AGE_MS;
+      const asRead = roomAt(used15 - guessed, usedDaily - guessed);
+      return stale && this._inFlight === 0 && asRead >= this._limit * PROBE_ROOM ? 'go' : 'refuse';
+    }
+    // Before any figures, and at the turn of a window before new ones, a few requests find out.
+    const burst = fresh ? Math.floor(room * this._part) : PROBES;
+    if (this._unseen < burst) return 'go';
+    if (this._inFlight > 0) return 'wait';
+    // With nothing in flight no figures will come: one request at a time while plenty is left.
+    return room >= this._limit * IDLE_ROOM ? 'go' : 'refuse';
+  }
+
+  /**
+   * Without figures of the current window, a device learns them at its turn, when everyone starts
+   * afresh, or any time while the application was far from its limit when last heard of; else
+   * the window may well be spent, and it waits for the next.
+   */
+  private _mayProbe(): boolean {
+    const r = this._reading;
+    return !r || this._serviceNow() % WINDOW_MS < TURN_MS || r.usage15 < this._limit * QUIET_SHARE;
+  }
+
+  private _settle(decision: 'go' | 'refuse'): boolean {
+    if (decision === 'go') this.record();
+    return decision === 'go';
+  }
+
+  /** After fresh figures: the waiting requests, most needed first, as far as the room goes. */
+  private _pump(): void {
+    this._waiting.sort((a, b) => RANK[a.priority] - RANK[b.priority]);
+    while (this._waiting.length) {
+      const next = this._waiting[0]!;
+      const decision = this._decide(next.priority);
+      if (decision === 'wait') return;
+      this._waiting.shift();
+      next.resolve(this._settle(decision));
+    }
   }
 
   /** Records a request that goes out whatever the budget says. */
   record(): void {
-    this._prune();
-    this._sent.push(this.clock.now());
+    const at = this._serviceNow();
+    this._sends = this._sends.filter((t) => Math.floor(t / DAY_MS) === Math.floor(at / DAY_MS));
+    this._sends.push(at);
+    this._inFlight++;
+    this._unseen++;
   }
 
-  get used(): number {
-    this._prune();
-    return this._sent.length;
+  /** The service's time now: the last answer's "date" moved on by the device clock since it came. */
+  private _serviceNow(): number {
+    const r = this._reading;
+    return r ? r.serviceAt + (this.clock.now() - r.at) : this.clock.now();
   }
 
-  private _prune(): void {
-    const from = this.clock.now() - WINDOW_MS;
-    let i = 0;
-    while (i < this._sent.length && (this._sent[i] as number) <= from) i++;
-    if (i > 0) this._sent.splice(0, i);
+  /** This device's requests in the service's current window of `span` (15 minutes or a day). */
+  private _sentIn(span: number): number {
+    const window = Math.floor(this._serviceNow() / span);
+    return this._sends.filter((t) => Math.floor(t / span) === window).length;
+  }
+
+  /**
+   * Usage in the current 15 minutes and day: the last reading plus this device's requests it has
+   * not counted; once a window has turned, this device's own requests in the new one; and what the
+   * others are taken to have spent since, at their last pace. The third
+   * value tells whether the reading is of the current 15 minutes.
+   */
+  private _usageNow(): [number, number, boolean, number] {
+    const r = this._reading;
+    if (!r) return [this._sentIn(WINDOW_MS), this._sentIn(DAY_MS), false, 0];
+    const now = this._serviceNow();
+    const same = (span: number) => Math.floor(now / span) === Math.floor(r.serviceAt / span);
+    const since = same(WINDOW_MS) ? this.clock.now() - r.at : now % WINDOW_MS;
+    const guessed = Math.round(this._othersPace * since);
+    const others = (same(WINDOW_MS) ? this._othersBetween : 0) + guessed;
+    return [
+      (same(WINDOW_MS) ? r.usage15 + this._unseen : this._sentIn(WINDOW_MS)) + others,
+      (same(DAY_MS) ? r.usageDaily + this._unseen : this._sentIn(DAY_MS)) + others,
+      same(WINDOW_MS),
+      guessed,
+    ];
   }
 }

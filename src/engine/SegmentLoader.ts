@@ -16,7 +16,12 @@ import {
 } from './referenceEfforts.ts';
 import { RefusedError, refusedKey, Refusals } from './refusals.ts';
 import { UnusableStreamError } from './unusableStream.ts';
+import type { RequestPriority } from './RequestBudget.ts';
+import { HeldBack } from './heldBack.ts';
 import { isSegmentSafe } from './safety.ts';
+import { troubleOf } from './serviceHealth.ts';
+import { segmentStart } from './startDistances.ts';
+import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
 /** The most segments one explore answer lists. */
@@ -24,6 +29,8 @@ export const EXPLORE_LIMIT = 10;
 export const STARRED_NOT_AVAILABLE = 'Starred segments not available';
 export const RECENTLY_FAILED = 'Asked again too soon after a failure';
 const STARRED_BACKOFF = 'starredSegments';
+/** A segment starting this near the rider is ahead of the ride: its detail goes before the map's others. */
+export const NEAR_DETAIL_METRES = 5000;
 
 export interface LoaderDeps {
   io: EngineIO;
@@ -78,6 +85,10 @@ export class SegmentLoader {
   private _completeQuadrants: Quadrant[] = [];
   /** Summaries whose detail could not be had yet: asked again on later ticks. */
   private _unregistered = new Map<number, { summary: SegmentInput; starred: boolean }>();
+  /** Of those, the ones the application's request limit holds back, for the rider to be told. */
+  readonly limited = new HeldBack<SegmentInput>();
+  /** Quadrants whose exploring the request limit held back. */
+  private _mapHeld = new Set<string>();
   private _generation = 0;
   private _ladder: Ladder | null = null;
   /** The last ladder whose every quadrant was explored: on the same ladder nothing is left to ask. */
@@ -97,6 +108,8 @@ export class SegmentLoader {
   readonly prSources = new Map<number, PrSource>();
   /** PR activities read and indexed this session, shared by every load. */
   private readonly _activities = new Map<string, Promise<PreparedActivity | null>>();
+  /** Where the rider was at the last exploring, for the priority of the details it finds. */
+  private _position: { latitude: number; longitude: number } | null = null;
 
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
@@ -109,6 +122,8 @@ export class SegmentLoader {
     this._startUp = true;
     this._completeQuadrants = [];
     this._unregistered.clear();
+    this.limited.clear();
+    this._mapHeld.clear();
     this._incomplete.clear();
     this.refusals.clear();
     this._activities.clear();
@@ -125,6 +140,7 @@ export class SegmentLoader {
    * inside it, and the quadrants it contains need no request of their own.
    */
   exploreSegments(position: { latitude: number; longitude: number }): void {
+    this._position = position;
     const at = this._ladderAt(position);
     if (at === this._explored) return this.retryUnregistered();
     const nearest = at.levels.length - 1;
@@ -195,14 +211,23 @@ export class SegmentLoader {
         }
         // Explore answers are cached for every rider: the star they carry is the one of whoever asked.
         if (segments) this.registerQuietly(segments.map(({ starred: _starred, ...summary }) => summary));
+        this._mapHeld.delete(bounds);
       })
       .catch((error: unknown) => {
+        if (troubleOf(error) === 'limited') this._mapHeld.add(bounds);
+        else if (!(error instanceof Error && error.message === RECENTLY_FAILED)) this._mapHeld.delete(bounds);
         // A failing service is not asked for every level again: the ladder goes level by level.
         const status = (error as { status?: unknown } | null)?.status;
         if (typeof status === 'number' && status > 0 && generation === this._generation)
           this._startUp = false;
       })
       .finally(() => this._exploring.delete(bounds));
+  }
+
+  /** Whether the request limit keeps part of the map around the rider from being explored. */
+  mapHeldBack(): boolean {
+    const ladder = this._ladder?.bounds.flat() ?? [];
+    return [...this._mapHeld].some((b) => !this.exploredQuadrants.has(b) && ladder.includes(b));
   }
 
   /** Summaries refused in an earlier burst, asked again once their wait is over. */
@@ -225,12 +250,14 @@ export class SegmentLoader {
       if (typeof id !== 'number') throw new Error('Invalid segment id');
       let detail: SegmentInput;
       try {
-        detail = await this.getRealSegment(id);
+        detail = await this.getRealSegment(id, this._priorityOf(summary, starred));
       } catch (error) {
         this._unregistered.set(id, { summary, starred });
+        this.limited.failed(id, summary, error, RECENTLY_FAILED);
         throw error;
       }
       this._unregistered.delete(id);
+      this.limited.loaded(id);
       if (!isSegmentSafe(detail)) return null;
       const record: SegmentInput = { ...summary, ...detail };
       if (starred) record.starred = true;
@@ -243,9 +270,22 @@ export class SegmentLoader {
     });
   }
 
+  /** Starred segments, and those starting near the rider, before the rest of the map. */
+  private _priorityOf(summary: SegmentInput, starred: boolean): RequestPriority | undefined {
+    const start = segmentStart(summary);
+    const here = this._position;
+    if (
+      here &&
+      start &&
+      distanceBetweenLatLng(here.latitude, here.longitude, start[0], start[1]) <= NEAR_DETAIL_METRES
+    )
+      return 'near';
+    return starred ? 'starred' : undefined;
+  }
+
   /** The segment's detail; a refused one fails with a RefusedError: the segment is not there. */
-  async getRealSegment(id: number): Promise<SegmentInput> {
-    const request = fetchRequest(FETCH_KINDS.realSegment, this._athlete(), id);
+  async getRealSegment(id: number, priority?: RequestPriority): Promise<SegmentInput> {
+    const request = { ...fetchRequest(FETCH_KINDS.realSegment, this._athlete(), id), priority };
     const detail = await this._read<SegmentInput>(request);
     if (detail === null) throw new RefusedError(`Segment ${id}`);
     if (this.deps.ownDataOnly) for (const f of OTHER_ATHLETES_FIELDS) delete detail[f];

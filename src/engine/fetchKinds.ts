@@ -2,6 +2,7 @@
 // shares of the rate limit it may use, and what a refusal of it rules out. The loader, the
 // dispatcher, the prefetch, the restore and the tests all read their keys and lifetimes here.
 import type { RestOperation, RestParams } from './ports.ts';
+import type { RequestPriority } from './RequestBudget.ts';
 
 const HOUR = 3_600;
 const DAY = 86_400;
@@ -40,6 +41,8 @@ export interface FetchRequest {
   readonly params: () => Promise<RestParams>;
   /** Asked again after the service failed it: it goes out only while the limits have room to spare. */
   readonly deferrable?: boolean;
+  /** How much the ride needs it, when the asker knows better than the kind. */
+  readonly priority?: RequestPriority;
 }
 
 const byId = (id: Id): RestParams => ({ id });

@@ -3,11 +3,21 @@ import type { CachedFetcher, CacheService, FetchOperation } from './CacheService
 import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
 import type { FetchRequest } from './fetchKinds.ts';
 import type { EngineIO, SegmentInput } from './ports.ts';
-import type { RequestBudget } from './RequestBudget.ts';
+import type { RequestBudget, RequestPriority } from './RequestBudget.ts';
 import type { ServiceHealth } from './serviceHealth.ts';
 
 /** A bound on the pages of the starred list (10,000 segments), so a service that never sends a short page cannot spend the whole limit. */
 const MAX_STARRED_PAGES = 50;
+
+/**
+ * The loader's own word on a read's need, else by kind: maps and details wait, a segment's data
+ * does not; a read the service failed last time waits with the map, so its retries cannot starve
+ * the first asks of the segments ahead.
+ */
+function priorityOf(request: FetchRequest): RequestPriority {
+  if (request.deferrable === true) return 'explore';
+  return request.priority ?? (request.kind.r15 < 1 ? 'explore' : 'ahead');
+}
 
 /**
  * Binds the engine's reads to the cache-first fetcher, the REST client, the cache and the request
@@ -31,8 +41,7 @@ export function serviceIO(
       // Only a request that really goes out (no fresh cache entry) spends the budget.
       const budgeted: FetchOperation<T> = {
         get: async (p) => {
-          if (!budget.take(request.kind.r15 < 1 || request.deferrable === true))
-            throw new Error(RATE_LIMIT_REFUSAL);
+          if (!(await budget.take(priorityOf(request)))) throw new Error(RATE_LIMIT_REFUSAL);
           try {
             const response = await operation.get(p);
             budget.note(response.headers);
@@ -51,11 +60,19 @@ export function serviceIO(
       // Page after page until one comes back short: a rider may have starred any number.
       for (let page = 1; page <= MAX_STARRED_PAGES; page++) {
         budget.record();
-        const response = await heard(strava.segmentsStarred.get({ page }));
-        budget.note(response.headers);
-        health.answered();
-        list.push(...(response.data as SegmentInput[]));
-        if (response.data.length < STARRED_PER_PAGE) break;
+        let headers: Record<string, string> = {};
+        try {
+          const response = await heard(strava.segmentsStarred.get({ page }));
+          headers = response.headers;
+          health.answered();
+          list.push(...(response.data as SegmentInput[]));
+          if (response.data.length < STARRED_PER_PAGE) break;
+        } catch (error) {
+          headers = (error as { headers?: Record<string, string> }).headers ?? {};
+          throw error;
+        } finally {
+          budget.note(headers);
+        }
       }
       return list;
     },

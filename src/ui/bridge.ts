@@ -94,7 +94,10 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
     setNumberFormatLanguage: (lang) => catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(lang)),
     onLanguageChanged: () => {},
     engine: {
-      trouble: () => core.serviceHealth.trouble(),
+      // The map held back by the limit is the limit's trouble even while other reads are answered.
+      trouble: () =>
+        core.serviceHealth.trouble() ?? (core.apiEngine?.loader.mapHeldBack() ? 'limited' : null),
+      heldBack: () => core.apiEngine?.heldBack().length ?? 0,
       preFetch: (onNotice) =>
         core.engine.preFetch
           ? core.engine.preFetch(onNotice)

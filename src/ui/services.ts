@@ -176,6 +176,8 @@ export interface UiServices {
   engine: {
     /** What keeps segments from loading right now, or null while the service answers. */
     trouble(): ServiceTrouble | null;
+    /** Segments ahead that the request limit keeps from loading (and from being timed). */
+    heldBack(): number;
     preFetch(onNotice: (notice: PrefetchNotice) => void): Promise<unknown>;
     /** Makes a transiting segment the current one (the engine keeps it while it stays transiting). */
     chooseCurrent(id: number): boolean;

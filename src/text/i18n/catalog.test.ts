@@ -19,7 +19,7 @@ describe('catalog tables', () => {
     expect(enKeys).toEqual([...enKeys].sort());
     for (const key of enKeys)
       expect([key, placeholders(it.texts[key]!)]).toEqual([key, placeholders(en.texts[key]!)]);
-    expect(enKeys).toHaveLength(246);
+    expect(enKeys).toHaveLength(248);
   });
 
   test.each([
@@ -94,6 +94,18 @@ describe('Catalog', () => {
     expect(c.t('segment_close', { name, distance: '150 m' })).toBe(
       `Segment getting close at 150 m: ${name}.`,
     );
+  });
+
+  test('counts in the singular or the plural of each language', () => {
+    const texts = (['en', 'it'] as const).map((lang) =>
+      [1, 3].map((count) => catalog(lang).catalog.t('service_limited_segments', { count })),
+    );
+    expect(texts.flat().map((t) => /\d+ segment.*? (is|are|è|sono) /.exec(t)?.[0])).toEqual([
+      '1 segment ahead is ',
+      '3 segments ahead are ',
+      '1 segmento più avanti non è ',
+      '3 segmenti più avanti non sono ',
+    ]);
   });
 
   test('escapes the values put into the texts with markup', () => {

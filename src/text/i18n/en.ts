@@ -240,6 +240,10 @@ export const en: LanguageTable = {
     segment_update_qom_equal: 'You are riding with the same time as the QOM - ',
     segments: 'Segments',
     service_limited: "Strava's request limit is reached: new segments load again in a few minutes.",
+    service_limited_segments_one:
+      "Strava's request limit is reached: {{count}} segment ahead is not loaded, and it is not timed until it loads.",
+    service_limited_segments_other:
+      "Strava's request limit is reached: {{count}} segments ahead are not loaded, and they are not timed until they load.",
     service_login:
       'Strava no longer accepts your login: log out from the menu and log in again to load segments.',
     service_offline: 'No connection to Strava: only the starred segments you downloaded are tracked.',

@@ -244,6 +244,10 @@ export const it: LanguageTable = {
     segments: 'Segmenti',
     service_limited:
       'Raggiunto il limite di richieste a Strava: i nuovi segmenti si caricano di nuovo tra qualche minuto.',
+    service_limited_segments_one:
+      'Raggiunto il limite di richieste a Strava: {{count}} segmento più avanti non è caricato e non viene cronometrato finché non si carica.',
+    service_limited_segments_other:
+      'Raggiunto il limite di richieste a Strava: {{count}} segmenti più avanti non sono caricati e non vengono cronometrati finché non si caricano.',
     service_login:
       'Strava non accetta più il tuo accesso: esci dal menu e accedi di nuovo per caricare i segmenti.',
     service_offline:

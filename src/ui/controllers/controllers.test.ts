@@ -41,6 +41,7 @@ function deps(opts: { current: TransitingView | null; preferKom?: boolean; store
     segments: segs,
     engine: {
       trouble: () => null,
+      heldBack: () => 0,
       preFetch: () => Promise.resolve(),
       chooseCurrent: (id: number) => chooseCurrent(segs, id),
     },
