@@ -5,8 +5,6 @@
 // segment, so that a lost segment is seen too. Prints the address to open. With --exchange the app
 // holds no client secret and logs in through the token exchange: one started here in front of the
 // sandbox, or the one at URL (`npm run exchange -- --sandbox`).
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { RIDE_FILE, loadRide } from '../fixtures/rides.ts';
 import { printNotes, trackNumber } from './rideArgs.ts';
 import { isSegmentSafe } from '../src/engine/safety.ts';
@@ -20,6 +18,7 @@ import { exchangeSettings } from '../exchange/settings.ts';
 import { activityStreams } from '../sandbox/data.ts';
 import { cutAlongAll, defaultRides } from '../sandbox/sources.ts';
 import { APP_DEV_PORT, loopbackOrigins } from '../sandbox/config.ts';
+import { listeningAddress, spawnViteDev } from '../testing/viteDev.ts';
 
 /** A ride with a second ride over its roads, so that the ghosts have someone to be. */
 const DEFAULT_RIDE = 'ride-geneva-south-hills-2013.gpx';
@@ -172,22 +171,11 @@ async function main(): Promise<void> {
       process.env.VITE_INTERVAL_ACCELERATION_RATE ?? String(Math.max(1, Number(pace) || 1)),
     VITE_DEBUG_UI: 'true',
   };
-  const vite = spawn(
-    process.execPath,
-    [
-      join('node_modules', 'vite', 'bin', 'vite.js'),
-      '--mode',
-      'sandbox',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      arg('--app-port') ?? String(APP_DEV_PORT),
-    ],
-    { env, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const vite = spawnViteDev(arg('--app-port') ?? APP_DEV_PORT, env);
   let announced = false;
   vite.stdout.on('data', (chunk: Buffer) => {
-    const address = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(chunk.toString())?.[1];
+    const found = listeningAddress(chunk);
+    const address = found && `${found}/`;
     if (address && !announced) {
       announced = true;
       // the app's pages call the sandbox from wherever Vite found a port, under either loopback name

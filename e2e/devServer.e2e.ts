@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { appBuildEnv } from '../testing/sandboxEnv.ts';
+import { spawnViteDev } from '../testing/viteDev.ts';
 import { startDevServer } from './devServer.ts';
 import { E2E_SETTINGS } from './setup.ts';
 
@@ -11,19 +10,7 @@ const stack = inject('stack');
 
 /** Vite's development server as `npm start` runs it, on a free port; resolves once it listens. */
 function startLikeNpmStart(): Promise<() => void> {
-  const child = spawn(
-    process.execPath,
-    [
-      join('node_modules', 'vite', 'bin', 'vite.js'),
-      '--mode',
-      'sandbox',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const child = spawnViteDev(0, process.env);
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       if (/http:\/\/127\.0\.0\.1/.test(chunk.toString())) resolve(() => child.kill());

@@ -1,9 +1,9 @@
 // The app on Vite's development server, as `npm start` runs it: for what only shows there (the
 // modules as written, no offline worker) and for the replay of a recorded ride.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { listeningAddress, spawnViteDev } from '../testing/viteDev.ts';
 import { VITE_CACHE_DIR_SETTING } from '../vite.plugins.ts';
 import { allowSandboxOrigin } from './sandboxOrigin.ts';
 
@@ -17,30 +17,12 @@ export async function startDevServer(sandboxUrl: string, env: Record<string, str
   // A cache of its own: Vite refuses a second dev server of the same project and mode on one cache
   // (an `npm start` running in this checkout), and two servers would rewrite each other's deps.
   const cacheDir = mkdtempSync(join(tmpdir(), 'kelvaro-vite-cache-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      join('node_modules', 'vite', 'bin', 'vite.js'),
-      '--mode',
-      'sandbox',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-    ],
-    {
-      env: { ...process.env, ...env, [VITE_CACHE_DIR_SETTING]: cacheDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawnViteDev(0, { ...process.env, ...env, [VITE_CACHE_DIR_SETTING]: cacheDir });
   child.once('exit', () => rmSync(cacheDir, { recursive: true, force: true }));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The development server did not start')), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      // Vite colours the port; the address is read without the colour codes.
-      // eslint-disable-next-line no-control-regex
-      const text = chunk.toString().replace(/\u001b\[[0-9;]*m/g, '');
-      const address = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(text)?.[1];
+    child.stdout.on('data', (chunk: Buffer) => {
+      const address = listeningAddress(chunk);
       if (address) {
         clearTimeout(timer);
         resolve(address);
