@@ -16,6 +16,15 @@ export interface CacheEntry {
 export const RATE_LIMIT_REFUSAL = 'Rate limit was exceeded recently';
 const RATE_LIMIT_MESSAGE = 'Rate Limit Exceeded';
 
+/** A stored value read back; null when it is not JSON. */
+function parsed<T>(data: string): T | null {
+  try {
+    return JSON.parse(data) as T;
+  } catch {
+    return null;
+  }
+}
+
 function isEntry(v: unknown): v is CacheEntry {
   return (
     isRecord(v) &&
@@ -48,6 +57,13 @@ export class CacheService {
    * store for an empty one.
    */
   async get<T = unknown>(key: string, strict = false): Promise<T | null> {
+    const entry = await this._entry(key, strict);
+    if (!entry || this._clock.now() > entry.timestamp + entry.expireTimeInMilliseconds) return null;
+    return parsed<T>(entry.data);
+  }
+
+  /** The stored entry, or null when there is none or it is not one; a failing store rejects only with `strict`. */
+  private async _entry(key: string, strict: boolean): Promise<CacheEntry | null> {
     let entry: unknown;
     try {
       entry = await this._store.get(key);
@@ -55,13 +71,7 @@ export class CacheService {
       if (strict) throw error;
       return null;
     }
-    if (!isEntry(entry)) return null;
-    if (this._clock.now() > entry.timestamp + entry.expireTimeInMilliseconds) return null;
-    try {
-      return JSON.parse(entry.data) as T;
-    } catch {
-      return null;
-    }
+    return isEntry(entry) ? entry : null;
   }
 
   /**
@@ -69,27 +79,17 @@ export class CacheService {
    * when the service gives none.
    */
   async getKept<T = unknown>(key: string, keepSeconds: number): Promise<T | null> {
-    const entry = await this._store.get(key).catch(() => undefined);
-    if (!isEntry(entry)) return null;
-    const life = Math.max(entry.expireTimeInMilliseconds, keepSeconds * 1000);
-    if (this._clock.now() > entry.timestamp + life) return null;
-    try {
-      return JSON.parse(entry.data) as T;
-    } catch {
-      return null;
-    }
+    const entry = await this._entry(key, false);
+    return entry && this._keptTill(entry, keepSeconds) !== null ? parsed<T>(entry.data) : null;
   }
 
   /** Until when (ms) `getKept` gives the entry's value; null when there is none to give. */
   async keptUntil(key: string, keepSeconds: number, strict = false): Promise<number | null> {
-    let entry: unknown;
-    try {
-      entry = await this._store.get(key);
-    } catch (error) {
-      if (strict) throw error;
-      return null;
-    }
-    if (!isEntry(entry)) return null;
+    const entry = await this._entry(key, strict);
+    return entry && this._keptTill(entry, keepSeconds);
+  }
+
+  private _keptTill(entry: CacheEntry, keepSeconds: number): number | null {
     const until = entry.timestamp + Math.max(entry.expireTimeInMilliseconds, keepSeconds * 1000);
     return this._clock.now() > until ? null : until;
   }
