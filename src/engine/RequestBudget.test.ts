@@ -86,7 +86,7 @@ describe('RequestBudget', () => {
     const app = new Application(clock);
     const riders = Array.from({ length: 20 }, () => new RequestBudget(clock));
     const priorities: RequestPriority[] = ['explore', 'starred', 'near', 'ahead'];
-    const sent: Record<RequestPriority, number> = { explore: 0, starred: 0, near: 0, ahead: 0 };
+    const sent: Record<RequestPriority, number> = { explore: 0, starred: 0, near: 0, ahead: 0, retry: 0 };
     for (let minute = 0; minute < 14; minute++) {
       // Every rider asks for a burst at the same instant, on the figures it has; the service counts
       // each request let out as it arrives and answers it a moment later, with the figures then.

@@ -25,19 +25,25 @@ const PART_FROM = 0.1;
 
 /**
  * What a request is for, most needed first: the data of a segment the rider is about to ride or is
- * riding, the detail of a segment near the rider, a starred segment, and the exploring of the map
- * around (with the details of distant segments).
+ * riding, the detail of a segment near the rider, a starred segment, the exploring of the map
+ * around (with the details of distant segments), and a read the service itself failed last time,
+ * asked again.
  */
-export type RequestPriority = 'ahead' | 'near' | 'starred' | 'explore';
+export type RequestPriority = 'ahead' | 'near' | 'starred' | 'explore' | 'retry';
 
-/** The share of the application's limits up to which each kind of request may go out. */
+/**
+ * The share of the application's limits up to which each kind of request may go out. A read the
+ * service keeps failing is asked again only with room to spare beyond every first ask, so its
+ * retries cannot spend what the segments still ahead in the window need.
+ */
 export const PRIORITY_SHARES: Record<RequestPriority, number> = {
   ahead: 0.85,
   near: 0.8,
   starred: 0.75,
   explore: 0.7,
+  retry: 0.6,
 };
-const RANK: Record<RequestPriority, number> = { ahead: 0, near: 1, starred: 2, explore: 3 };
+const RANK: Record<RequestPriority, number> = { ahead: 0, near: 1, starred: 2, explore: 3, retry: 4 };
 
 interface Reading {
   usage15: number;
