@@ -74,6 +74,8 @@ export class RequestBudget {
   private _unseen = 0;
   /** This device's part of the application's usage at the last reading. */
   private _part = 1;
+  /** This device's part at the last reading of the window before the current one. */
+  private _lastPart = 1;
   /** This device's requests counted in the window at the last reading. */
   private _counted = 0;
   /** The others' requests between this device's last two readings: as many may be on their way. */
@@ -127,8 +129,14 @@ export class RequestBudget {
     this._othersPace = Math.min(pace, this._limit / WINDOW_MS);
     this._counted = counted;
     // Early in a window the figures say little about who spends: a larger part waits for more.
+    // While the window is young its first answers come back before the others' first requests are
+    // counted, so the part this device had of the last window bounds it: riders do not come by
+    // the dozen at a window's turn.
+    if (!sameWindow) this._lastPart = prev ? this._part : 1;
     const part = Math.min(1, Math.max(1, counted) / Math.max(1, usage[0]));
-    this._part = usage[0] >= this._limit * PART_FROM ? part : Math.min(this._part, part);
+    const young = usage[0] < this._limit * QUIET_SHARE;
+    const asRead = usage[0] >= this._limit * PART_FROM ? part : Math.min(this._part, part);
+    this._part = young ? Math.min(asRead, this._lastPart) : asRead;
   }
 
   /**
