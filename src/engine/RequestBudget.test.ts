@@ -86,7 +86,7 @@ describe('RequestBudget', () => {
     const app = new Application(clock);
     const riders = Array.from({ length: 20 }, () => new RequestBudget(clock));
     const priorities: RequestPriority[] = ['explore', 'starred', 'near', 'ahead'];
-    const sent: Record<RequestPriority, number> = { explore: 0, starred: 0, near: 0, ahead: 0 };
+    const sent: Record<RequestPriority, number> = { explore: 0, starred: 0, near: 0, ahead: 0, retry: 0 };
     for (let minute = 0; minute < 14; minute++) {
       // Every rider asks for a burst at the same instant, on the figures it has; the service counts
       // each request let out as it arrives and answers it a moment later, with the figures then.
@@ -108,5 +108,37 @@ describe('RequestBudget', () => {
     expect(app.used).toBeLessThanOrEqual(100);
     expect(app.used).toBeGreaterThanOrEqual(50);
     expect(sent.ahead).toBeGreaterThan(sent.near + sent.starred + sent.explore);
+  });
+
+  it("keeps many riders within the limit at a window's turn, where the first answers come back before the others' requests are counted", async () => {
+    const clock = new VirtualClock(START);
+    const app = new Application(clock);
+    const riders = Array.from({ length: 25 }, () => new RequestBudget(clock));
+    // The service answers one request after another, in the order they were let out.
+    const queue: RequestBudget[] = [];
+    const serve = async () => {
+      for (let budget = queue.shift(); budget; budget = queue.shift()) {
+        budget.note(app.answer());
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    const ask = (budget: RequestBudget, n: number) =>
+      Array.from({ length: n }, async () => {
+        if (await budget.take('near')) queue.push(budget);
+      });
+    // A window in which every rider spends a little of the limit, so each knows its part.
+    for (let minute = 0; minute < 3; minute++) {
+      await Promise.all([...riders.flatMap((b) => ask(b, 1)), serve()]);
+      clock.advance(60_000);
+    }
+    clock.advanceTo(START + WINDOW);
+    const before = app.used;
+    const turn = riders.flatMap((b) => ask(b, 12));
+    await new Promise((r) => setImmediate(r));
+    await serve();
+    await Promise.all(turn);
+    expect(before).toBeLessThan(100);
+    expect(app.used).toBeLessThanOrEqual(100);
+    expect(app.used).toBeGreaterThanOrEqual(50);
   });
 });

@@ -25,19 +25,25 @@ const PART_FROM = 0.1;
 
 /**
  * What a request is for, most needed first: the data of a segment the rider is about to ride or is
- * riding, the detail of a segment near the rider, a starred segment, and the exploring of the map
- * around (with the details of distant segments).
+ * riding, the detail of a segment near the rider, a starred segment, the exploring of the map
+ * around (with the details of distant segments), and a read the service itself failed last time,
+ * asked again.
  */
-export type RequestPriority = 'ahead' | 'near' | 'starred' | 'explore';
+export type RequestPriority = 'ahead' | 'near' | 'starred' | 'explore' | 'retry';
 
-/** The share of the application's limits up to which each kind of request may go out. */
+/**
+ * The share of the application's limits up to which each kind of request may go out. A read the
+ * service keeps failing is asked again only with room to spare beyond every first ask, so its
+ * retries cannot spend what the segments still ahead in the window need.
+ */
 export const PRIORITY_SHARES: Record<RequestPriority, number> = {
   ahead: 0.85,
   near: 0.8,
   starred: 0.75,
   explore: 0.7,
+  retry: 0.6,
 };
-const RANK: Record<RequestPriority, number> = { ahead: 0, near: 1, starred: 2, explore: 3 };
+const RANK: Record<RequestPriority, number> = { ahead: 0, near: 1, starred: 2, explore: 3, retry: 4 };
 
 interface Reading {
   usage15: number;
@@ -68,6 +74,8 @@ export class RequestBudget {
   private _unseen = 0;
   /** This device's part of the application's usage at the last reading. */
   private _part = 1;
+  /** This device's part at the last reading of the window before the current one. */
+  private _lastPart = 1;
   /** This device's requests counted in the window at the last reading. */
   private _counted = 0;
   /** The others' requests between this device's last two readings: as many may be on their way. */
@@ -121,8 +129,14 @@ export class RequestBudget {
     this._othersPace = Math.min(pace, this._limit / WINDOW_MS);
     this._counted = counted;
     // Early in a window the figures say little about who spends: a larger part waits for more.
+    // While the window is young its first answers come back before the others' first requests are
+    // counted, so the part this device had of the last window bounds it: riders do not come by
+    // the dozen at a window's turn.
+    if (!sameWindow) this._lastPart = prev ? this._part : 1;
     const part = Math.min(1, Math.max(1, counted) / Math.max(1, usage[0]));
-    this._part = usage[0] >= this._limit * PART_FROM ? part : Math.min(this._part, part);
+    const young = usage[0] < this._limit * QUIET_SHARE;
+    const asRead = usage[0] >= this._limit * PART_FROM ? part : Math.min(this._part, part);
+    this._part = young ? Math.min(asRead, this._lastPart) : asRead;
   }
 
   /**

@@ -85,9 +85,18 @@ export class StateRestorer {
     });
     this.state = this._unread.size ? 'unreadable' : 'running';
     if (this._unread.size) this._readAgainLater(athlete);
+    // The records' segments are read at once, but each is handed over after the one before it,
+    // so the lists come back in their saved order whichever segment's answer comes first.
+    let before: Promise<void> = Promise.resolve();
     await Promise.all(
       fresh.flatMap(([kind, records]) =>
-        records.map((r) => this._one(kind, r, () => this._restoreOne(kind, r))),
+        records.map((r) => {
+          const turn = before;
+          const one = this._one(kind, r, () => this._restoreOne(kind, r, turn));
+          // One handed over nothing (dropped, too old) passes the turn on only after the one before.
+          before = Promise.all([turn, one]).then(() => undefined);
+          return one;
+        }),
       ),
     );
     if (this.state === 'running') this.state = 'done';
@@ -118,10 +127,11 @@ export class StateRestorer {
     }
   }
 
-  private _restoreOne(kind: SavedListName, record: SavedRecord): Promise<void> {
-    if (kind === 'completed') return this._completed(record as CompletedRecord);
-    if (kind === 'lost') return this._lost(record as TransitingRecord);
-    return this._transiting(record as TransitingRecord);
+  /** Restores one record; `turn` settles once the record saved before it has been handed over. */
+  private _restoreOne(kind: SavedListName, record: SavedRecord, turn: Promise<void>): Promise<void> {
+    if (kind === 'completed') return this._completed(record as CompletedRecord, turn);
+    if (kind === 'lost') return this._lost(record as TransitingRecord, turn);
+    return this._transiting(record as TransitingRecord, turn);
   }
 
   /** Restores one record: done or dropped, it leaves the list of records still out; a passing failure keeps it there. */
@@ -141,27 +151,30 @@ export class StateRestorer {
     return this.deps.clock.now() / 1000;
   }
 
-  private async _completed(record: CompletedRecord): Promise<void> {
+  private async _completed(record: CompletedRecord, turn: Promise<void>): Promise<void> {
     if (this._nowSeconds() - record.finish_time > this.deps.stateExpirySeconds) return;
     await this._register(record.id);
+    await turn;
     this.deps.tracker.add_segment_completed(record);
   }
 
-  private async _lost(record: TransitingRecord): Promise<void> {
+  private async _lost(record: TransitingRecord, turn: Promise<void>): Promise<void> {
     await this._register(record.id);
+    await turn;
     this.deps.tracker.add_segment_lost(record);
   }
 
-  private async _transiting(record: TransitingRecord): Promise<void> {
+  private async _transiting(record: TransitingRecord, turn: Promise<void>): Promise<void> {
     const { tracker } = this.deps;
     if (record.start_time === null) return;
     const last = record.start_time + (record.elapsed_time ?? 0);
-    if (this._nowSeconds() - last > STALE_RIDE_SECONDS) return this._lost(record);
+    if (this._nowSeconds() - last > STALE_RIDE_SECONDS) return this._lost(record, turn);
     const segment = await this._register(record.id);
     // The ride goes on with what could be had; efforts that failed come on a later tick.
     await this.deps.loader.getFullSegmentData(segment).catch((error: unknown) => {
       if (!tracker.has_segment_stream(record.id)) throw error;
     });
+    await turn;
     if (tracker.has_segment_stream(record.id)) tracker.add_segment_transiting(record);
   }
 

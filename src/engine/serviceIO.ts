@@ -11,11 +11,11 @@ const MAX_STARRED_PAGES = 50;
 
 /**
  * The loader's own word on a read's need, else by kind: maps and details wait, a segment's data
- * does not; a read the service failed last time waits with the map, so its retries cannot starve
- * the first asks of the segments ahead.
+ * does not; a read the service failed last time waits behind all of them, so its retries cannot
+ * starve the first asks of the segments ahead.
  */
 function priorityOf(request: FetchRequest): RequestPriority {
-  if (request.deferrable === true) return 'explore';
+  if (request.deferrable === true) return 'retry';
   return request.priority ?? (request.kind.r15 < 1 ? 'explore' : 'ahead');
 }
 

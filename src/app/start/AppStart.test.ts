@@ -1,6 +1,7 @@
 // The app's start-up as the phone runs it (startApp over the headless screens), against the
 // sandbox on loopback: the first screen, the ride's start, the login, and a failed navigation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxPost } from '../../../sandbox/client.ts';
 import type { RunningSandbox } from '../../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../../sandbox/testFixture.ts';
 import { startOnSandbox } from '../../../testing/appOnSandbox.ts';
@@ -25,8 +26,11 @@ beforeAll(async () => {
   sb = await startTestSandbox({ rides: [ride], segments: lineSegments(ride), now: () => clock.now() });
 });
 afterAll(() => sb.close());
-beforeEach(() => {
+// Each test rides the same window from T0 again: it starts on fresh counters of the application,
+// since the app reads the service's usage as every rider's and the tests before would have spent it.
+beforeEach(async () => {
   clock = new VirtualClock(T0);
+  await sandboxPost(sb.url, '/__sandbox/reset', {});
 });
 
 const starredAsked = (http: CountingHttp) =>
