@@ -257,9 +257,13 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const keep = this._starredRule(meta);
     s.transiting = tracker.transiting_segments().filter(keep);
     const inReach = this._starts.nearIds(meta, LIST_RADIUS);
-    const listed = tracker
-      .approaching_segments()
-      .filter((a) => keep(a) && inReach.has(a.id) && (online || tracker.has_segment_stream(a.id)));
+    // The starts in reach, in the tracker's id order, rather than every registered segment.
+    const ids = [...inReach].sort((a, b) => a - b);
+    const listed: ApproachingRecord[] = [];
+    for (const id of ids) {
+      const a = meta.get(id)?.approaching;
+      if (a && !tracker.is_transiting(id) && keep(a) && (online || tracker.has_segment_stream(id))) listed.push(a);
+    }
     const approaching = nearestFirst(listed, MAX_APPROACHING).sort(byApproach);
     s.approaching = approaching;
     this._nearby(approaching, seconds);
@@ -304,7 +308,9 @@ function byDistance(a: ApproachingRecord, b: ApproachingRecord): number {
 
 /** Shrinking distances first, then steady or unknown ones, then growing ones; by distance within each. */
 function byApproach(a: ApproachingRecord, b: ApproachingRecord): number {
-  const rank = (r: ApproachingRecord) =>
-    r.distance_delta === null || r.distance_delta === 0 ? 1 : r.distance_delta < 0 ? 0 : 2;
-  return rank(a) - rank(b) || byDistance(a, b);
+  return approachRank(a) - approachRank(b) || byDistance(a, b);
+}
+
+function approachRank(r: ApproachingRecord): number {
+  return r.distance_delta === null || r.distance_delta === 0 ? 1 : r.distance_delta < 0 ? 0 : 2;
 }
