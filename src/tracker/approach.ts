@@ -109,16 +109,30 @@ export class Approaches {
       distance_delta: record.distance_delta,
       direction: record.direction,
     };
-    for (const key of ['distance', 'distance_delta', 'direction'] as const)
-      Object.defineProperty(record, key, {
+    const bring = (): Watched => {
+      if (w.computedAt !== this._seq) this._bring(w);
+      return w;
+    };
+    Object.defineProperties(record, {
+      distance: {
         enumerable: true,
         configurable: true,
-        get: () => (this._bring(w), w[key]),
-        set: (v: number | null) => {
-          this._bring(w);
-          w[key] = v;
-        },
-      });
+        get: () => bring().distance,
+        set: (v: number | null) => void (bring().distance = v),
+      },
+      distance_delta: {
+        enumerable: true,
+        configurable: true,
+        get: () => bring().distance_delta,
+        set: (v: number | null) => void (bring().distance_delta = v),
+      },
+      direction: {
+        enumerable: true,
+        configurable: true,
+        get: () => bring().direction,
+        set: (v: number | null) => void (bring().direction = v),
+      },
+    });
     this._of.set(data.meta.id, w);
     this._push(w);
   }
