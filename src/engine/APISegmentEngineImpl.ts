@@ -262,7 +262,8 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const listed: ApproachingRecord[] = [];
     for (const id of ids) {
       const a = meta.get(id)?.approaching;
-      if (a && !tracker.is_transiting(id) && keep(a) && (online || tracker.has_segment_stream(id))) listed.push(a);
+      if (a && !tracker.is_transiting(id) && keep(a) && (online || tracker.has_segment_stream(id)))
+        listed.push(a);
     }
     const approaching = nearestFirst(listed, MAX_APPROACHING).sort(byApproach);
     s.approaching = approaching;

@@ -310,11 +310,14 @@ export class SegmentTracker {
     if (this._membersChanged) {
       this._membersChanged = false;
       const approaching: ApproachingRecord[] = [];
-      for (const data of this._ordered) if (data.transiting.stream_index === null) approaching.push(data.approaching);
+      for (const data of this._ordered)
+        if (data.transiting.stream_index === null) approaching.push(data.approaching);
       this._approaching = approaching;
     }
     const transiting: TransitingRecord[] = [];
-    for (const data of this._ordered.length > this._riding.size * 8 ? [...this._riding].sort(byId) : this._ordered)
+    for (const data of this._ordered.length > this._riding.size * 8
+      ? [...this._riding].sort(byId)
+      : this._ordered)
       if (data.transiting.stream_index !== null) transiting.push(data.transiting);
     if (transiting.length > 0 || this._transiting.length > 0) this._transiting = transiting;
   }
