@@ -1,6 +1,6 @@
-// The approach update runs for every registered segment at every fix, so it shares what it can: the
-// rider's terms once per fix, the start's once per segment, and the distance to the start between
-// the distance and the bearing. The results are bit for bit those of distanceBetweenLatLng and
+// The approach update runs for many registered segments, so it shares what it can: the rider's
+// terms once per fix, the start's once per segment, and the distance to the start between the
+// distance and the bearing. The results are bit for bit those of distanceBetweenLatLng and
 // _line_angle_to_north_pole, whose arithmetic it repeats step for step.
 import { EARTH_RADIUS_KM, RAD } from './geodesy.ts';
 import type { ApproachingRecord, LatLng } from './records.ts';
