@@ -61,7 +61,10 @@ export function update_approaching(
   return distance < START_RADIUS;
 }
 
-/** Far more than the rounding of the haversine: a bound skips a start only when it clears it. */
+/**
+ * Far more than the rounding of the haversine (up to about 0.15 m for a start beside the rider): a
+ * bound skips a start only when it clears it.
+ */
 const MARGIN_M = 1;
 
 interface Watched {
@@ -214,9 +217,14 @@ export class Approaches {
   }
 }
 
-/** The haversine distance between two points' terms, as update_approaching measures it. */
+/**
+ * The great-circle distance between two points' terms, in the haversine's well-conditioned form: a
+ * step of a few metres is summed hundreds of thousands of times, where the form with the cosine of
+ * the latitudes' difference could lose a tenth of a metre at each.
+ */
 function metresBetween(a: PointTerms, b: PointTerms): number {
-  const h =
-    0.5 - Math.cos(b.latRad - a.latRad) / 2 + (a.cosLat * b.cosLat * (1 - Math.cos(b.lonRad - a.lonRad))) / 2;
-  return TWO_R_KM * Math.asin(Math.sqrt(h)) * 1000;
+  const sLat = Math.sin((b.latRad - a.latRad) / 2);
+  const sLon = Math.sin((b.lonRad - a.lonRad) / 2);
+  const h = sLat * sLat + a.cosLat * b.cosLat * sLon * sLon;
+  return TWO_R_KM * Math.asin(Math.min(1, Math.sqrt(h))) * 1000;
 }
