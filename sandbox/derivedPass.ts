@@ -55,7 +55,7 @@ export function earlierPass(ride: Ride, pass: CutEffort, change: PaceChange, nam
     if (t >= endMs) return t + total - span;
     return startMs + total * warped((t - startMs) / span, change);
   };
-  const window = ride.points.filter((p) => p.time >= startMs - LEAD_MS && p.time <= endMs + TAIL_MS);
+  const window = between(ride.points, startMs - LEAD_MS, endMs + TAIL_MS);
   const points: RidePoint[] = [];
   for (const p of withRunUp(window)) {
     const time = Math.round((retime(p.time) - change.agoMs) / 1000) * 1000;
@@ -63,6 +63,35 @@ export function earlierPass(ride: Ride, pass: CutEffort, change: PaceChange, nam
     points.push({ lat: p.lat, lon: p.lon, ele: p.ele, time });
   }
   return { name, points };
+}
+
+/** Whether each ride's fixes are in time order, found once for all its segments. */
+const inOrder = new WeakMap<readonly RidePoint[], { length: number; sorted: boolean }>();
+
+/**
+ * The fixes timed from `from` to `to`, in ride order: found by halving when the fixes are in time
+ * order, as read rides are, so that a long ride's many segments do not each scan the whole ride.
+ */
+function between(points: readonly RidePoint[], from: number, to: number): RidePoint[] {
+  let known = inOrder.get(points);
+  if (known?.length !== points.length) {
+    known = {
+      length: points.length,
+      sorted: points.every((p, i) => i === 0 || points[i - 1]!.time <= p.time),
+    };
+    inOrder.set(points, known);
+  }
+  if (!known.sorted) return points.filter((p) => p.time >= from && p.time <= to);
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (points[mid]!.time < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: RidePoint[] = [];
+  for (let i = lo; i < points.length && points[i]!.time <= to; i++) out.push(points[i]!);
+  return out;
 }
 
 /** Fixes to add before and after a stretch, going on the way its ends go. */

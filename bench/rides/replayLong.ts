@@ -14,10 +14,15 @@ import { longLoopRide, longStraightRide } from './longRide.ts';
 
 const [kind = 'loop', count = '500000', format = 'gpx'] = process.argv.slice(2);
 const points = Number(count);
-const made = kind === 'straight' ? longStraightRide(points) : longLoopRide(points);
 const dir = mkdtempSync(join(tmpdir(), 'kelvaro-long-ride-'));
 const file = join(dir, `${kind}.${format}`);
-writeFileSync(file, format === 'fit' ? toFit([made]) : format === 'tcx' ? toTcx([made]) : toGpx(made));
+// the generated ride goes once written: the replay's memory is the file's ride, read by the tools
+writeRide();
+
+function writeRide(): void {
+  const made = kind === 'straight' ? longStraightRide(points) : longLoopRide(points);
+  writeFileSync(file, format === 'fit' ? toFit([made]) : format === 'tcx' ? toTcx([made]) : toGpx(made));
+}
 
 const started = performance.now();
 const { ride } = loadRide(file);

@@ -84,6 +84,12 @@ export class APISegmentEngineImpl implements SegmentEngine {
   private readonly _held = new HeldBack<SegmentMetadata>();
   private readonly _starts = new StartDistances();
   private readonly _own = new OwnEfforts();
+  /** Each registered segment's place in registration order, for one set of them. */
+  private _order: { of: unknown; size: number; index: Map<number, number> } = {
+    of: null,
+    size: 0,
+    index: new Map(),
+  };
 
   constructor(private readonly deps: ApiEngineDeps) {
     this.loader = new SegmentLoader({ ...deps, online: () => deps.app.online !== false });
@@ -209,7 +215,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
   private _loadNear(online: boolean): void {
     const { tracker } = this.deps;
     const near = online ? this._starts.nearIds(this.segments.metadata, FULL_DATA_RADIUS) : null;
-    for (const m of this.segments.metadata.values()) {
+    for (const m of near ? this._nearOrRidden(near) : this.segments.metadata.values()) {
       const needed = !tracker.has_segment_stream(m.id) || this.loader.incomplete(m.id);
       if (!needed || this._loadingFull.has(m.id)) continue;
       // A ride under way still wants the efforts that failed, however far it is from the start.
@@ -228,6 +234,29 @@ export class APISegmentEngineImpl implements SegmentEngine {
         .then(() => (tracker.has_segment_stream(m.id) ? this._held.loaded(m.id) : undefined))
         .finally(() => this._loadingFull.delete(m.id));
     }
+  }
+
+  /**
+   * The registered segments near the rider or being ridden, in registration order as the whole
+   * list would give them: online, only those can want their stream now.
+   */
+  private _nearOrRidden(near: ReadonlySet<number>): SegmentMetadata[] {
+    const all = this.segments.metadata;
+    const ids = new Set(near);
+    for (const r of this.deps.tracker.transiting_segments()) ids.add(r.id);
+    if (ids.size === 0) return [];
+    if (this._order.of !== all || this._order.size !== all.size) {
+      const index = new Map<number, number>();
+      for (const id of all.keys()) index.set(id, index.size);
+      this._order = { of: all, size: all.size, index };
+    }
+    const { index } = this._order;
+    const out: SegmentMetadata[] = [];
+    for (const id of [...ids].sort((a, b) => (index.get(a) ?? Infinity) - (index.get(b) ?? Infinity))) {
+      const m = all.get(id);
+      if (m) out.push(m);
+    }
+    return out;
   }
 
   /**
@@ -257,9 +286,14 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const keep = this._starredRule(meta);
     s.transiting = tracker.transiting_segments().filter(keep);
     const inReach = this._starts.nearIds(meta, LIST_RADIUS);
-    const listed = tracker
-      .approaching_segments()
-      .filter((a) => keep(a) && inReach.has(a.id) && (online || tracker.has_segment_stream(a.id)));
+    // The starts in reach, in the tracker's id order, rather than every registered segment.
+    const ids = [...inReach].sort((a, b) => a - b);
+    const listed: ApproachingRecord[] = [];
+    for (const id of ids) {
+      const a = meta.get(id)?.approaching;
+      if (a && !tracker.is_transiting(id) && keep(a) && (online || tracker.has_segment_stream(id)))
+        listed.push(a);
+    }
     const approaching = nearestFirst(listed, MAX_APPROACHING).sort(byApproach);
     s.approaching = approaching;
     this._nearby(approaching, seconds);
@@ -304,7 +338,9 @@ function byDistance(a: ApproachingRecord, b: ApproachingRecord): number {
 
 /** Shrinking distances first, then steady or unknown ones, then growing ones; by distance within each. */
 function byApproach(a: ApproachingRecord, b: ApproachingRecord): number {
-  const rank = (r: ApproachingRecord) =>
-    r.distance_delta === null || r.distance_delta === 0 ? 1 : r.distance_delta < 0 ? 0 : 2;
-  return rank(a) - rank(b) || byDistance(a, b);
+  return approachRank(a) - approachRank(b) || byDistance(a, b);
+}
+
+function approachRank(r: ApproachingRecord): number {
+  return r.distance_delta === null || r.distance_delta === 0 ? 1 : r.distance_delta < 0 ? 0 : 2;
 }

@@ -13,15 +13,21 @@ const keyOf = (r: Distanced): number => r.distance ?? Number.POSITIVE_INFINITY;
  */
 export function nearestFirst<T extends Distanced>(list: readonly T[], count: number): T[] {
   const best: T[] = [];
+  // each record's distance read once: it may be worked out when read
+  const keys: number[] = [];
   if (count <= 0) return best;
   for (const r of list) {
     const k = keyOf(r);
-    if (best.length === count && !(k < keyOf(best[count - 1]!))) continue;
+    if (best.length === count && !(k < keys[count - 1]!)) continue;
     // After the last kept record that is not farther: equal distances keep their list order.
     let i = best.length;
-    while (i > 0 && k < keyOf(best[i - 1]!)) i--;
+    while (i > 0 && k < keys[i - 1]!) i--;
     best.splice(i, 0, r);
-    if (best.length > count) best.pop();
+    keys.splice(i, 0, k);
+    if (best.length > count) {
+      best.pop();
+      keys.pop();
+    }
   }
   return best;
 }

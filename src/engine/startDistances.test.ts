@@ -12,6 +12,8 @@ const at = (north: number, east: number) => ({
 });
 const metres = fc.double({ min: -120_000, max: 120_000, noNaN: true });
 const near = fc.double({ min: -700, max: 700, noNaN: true });
+/** Starts out of the lists' reach, where the grid leaves them out. */
+const far = fc.double({ min: -400_000, max: 400_000, noNaN: true });
 const stride = fc.double({ min: -60, max: 60, noNaN: true });
 
 describe('start distances', () => {
@@ -70,16 +72,24 @@ describe('start distances', () => {
     .map(([r, a]): [number, number] => [r * Math.cos(a), r * Math.sin(a)]);
   it('lists by id exactly the registered starts within a radius, as the rider moves and segments register', () => {
     const step = fc.record({
-      move: fc.oneof(fc.tuple(stride, stride), fc.tuple(metres, metres)),
-      registered: fc.option(fc.tuple(near, near)),
+      move: fc.oneof(fc.tuple(stride, stride), fc.tuple(metres, metres), fc.tuple(far, far)),
+      registered: fc.option(fc.oneof(fc.tuple(near, near), fc.tuple(far, far))),
     });
     fc.assert(
       fc.property(
         // mostly starts about the smaller radius, where the sorted search must stop at the right one
-        fc.array(fc.oneof({ arbitrary: ring, weight: 4 }, fc.tuple(near, near), fc.tuple(metres, metres)), {
-          minLength: 1,
-          maxLength: 30,
-        }),
+        fc.array(
+          fc.oneof(
+            { arbitrary: ring, weight: 4 },
+            fc.tuple(near, near),
+            fc.tuple(metres, metres),
+            fc.tuple(far, far),
+          ),
+          {
+            minLength: 1,
+            maxLength: 30,
+          },
+        ),
         fc.array(step, { maxLength: 40 }),
         (starts, steps) => {
           const all = new Map<number, Record<string, unknown>>();

@@ -1,6 +1,6 @@
 // Follows the rider's fixes against every registered segment: approach, start, progress, gaps,
 // finish and loss. Pure: no timers, no I/O; the engine feeds it and the screens read its records.
-import { pointTerms, update_approaching } from './approach.ts';
+import { Approaches, pointTerms } from './approach.ts';
 import { _distance_between_points, _elevation_gain, _line_angle_to_north_pole } from './geodesy.ts';
 import { effortDuration } from './effort.ts';
 import {
@@ -49,6 +49,8 @@ function isRegistrable(s: SegmentInput): boolean {
   );
 }
 
+const byId = (a: SegmentData, b: SegmentData): number => a.meta.id - b.meta.id;
+
 export class SegmentTracker {
   private _current: LatLng | null = null;
   private _previous: LatLng | null = null;
@@ -66,6 +68,12 @@ export class SegmentTracker {
   /** Per-fix work list, kept in ascending id order as segments register. */
   private _ordered: SegmentData[] = [];
   private _data = new Map<number, SegmentData>();
+  private _approaches = new Approaches();
+  /** The segments being ridden, measured at every fix. */
+  private _riding = new Set<SegmentData>();
+  /** The lists' members changed since they were built. */
+  private _membersChanged = false;
+  private readonly _work: number[] = [];
   private readonly _trail = new Trail();
   private readonly _decodePolyline: ((encoded: string) => [number, number][]) | undefined;
 
@@ -84,6 +92,8 @@ export class SegmentTracker {
     this._metadata.set(id, meta);
     this._data.set(id, data);
     this._insertOrdered(data);
+    this._approaches.watch(data, data.approaching);
+    this._membersChanged = true;
   }
 
   private _decode(meta: SegmentMetadata): RoutePoint[] | undefined {
@@ -132,6 +142,8 @@ export class SegmentTracker {
     if (index !== null && !(Number.isInteger(index) && index >= 0 && Number.isFinite(record.start_time)))
       return;
     data.setTransiting(record);
+    if (record.stream_index !== null) this._riding.add(data);
+    this._membersChanged = true;
   }
 
   add_segment_completed(record: CompletedRecord): void {
@@ -233,6 +245,9 @@ export class SegmentTracker {
     this._events = [];
     this._ordered = [];
     this._data = new Map();
+    this._approaches = new Approaches();
+    this._riding = new Set();
+    this._membersChanged = false;
   }
 
   /**
@@ -255,10 +270,6 @@ export class SegmentTracker {
     this._previousTime = this._currentTime;
     this._currentTime = timestamp;
     this._trail.push(this._current, timestamp);
-    const approaching: ApproachingRecord[] = [];
-    const transiting: TransitingRecord[] = [];
-    this._approaching = approaching;
-    this._transiting = transiting;
     const direction = _line_angle_to_north_pole(this._previous, this._current);
     const fix: FixContext = {
       current: this._current,
@@ -272,17 +283,43 @@ export class SegmentTracker {
       lost: this._lost,
       events: this._events,
     };
-    const from = pointTerms(this._current);
-    const list = this._ordered;
-    for (let i = 0; i < list.length; i++) {
-      const data = list[i] as SegmentData;
-      const near = update_approaching(direction, from, data, data.approaching);
-      // far from its start and not being ridden, the transit update would do nothing
-      if (data.prepared !== null && (near || data.transiting.stream_index !== null))
-        update_transiting(data, fix);
-      if (data.transiting.stream_index === null) approaching.push(data.approaching);
-      else transiting.push(data.transiting);
+    this._approaches.fix(pointTerms(this._current), direction);
+    // Only starts that can be near and segments being ridden have anything to do at this fix.
+    const work = this._work;
+    work.length = 0;
+    this._approaches.due(work);
+    for (const data of this._riding) work.push(data.meta.id);
+    work.sort((a, b) => a - b);
+    let last = NaN;
+    for (const id of work) {
+      if (id === last) continue;
+      last = id;
+      const data = this._data.get(id) as SegmentData;
+      const near = this._approaches.near(id);
+      const riding = data.transiting.stream_index !== null;
+      if (data.prepared !== null && (near || riding)) update_transiting(data, fix);
+      if ((data.transiting.stream_index !== null) !== riding) this._membersChanged = true;
+      if (data.transiting.stream_index !== null) this._riding.add(data);
+      else this._riding.delete(data);
     }
+    this._buildLists();
+  }
+
+  /** The approaching and transiting lists, in ascending id order, built again when they change. */
+  private _buildLists(): void {
+    if (this._membersChanged) {
+      this._membersChanged = false;
+      const approaching: ApproachingRecord[] = [];
+      for (const data of this._ordered)
+        if (data.transiting.stream_index === null) approaching.push(data.approaching);
+      this._approaching = approaching;
+    }
+    const transiting: TransitingRecord[] = [];
+    for (const data of this._ordered.length > this._riding.size * 8
+      ? [...this._riding].sort(byId)
+      : this._ordered)
+      if (data.transiting.stream_index !== null) transiting.push(data.transiting);
+    if (transiting.length > 0 || this._transiting.length > 0) this._transiting = transiting;
   }
 
   /**
@@ -293,6 +330,8 @@ export class SegmentTracker {
     for (const data of this._ordered) {
       if (data.transiting.stream_index !== null) abandonRide(data, this._lost, this._events, timestamp);
     }
+    this._riding.clear();
+    this._membersChanged = true;
     this._current = null;
     this._previous = null;
     this._currentTime = null;
