@@ -55,6 +55,12 @@ const figure = (v: number): number | null => (Number.isFinite(v) ? Number(v.toFi
 export class PrGapRecorder {
   private readonly ticks = new Map<number, Tick[]>();
   private readonly done: { id: number; start: number; source: PrOrigin }[] = [];
+  /** Where each segment's PR came from when its current ride started: a ride raced what it met at its start. */
+  private readonly atStart = new Map<number, PrSource | undefined>();
+
+  started(id: number, source: PrSource | undefined): void {
+    this.atStart.set(id, source);
+  }
 
   /** Every ride over a segment, at the fix its figures were last refreshed for. */
   sample(transiting: TransitingRecord[]): void {
@@ -70,7 +76,9 @@ export class PrGapRecorder {
   }
 
   completed(id: number, start: number, source: PrSource | undefined): void {
-    this.done.push({ id, start, source: source ?? 'none' });
+    const raced = this.atStart.has(id) ? this.atStart.get(id) : source;
+    this.atStart.delete(id);
+    this.done.push({ id, start, source: raced ?? 'none' });
   }
 
   /**
@@ -90,12 +98,19 @@ export class PrGapRecorder {
       const rider = truth.passes
         .filter((p) => p.ride === rideName && Math.abs(p.start_ms - startMs) < SAME_PASS_S * 1000)
         .sort((a, b) => Math.abs(a.start_ms - startMs) - Math.abs(b.start_ms - startMs))[0];
-      if (!rider || !truth.pr) continue;
+      // A PR set by an earlier pass of this ride is that pass: the fastest one before this start.
+      const pr =
+        d.source === 'own_ride'
+          ? truth.passes
+              .filter((p) => p.ride === rideName && p.end_ms <= startMs)
+              .sort((a, b) => a.end_ms - a.start_ms - (b.end_ms - b.start_ms))[0]
+          : truth.pr;
+      if (!rider || !pr) continue;
       const list = errors.get(d.source) ?? [];
       for (const t of this.ticks.get(d.id) ?? []) {
         if (Math.abs(t.start - d.start) > 1e-3) continue;
         const elapsed = (rideMs(t.at) - rider.start_ms) / 1000;
-        list.push(Math.abs(t.gap - truePrGap(rider, truth.pr, elapsed)));
+        list.push(Math.abs(t.gap - truePrGap(rider, pr, elapsed)));
       }
       errors.set(d.source, list);
     }

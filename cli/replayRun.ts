@@ -185,10 +185,12 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
     );
     core.bus.on('SegmentTrackerEvent', (e) => line(describe(e, core.tracker.segments_metadata())));
     const prGaps = new PrGapRecorder();
+    const prSource = (id: number) => core.apiEngine?.loader.prSources.get(id);
     core.bus.on('SegmentTrackerEvent', (e) => {
+      if (e.type === 'started') prGaps.started(e.segment.id, prSource(e.segment.id));
       if (e.type !== 'completed') return;
       const c = e.segment as CompletedRecord;
-      prGaps.completed(c.id, c.finish_time - c.total_time, core.apiEngine?.loader.prSources.get(c.id));
+      prGaps.completed(c.id, c.finish_time - c.total_time, prSource(c.id));
     });
     await settle(http);
     let known = 0;

@@ -209,6 +209,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
     void this.loader.statsChanged(c.id).catch(() => undefined);
     const beaten = c.pr_gap_time === null ? !!meta && servicePrSeconds(meta) === null : c.pr_gap_time < 0;
     if (!streams || !beaten || !this.deps.tracker.replace_segment_pr(c.id, streams)) return;
+    this.loader.prSources.set(c.id, 'own_ride');
     void this.loader.saveOwnPr(c.id, { seconds: c.total_time, streams }).catch(() => undefined);
   }
 
