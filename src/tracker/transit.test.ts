@@ -245,6 +245,7 @@ describe('finish, loss and the special finish', () => {
       kom_gap_time: null,
       projected_leaderboard_position: 3,
       finish_time: expect.closeTo(51, 3),
+      references: [{ kind: 'pr', modelled: false, gap_time: expect.closeTo(-10, 3) }],
     });
     expect(t.segments_events()[1]?.segment).toBe(done);
     expect(started.elapsed_time).toBeCloseTo(40.5, 3);
