@@ -8,7 +8,19 @@ export interface SettingEntry {
 }
 
 export type SettingSlug =
-  'disable-voice' | 'keep-screen-on' | 'show-gaps-as-distance' | 'show-kom-by-default' | 'track-only-starred';
+  | 'disable-voice'
+  | 'keep-screen-on'
+  | 'show-gaps-as-distance'
+  | 'show-kom-by-default'
+  | 'track-only-starred'
+  | 'race-last-effort'
+  | 'race-goal';
+
+/** The toggles that switch each of the rider's own references on. */
+export const RACE_SETTINGS = { last: 'race-last-effort', goal: 'race-goal' } as const satisfies Record<
+  string,
+  SettingSlug
+>;
 
 const ENTRIES: readonly [SettingSlug, string][] = [
   ['disable-voice', 'disable_voice'],
@@ -16,9 +28,11 @@ const ENTRIES: readonly [SettingSlug, string][] = [
   ['show-gaps-as-distance', 'show_gaps_as_distance'],
   ['show-kom-by-default', 'show_kom_by_default'],
   ['track-only-starred', 'track_only_starred'],
+  ['race-last-effort', 'race_last_effort'],
+  ['race-goal', 'race_goal'],
 ];
 
-/** The rider's five toggles, kept in the synchronous store under their slugs. */
+/** The rider's toggles, kept in the synchronous store under their slugs. */
 export class Settings {
   /** The list the settings screen shows; entries change in place. */
   readonly settings: SettingEntry[] = ENTRIES.map(([slug, text]) => ({ slug, text, checked: false }));
@@ -30,7 +44,7 @@ export class Settings {
     for (const entry of this.settings) entry.checked = this._store.getItem(entry.slug) === 'true';
   }
 
-  /** Writes all five toggles at once. */
+  /** Writes all the toggles at once. */
   save(): void {
     for (const entry of this.settings) this._store.setItem(entry.slug, entry.checked ? 'true' : 'false');
   }

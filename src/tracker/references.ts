@@ -1,10 +1,13 @@
 // Whom a ride is compared with: a list of references, one per kind of effort the segment has, each
 // with its own searches, gaps and ghost. The records' `pr_*` and `kom_*` fields are one projection
 // of the list, kept because saved rides and callers read them.
-import type { EffortStream, LatLng, TransitingRecord } from './records.ts';
+import type { CompletedRecord, EffortStream, LatLng, TransitingRecord } from './records.ts';
 
-/** The kinds of reference, in the order the list keeps them. */
-export const REFERENCE_KINDS = ['pr', 'kom'] as const;
+/**
+ * The kinds of reference, in the order the list keeps them: the rider's best, the leader's, the
+ * rider's most recent effort, and a goal time the rider set.
+ */
+export const REFERENCE_KINDS = ['pr', 'kom', 'last', 'goal'] as const;
 export type ReferenceKind = (typeof REFERENCE_KINDS)[number];
 
 /** An effort a segment is raced against: a real effort's streams, or a ghost modelled from a time alone. */
@@ -26,6 +29,8 @@ export interface RideReference {
   gap_distance: number | null;
   /** Where the effort was at the elapsed time (the ghost); null once it has finished. */
   coordinates: LatLng | null;
+  /** The effort's total time, seconds; not set on a list rebuilt from a record's pr and kom fields. */
+  effort_time?: number;
 }
 
 /** A finished ride's gap to one effort: its total time minus the effort's. */
@@ -45,7 +50,8 @@ export function withEffort(efforts: readonly Effort[], effort: Effort): Effort[]
 }
 
 export function freshReference(effort: Effort): RideReference {
-  return {
+  const time = effort.stream?.time;
+  const ref: RideReference = {
     kind: effort.kind,
     modelled: effort.modelled,
     time_index: null,
@@ -54,6 +60,8 @@ export function freshReference(effort: Effort): RideReference {
     gap_distance: null,
     coordinates: null,
   };
+  if (time && time.length > 0) ref.effort_time = (time[time.length - 1] as number) - (time[0] as number);
+  return ref;
 }
 
 const isIndex = (v: unknown): v is number | null => v === null || (Number.isInteger(v) && (v as number) >= 0);
@@ -68,16 +76,32 @@ export function rideReferences(record: TransitingRecord, efforts: readonly Effor
   return efforts.map((effort) => {
     const kept = had.find((r) => r !== null && typeof r === 'object' && r.kind === effort.kind);
     if (!kept || !isIndex(kept.time_index) || !isIndex(kept.distance_index)) return freshReference(effort);
-    if (!Array.isArray(record.references)) return { ...freshReference(effort), ...kept };
-    kept.modelled = effort.modelled;
-    return kept as RideReference;
+    if (!Array.isArray(record.references)) return { ...kept, ...freshReference(effort), ...pick(kept) };
+    const ref = kept as RideReference;
+    ref.modelled = effort.modelled;
+    const time = effort.stream.time;
+    ref.effort_time = (time[time.length - 1] as number) - (time[0] as number);
+    return ref;
   });
 }
 
+const pick = (r: Partial<RideReference>) => ({
+  time_index: r.time_index ?? null,
+  distance_index: r.distance_index ?? null,
+});
+
 function legacyReferences(record: TransitingRecord): Partial<RideReference>[] {
   return [
-    { kind: 'pr', time_index: record.pr_time_index ?? null, distance_index: record.pr_distance_index ?? null },
-    { kind: 'kom', time_index: record.kom_time_index ?? null, distance_index: record.kom_distance_index ?? null },
+    {
+      kind: 'pr',
+      time_index: record.pr_time_index ?? null,
+      distance_index: record.pr_distance_index ?? null,
+    },
+    {
+      kind: 'kom',
+      time_index: record.kom_time_index ?? null,
+      distance_index: record.kom_distance_index ?? null,
+    },
   ];
 }
 
@@ -111,4 +135,34 @@ export function finishedReferences(
   }));
   const gap = (kind: ReferenceKind) => references.find((r) => r.kind === kind)?.gap_time ?? null;
   return { references, pr_gap_time: gap('pr'), kom_gap_time: gap('kom') };
+}
+
+/** A ride's references as the screens and the voice go over them; a restored record without a list gives its pr and kom fields. */
+export function liveReferences(record: TransitingRecord): readonly RideReference[] {
+  if (Array.isArray(record.references)) return record.references;
+  const legacy = (kind: ReferenceKind, gap: number | null, distance: number | null, at?: LatLng | null) =>
+    gap === null
+      ? []
+      : [
+          {
+            ...freshReference({ kind, modelled: false } as Effort),
+            gap_time: gap,
+            gap_distance: distance,
+            coordinates: at ?? null,
+          },
+        ];
+  return [
+    ...legacy('pr', record.pr_gap_time, record.pr_gap_distance, record.pr_coordinates),
+    ...legacy('kom', record.kom_gap_time, record.kom_gap_distance, record.kom_coordinates),
+  ];
+}
+
+/** A finished ride's gaps; a record saved before there was a list gives its pr and kom gaps. */
+export function finishedGaps(record: CompletedRecord): readonly FinishedReference[] {
+  if (Array.isArray(record.references)) return record.references;
+  const gaps: FinishedReference[] = [];
+  if (record.pr_gap_time !== null) gaps.push({ kind: 'pr', modelled: false, gap_time: record.pr_gap_time });
+  if (record.kom_gap_time !== null)
+    gaps.push({ kind: 'kom', modelled: false, gap_time: record.kom_gap_time });
+  return gaps;
 }
