@@ -138,7 +138,18 @@ export function finishedReferences(
 }
 
 /** A ride's references as the screens and the voice go over them; a restored record without a list gives its pr and kom fields. */
-export function liveReferences(record: TransitingRecord): readonly RideReference[] {
+export function liveReferences(
+  record: Pick<
+    TransitingRecord,
+    | 'references'
+    | 'pr_gap_time'
+    | 'kom_gap_time'
+    | 'pr_gap_distance'
+    | 'kom_gap_distance'
+    | 'pr_coordinates'
+    | 'kom_coordinates'
+  >,
+): readonly RideReference[] {
   if (Array.isArray(record.references)) return record.references;
   const legacy = (kind: ReferenceKind, gap: number | null, distance: number | null, at?: LatLng | null) =>
     gap === null
@@ -158,7 +169,9 @@ export function liveReferences(record: TransitingRecord): readonly RideReference
 }
 
 /** A finished ride's gaps; a record saved before there was a list gives its pr and kom gaps. */
-export function finishedGaps(record: CompletedRecord): readonly FinishedReference[] {
+export function finishedGaps(
+  record: Pick<CompletedRecord, 'references' | 'pr_gap_time' | 'kom_gap_time'>,
+): readonly FinishedReference[] {
   if (Array.isArray(record.references)) return record.references;
   const gaps: FinishedReference[] = [];
   if (record.pr_gap_time !== null) gaps.push({ kind: 'pr', modelled: false, gap_time: record.pr_gap_time });

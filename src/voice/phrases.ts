@@ -11,6 +11,8 @@ import { humanizeProgress, speakDistance, spellDuration, type Units } from '../t
 import { gapSense, type GapSense } from '../text/gapSense.ts';
 import type { Translator } from '../text/i18n/types.ts';
 import { referenceKey } from '../text/referenceText.ts';
+import { paceSpoken } from '../text/paceText.ts';
+import { ridePace } from '../tracker/pace.ts';
 import { finishedGaps, liveReferences } from '../tracker/references.ts';
 
 export const ENCOURAGEMENTS = [
@@ -168,5 +170,17 @@ export function updateText(
     ...liveReferences(segment).flatMap((r) =>
       withCheer(`segment_update_${referenceKey(r.kind, ctx.female)}`, r.gap_time),
     ),
+    pacePiece(ctx, meta, segment),
   ]);
+}
+
+/** The pace to beat the ride's first reference with a gap, as the report's last sentence; empty where none is given. */
+function pacePiece(ctx: PhraseContext, meta: SegmentMetadata, segment: TransitingRecord): string {
+  const first = liveReferences(segment).find((r) => r.gap_time !== null);
+  if (!first) return '';
+  const pace = ridePace(first, segment, {
+    distance: meta.distance,
+    elevationGain: meta.actual_elevation_gain ?? meta.total_elevation_gain ?? null,
+  });
+  return pace === null ? '' : paceSpoken(pace, referenceKey(first.kind, ctx.female), ctx.units, ctx.texts);
 }
