@@ -22,6 +22,9 @@ export const RACE_SETTINGS = { last: 'race-last-effort', goal: 'race-goal' } as 
   SettingSlug
 >;
 
+const GOAL_MARGIN_KEY = 'goal-pr-minus-seconds';
+const DEFAULT_GOAL_MARGIN = 10;
+
 const ENTRIES: readonly [SettingSlug, string][] = [
   ['disable-voice', 'disable_voice'],
   ['keep-screen-on', 'keep_screen_on'],
@@ -47,6 +50,20 @@ export class Settings {
   /** Writes all the toggles at once. */
   save(): void {
     for (const entry of this.settings) this._store.setItem(entry.slug, entry.checked ? 'true' : 'false');
+  }
+
+  /**
+   * The goal rule for every segment: the PR less this many whole seconds (10 until the rider sets
+   * another); a value in the store that is no such number counts as unset.
+   */
+  goalMarginSeconds(): number {
+    const text = this._store.getItem(GOAL_MARGIN_KEY);
+    const kept = text === null || !/^\d+$/.test(text) ? NaN : Number(text);
+    return Number.isInteger(kept) ? kept : DEFAULT_GOAL_MARGIN;
+  }
+
+  setGoalMarginSeconds(seconds: number): void {
+    if (Number.isInteger(seconds) && seconds >= 0) this._store.setItem(GOAL_MARGIN_KEY, String(seconds));
   }
 
   get(slug: SettingSlug): boolean {

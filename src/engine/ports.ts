@@ -27,6 +27,7 @@ export interface EngineTracker {
   has_segment_efforts(id: number): { kom: boolean; pr: boolean };
   replace_segment_pr(id: number, pr: StreamObject[]): boolean;
   set_segment_effort(id: number, kind: ReferenceKind, streams: StreamObject[]): boolean;
+  effort_time(id: number, kind: ReferenceKind): number | undefined;
   add_segment_transiting(record: TransitingRecord): void;
   add_segment_completed(record: CompletedRecord): void;
   add_segment_lost(record: TransitingRecord): void;

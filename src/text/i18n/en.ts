@@ -68,6 +68,7 @@ export const en: LanguageTable = {
     finish_total: 'Total time',
     ft: 'ft',
     gap_level: 'level',
+    goal_margin: 'Goal: your PR minus this many seconds',
     good_job: 'Good job!',
     gps_found: 'GPS signal found.',
     gps_good: 'GPS signal is good.',

@@ -68,6 +68,7 @@ export const it: LanguageTable = {
     finish_total: 'Tempo totale',
     ft: 'ft',
     gap_level: 'pari',
+    goal_margin: 'Obiettivo: il tuo PR meno questi secondi',
     good_job: 'Buon lavoro!',
     gps_found: 'GPS trovato.',
     gps_good: 'GPS buono.',
