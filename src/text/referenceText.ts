@@ -35,3 +35,8 @@ export function referenceName(
   // a goal is a time by nature: only a ghost standing in for a real effort is an estimate
   return modelled && kind !== 'goal' ? texts.t('estimated_from_time', { who: name }) : name;
 }
+
+/** The catalog key of a gap's label in the lists and on the cards ("PR gap", "QOM gap", "Your goal"). */
+export function gapLabelKey(kind: ReferenceKind, female: boolean): string {
+  return kind === 'pr' || kind === 'kom' ? `${referenceWho(kind, female)}_gap` : `legend_${kind}`;
+}

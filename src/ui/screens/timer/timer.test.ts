@@ -284,8 +284,8 @@ describe('the reference list on the timer', () => {
   const three = [ref('pr', 4, 220), ref('kom', 30, 170, true), ref('last', -10, 240)];
 
   it.each([
-    ['en', 'metric', '30 km/h to beat PR', ['KOM, estimated from its time', 'Your last effort']],
-    ['it', 'metric', '30 km/h per battere il PR', ['KOM, stimato dal suo tempo', 'Il tuo ultimo sforzo']],
+    ['en', 'metric', '30 km/h to beat PR', ['KOM', 'Your last effort']],
+    ['it', 'metric', '30 km/h per battere il PR', ['KOM', 'Il tuo ultimo sforzo']],
     ['en', 'imperial', '19 mph to beat PR', null],
   ] as const)(
     'shows the pace under the gap and every other reference (%s, %s)',
@@ -320,4 +320,44 @@ describe('the reference list on the timer', () => {
     const d = deps({ current });
     expect(timerView(d, new TimerController(d)).segment?.gap.pace).toBe(pace);
   });
+});
+
+describe('estimates on the finish card', () => {
+  it.each([
+    [
+      'en',
+      false,
+      ['PR gap', '−0:03', 'KOM, estimated from its time', '+0:20', 'Your goal', '−0:01'],
+      'No place: Strava gives no leaderboard for this segment',
+    ],
+    [
+      'it',
+      false,
+      ['Distacco PR', '−0:03', 'KOM, stimato dal suo tempo', '+0:20', 'Il tuo obiettivo', '−0:01'],
+      'Nessuna posizione: Strava non dà una classifica per questo segmento',
+    ],
+    ['en', true, ['PR gap', '−0:03', 'Your goal', '−0:01'], null],
+  ] as const)(
+    'names each gap in %s, an estimate as one, and says once why there is no place',
+    (language, ownOnly, gaps, note) => {
+      const d = deps({ current: null, language, ownDataOnly: ownOnly });
+      const references = [
+        { kind: 'pr', modelled: false, gap_time: -3 },
+        { kind: 'kom', modelled: true, gap_time: 20 },
+        { kind: 'goal', modelled: true, gap_time: -1 },
+      ] as const;
+      const record = {
+        id: 1,
+        total_time: 200,
+        pr_gap_time: -3,
+        kom_gap_time: ownOnly ? null : 20,
+        references: references.filter((r) => !ownOnly || r.kind !== 'kom').map((r) => ({ ...r })),
+      };
+      d.segments.completed.push(record);
+      const card = timerView(d, new TimerController(d), { type: 'completed', record, at: 0 }).card;
+      expect(card?.finish?.gaps.flatMap((g) => [g.label, g.value])).toEqual(gaps);
+      expect(card?.finish?.place).toBeNull();
+      expect(card?.finish?.placeNote).toBe(note);
+    },
+  );
 });

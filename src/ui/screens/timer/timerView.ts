@@ -21,7 +21,13 @@ import {
 import { ridePace } from '../../../tracker/pace.ts';
 import { paceLine } from '../../../text/paceText.ts';
 import { unitsOf } from '../../../text/format.ts';
-import { leaderLabel, referenceKey, referenceName, referenceWho } from '../../../text/referenceText.ts';
+import {
+  gapLabelKey,
+  leaderLabel,
+  referenceKey,
+  referenceName,
+  referenceWho,
+} from '../../../text/referenceText.ts';
 import type { Outcome } from './outcome.ts';
 import type { StillWatch } from './stillWatch.ts';
 
@@ -119,14 +125,11 @@ function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingVi
     if (r.kind === shown) {
       panel = { value, label: t(`${sense}_${who}`), sense, swap: listed.length > 1 };
       pace = paceText(s, r, current, meta);
-    } else
-      references.push({
-        who,
-        kind: r.kind,
-        name: referenceName(r.kind, female, r.modelled, s.catalog),
-        value,
-        sense,
-      });
+    } else {
+      // a row keeps to one line: the legend beside the profile says which ghost is an estimate
+      const name = referenceName(r.kind, female, false, s.catalog);
+      references.push({ who, kind: r.kind, name, value, sense });
+    }
   }
   let unavailable: string | null = null;
   // A build that shows nothing of other athletes has no leader's gap to miss.
@@ -240,7 +243,7 @@ function rideGaps(
       // a real PR or leader's effort keeps the card's short label; an estimate says it is one
       const label =
         (r.kind === 'pr' || r.kind === 'kom') && !r.modelled
-          ? s.catalog.t(`${referenceWho(r.kind, female)}_gap`)
+          ? s.catalog.t(gapLabelKey(r.kind, female))
           : referenceName(r.kind, female, r.modelled, s.catalog);
       return { ...completedGap(r.gap_time, '', s.catalog), label };
     });
