@@ -4,10 +4,8 @@ import type { LanguageTable } from './types.ts';
 export const en: LanguageTable = {
   meta: { label: 'English', numberFormatLanguage: 'en' },
   texts: {
-    GOAL_short: 'Goal',
     KOM_gap: 'KOM gap',
     KOM_gap_unavailable: 'KOM gap unavailable',
-    LAST_short: 'Last',
     PR_KOM_unavailable: 'PR and KOM times are unavailable',
     PR_QOM_unavailable: 'PR and QOM times are unavailable',
     PR_gap: 'PR gap',

@@ -4,10 +4,8 @@ import type { LanguageTable } from './types.ts';
 export const it: LanguageTable = {
   meta: { label: 'Italiano', numberFormatLanguage: 'it' },
   texts: {
-    GOAL_short: 'Obiettivo',
     KOM_gap: 'Distacco KOM',
     KOM_gap_unavailable: 'Distacco KOM non disponibile',
-    LAST_short: 'Ultimo',
     PR_KOM_unavailable: 'I tempi di PR e KOM non sono disponibili',
     PR_QOM_unavailable: 'I tempi di PR e QOM non sono disponibili',
     PR_gap: 'Distacco PR',
