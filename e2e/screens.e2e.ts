@@ -90,7 +90,10 @@ describe.each(['en', 'it'] as const)('the screens in %s', (lang) => {
 
   it('show a finish on chained segments over the one still running, and the timer at a glance', async () => {
     const chain = stack.chainedRide;
-    const { page, errors, context } = await openIn(lang);
+    // with the goal switched on: the PR, the leader and the goal, the pace to beat the one shown
+    const { page, errors, context } = await openIn(lang, (c) =>
+      c.addInitScript({ content: `localStorage.setItem('kelvaro.race-goal', 'true');` }),
+    );
     await loginToApproaching(page);
     await tab(page, 'timer').click();
     const startAt = Date.now();
@@ -109,6 +112,10 @@ describe.each(['en', 'it'] as const)('the screens in %s', (lang) => {
     const inFirst = chain.second.startIndex - chain.fromIndex - 2;
     await feed(page, chain.fixes, next, inFirst, { startAt, stepMs: 70 });
     await expect(timer.locator('[data-test="timer-name"]').textContent()).resolves.toBe(chain.first.name);
+    await expect.poll(() => timer.locator('.reference-row').count()).toBe(2);
+    await expect(liveText(timer.locator('[data-test="gap-pace"]'))).resolves.toMatch(
+      new RegExp(`^(\\d+ km/h|${T.pace_out_of_reach_pr})`),
+    );
     await glanceLayout(page, timer, `timer-${lang}`);
 
     // Past the first one's finish: the second runs, and the first one's result shows over it.

@@ -1,4 +1,4 @@
-export type SelectedGap = 'PR' | 'KOM' | null;
+export type SelectedGap = 'PR' | 'KOM' | 'LAST' | 'GOAL' | null;
 export type SegmentTab = 'approaching' | 'transiting' | 'completed' | 'lost';
 
 export interface UIRecord {
@@ -20,7 +20,7 @@ export interface Navigator {
   go(name: string): void | Promise<void>;
 }
 
-const GAPS: readonly SelectedGap[] = ['PR', 'KOM', null];
+const GAPS: readonly SelectedGap[] = ['PR', 'KOM', 'LAST', 'GOAL', null];
 const TABS: readonly SegmentTab[] = ['approaching', 'transiting', 'completed', 'lost'];
 
 /** What the rider last chose on the timer screen and in the segment tabs. */

@@ -3,7 +3,7 @@ import { MemorySyncStore } from '../platform/memory/index.ts';
 import { Settings, type SettingSlug } from './Settings.ts';
 
 describe('Settings', () => {
-  it('lists the five toggles in order, all off before init whatever is stored', () => {
+  it('lists the toggles in order, all off before init whatever is stored', () => {
     const store = new MemorySyncStore();
     store.setItem('disable-voice', 'true');
     const s = new Settings(store);
@@ -13,6 +13,8 @@ describe('Settings', () => {
       'show-gaps-as-distance',
       'show-kom-by-default',
       'track-only-starred',
+      'race-last-effort',
+      'race-goal',
     ]);
     expect(s.settings.map((e) => e.text)).toEqual([
       'disable_voice',
@@ -20,6 +22,8 @@ describe('Settings', () => {
       'show_gaps_as_distance',
       'show_kom_by_default',
       'track_only_starred',
+      'race_last_effort',
+      'race_goal',
     ]);
     expect(s.get('disable-voice')).toBe(false);
   });
@@ -41,7 +45,7 @@ describe('Settings', () => {
     expect(s.get('no-such-toggle')).toBe(false);
   });
 
-  it('saves all five after one change and reads them back', () => {
+  it('saves all of them after one change and reads them back', () => {
     const store = new MemorySyncStore();
     const s = new Settings(store);
     s.init();
@@ -53,9 +57,23 @@ describe('Settings', () => {
       'show-gaps-as-distance': 'false',
       'show-kom-by-default': 'false',
       'track-only-starred': 'true',
+      'race-last-effort': 'false',
+      'race-goal': 'false',
     });
     const again = new Settings(store);
     again.init();
     expect(again.get('track-only-starred')).toBe(true);
+  });
+
+  it('keeps the goal rule as whole seconds, 10 until set, and refuses any other value', () => {
+    const store = new MemorySyncStore();
+    const s = new Settings(store);
+    expect(s.goalMarginSeconds()).toBe(10);
+    s.setGoalMarginSeconds(25);
+    s.setGoalMarginSeconds(-3);
+    s.setGoalMarginSeconds(2.5);
+    expect(new Settings(store).goalMarginSeconds()).toBe(25);
+    store.setItem('goal-pr-minus-seconds', 'soon');
+    expect(s.goalMarginSeconds()).toBe(10);
   });
 });

@@ -134,6 +134,35 @@ describe('segment loader and engine tick against the sandbox', () => {
     expect(new Set(activities).size).toBe(activities.length);
   });
 
+  it("races the rider's own references when switched on: a goal of the PR less the rule's margin, and the last effort from the next load", async () => {
+    const s = await core();
+    for (const slug of ['race-last-effort', 'race-goal'])
+      s.c.settings.settings.find((e) => e.slug === slug)!.checked = true;
+    await s.start();
+    for (let i = 0; i <= 300; i += 2) await s.tickAt(i);
+    const done = s.heard.find((e) => e.type === 'completed' && e.segment.id === 700)
+      ?.segment as CompletedRecord;
+    const pr = s.c.tracker.pr_time(700)!;
+    expect(done.references?.map((r) => [r.kind, r.modelled])).toEqual([
+      ['pr', false],
+      ['kom', true],
+      ['goal', true],
+    ]);
+    expect(done.references?.[2]?.gap_time).toBeCloseTo(done.total_time - (pr - 10), 6);
+    expect(s.c.tracker.effort_time(700, 'last')).toBeCloseTo(done.total_time, 6);
+    // kept with the rider's data, so the next load (here, around where the ride ended) races it too
+    const lastDone = s.heard.findLast((e) => e.type === 'completed')?.segment as CompletedRecord;
+    await s.start();
+    for (let i = 290; i <= 300; i += 2) await s.tickAt(i);
+    expect(s.c.tracker.effort_time(lastDone.id, 'last')).toBeCloseTo(lastDone.total_time, 6);
+    expect(s.c.tracker.segment_references(lastDone.id).map((r) => r.kind)).toEqual([
+      'pr',
+      'kom',
+      'last',
+      'goal',
+    ]);
+  });
+
   it("takes a subscriber's PR from the fastest of the rider's own efforts", async () => {
     const s = await core([], { subscription: true });
     await s.start();

@@ -207,6 +207,7 @@ export class APISegmentEngineImpl implements SegmentEngine {
     const meta = this.deps.tracker.segments_metadata().get(c.id);
     const streams = this._own.finish(c, latLngOf(meta?.end_latlng));
     void this.loader.statsChanged(c.id).catch(() => undefined);
+    if (streams) void this.loader.saveLastEffort(c.id, streams).catch(() => undefined);
     const beaten = c.pr_gap_time === null ? !!meta && servicePrSeconds(meta) === null : c.pr_gap_time < 0;
     if (!streams || !beaten || !this.deps.tracker.replace_segment_pr(c.id, streams)) return;
     this.loader.prSources.set(c.id, 'own_ride');

@@ -1,12 +1,21 @@
 import type { Clock } from '../platform/types.ts';
+import { RACE_SETTINGS } from '../base/Settings.ts';
 import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
 import type { PreparedActivity } from '../tracker/effortCut.ts';
 import { FailureBackoff } from './FailureBackoff.ts';
-import { FETCH_KINDS, fetchRequest, OWN_PR, STARRED_LIST, type FetchRequest } from './fetchKinds.ts';
+import {
+  FETCH_KINDS,
+  fetchRequest,
+  LAST_EFFORT,
+  OWN_PR,
+  STARRED_LIST,
+  type FetchRequest,
+} from './fetchKinds.ts';
 import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateLadder } from './quadrants.ts';
 import {
+  modelledOn,
   ownPrStands,
   ReferenceEfforts,
   type EffortContext,
@@ -46,6 +55,8 @@ export interface LoaderDeps {
   ownDataOnly?: boolean;
   /** Notes for the error log. */
   logError?: (message: string) => void;
+  /** The rider's toggles: which of the rider's own references are raced, and the goal's rule. */
+  settings?: { get(slug: string): boolean; goalMarginSeconds?(): number };
 }
 
 /** The reads a load was made from, by key, with how long each kind keeps its answer (s). */
@@ -319,6 +330,34 @@ export class SegmentLoader {
     await this.deps.io.cacheSet(OWN_PR.key(athlete, segmentId), pr, OWN_PR.expiry);
   }
 
+  /** Keeps the rider's most recent completed effort on the segment, and races it from the next ride. */
+  async saveLastEffort(segmentId: number, streams: StreamObject[]): Promise<void> {
+    const athlete = this.deps.athleteId();
+    if (athlete === null) return;
+    if (this.deps.settings?.get(RACE_SETTINGS.last) === true)
+      this.deps.tracker.set_segment_effort(segmentId, 'last', streams);
+    await this.deps.io.cacheSet(LAST_EFFORT.key(athlete, segmentId), streams, LAST_EFFORT.expiry);
+  }
+
+  /**
+   * Attaches the rider's own references the settings ask for: the last effort kept on this phone,
+   * and the goal, a ghost of the segment's profile that rides it in the PR's time less the rule's
+   * margin.
+   */
+  private async _ownReferences(id: number, streams: StreamObject[]): Promise<void> {
+    const { settings, tracker } = this.deps;
+    const athlete = this.deps.athleteId();
+    if (athlete === null || !settings) return;
+    if (settings.get(RACE_SETTINGS.goal)) {
+      const pr = tracker.effort_time(id, 'pr');
+      const goal = pr === undefined ? null : modelledOn(streams, pr - (settings.goalMarginSeconds?.() ?? 0));
+      if (goal) tracker.set_segment_effort(id, 'goal', goal);
+    }
+    if (!settings.get(RACE_SETTINGS.last)) return;
+    const last = await this.deps.io.cacheGet<StreamObject[]>(LAST_EFFORT.key(athlete, id)).catch(() => null);
+    if (Array.isArray(last)) tracker.set_segment_effort(id, 'last', last);
+  }
+
   /** The rider's stats on the segment are read again on the next ask (the old ones stand in offline). */
   async statsChanged(segmentId: number): Promise<void> {
     await this.deps.io.cacheExpire(FETCH_KINDS.realSegment.key(this._athlete(), segmentId));
@@ -373,6 +412,7 @@ export class SegmentLoader {
     ]);
     this._attach(segment.id, streams, kom, pr);
     if (!tracker.has_segment_stream(segment.id)) return this._unusable(segment);
+    await this._ownReferences(segment.id, streams);
     delete tracker.segments_metadata().get(segment.id)?.untimed_reason;
     if (failures.length === 0) return void this._incomplete.delete(segment.id);
     this._incomplete.add(segment.id);

@@ -163,6 +163,12 @@ export const OWN_PR = {
   expiry: YEAR,
 } as const;
 
+/** The rider's most recent completed effort on a segment, from the rider's own fixes on this phone. */
+export const LAST_EFFORT = {
+  key: (athlete: Id, segment: Id) => `${athlete}.lastEffort.${segment}`,
+  expiry: YEAR,
+} as const;
+
 /** Every key of one rider's data starts so; the segment's own data (geometry, streams) never does. */
 export const athletePrefix = (athlete: Id): string => `${athlete}.`;
 

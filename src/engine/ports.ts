@@ -12,6 +12,7 @@ import type {
   TransitingRecord,
 } from '../tracker/records.ts';
 import type { FetchRequest } from './fetchKinds.ts';
+import type { ReferenceKind } from '../tracker/references.ts';
 
 export interface EngineTracker {
   add_segment_metadata(record: SegmentInput): void;
@@ -25,6 +26,8 @@ export interface EngineTracker {
   add_segment_efforts(id: number, kom: StreamObject[] | null, pr: StreamObject[] | null): void;
   has_segment_efforts(id: number): { kom: boolean; pr: boolean };
   replace_segment_pr(id: number, pr: StreamObject[]): boolean;
+  set_segment_effort(id: number, kind: ReferenceKind, streams: StreamObject[]): boolean;
+  effort_time(id: number, kind: ReferenceKind): number | undefined;
   add_segment_transiting(record: TransitingRecord): void;
   add_segment_completed(record: CompletedRecord): void;
   add_segment_lost(record: TransitingRecord): void;

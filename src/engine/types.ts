@@ -40,11 +40,12 @@ export type ListedTransiting = Pick<
   | 'kom_coordinates'
   | 'projected_leaderboard_position'
   | 'lost_reason'
+  | 'references'
 >;
 export type ListedApproaching = Pick<ApproachingRecord, 'id' | 'distance' | 'direction'>;
 export type ListedCompleted = Pick<
   CompletedRecord,
-  'id' | 'total_time' | 'pr_gap_time' | 'kom_gap_time' | 'projected_leaderboard_position'
+  'id' | 'total_time' | 'pr_gap_time' | 'kom_gap_time' | 'projected_leaderboard_position' | 'references'
 >;
 export type ListedStream = Pick<StoredSegmentStream, 'distance' | 'altitude'>;
 export type ListedMetadata = Pick<SegmentMetadata, 'id' | 'distance'> &

@@ -3,8 +3,9 @@
 import type { PaceToBeat } from '../tracker/pace.ts';
 import type { Units } from './format.ts';
 import type { Translator } from './i18n/types.ts';
+import type { ReferenceKey } from './referenceText.ts';
 
-export type PaceReference = 'pr' | 'kom' | 'qom';
+export type PaceReference = ReferenceKey;
 
 const KMH_PER_MPS = 3.6;
 const MPH_PER_MPS = 2.236936;

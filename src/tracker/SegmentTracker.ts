@@ -6,7 +6,6 @@ import { effortDuration } from './effort.ts';
 import {
   type ApproachingRecord,
   type CompletedRecord,
-  type EffortStream,
   type LatLng,
   type Leaderboard,
   type RoutePoint,
@@ -18,6 +17,8 @@ import {
   type TransitingRecord,
 } from './records.ts';
 import { prepareStream, type PreparedStream } from './search.ts';
+import { withEffort, type ReferenceKind } from './references.ts';
+import { isModelledGhost } from './ghost.ts';
 import {
   add_progress_to_effort,
   thinSegmentStreams,
@@ -58,8 +59,6 @@ export class SegmentTracker {
   private _previousTime: number | null = null;
   private _metadata = new Map<number, SegmentMetadata>();
   private _streams = new Map<number, StoredSegmentStream>();
-  private _kom = new Map<number, EffortStream>();
-  private _pr = new Map<number, EffortStream>();
   private _approaching: ApproachingRecord[] = [];
   private _transiting: TransitingRecord[] = [];
   private _completed: CompletedRecord[] = [];
@@ -180,7 +179,8 @@ export class SegmentTracker {
     const prepared = prepareStream(stream);
     this._streams.set(id, stream);
     data.prepared = prepared;
-    this._attachEfforts(data, kom, pr);
+    if (kom !== null) this._attach(data, 'kom', kom, isModelledGhost(komStreams as StreamObject[]));
+    if (pr !== null) this._attach(data, 'pr', pr, isModelledGhost(prStreams as StreamObject[]));
     data.meta.actual_elevation_gain = _elevation_gain(stream.altitude);
   }
 
@@ -192,9 +192,8 @@ export class SegmentTracker {
   add_segment_efforts(id: number, komStreams: StreamObject[] | null, prStreams: StreamObject[] | null): void {
     const data = this._data.get(id);
     if (data === undefined || data.prepared === null) return;
-    const kom = komStreams == null || data.kom !== undefined ? null : validateEffortStreams(komStreams);
-    const pr = prStreams == null || data.pr !== undefined ? null : validateEffortStreams(prStreams);
-    this._attachEfforts(data, kom, pr);
+    if (komStreams != null && data.effort('kom') === undefined) this.set_segment_effort(id, 'kom', komStreams);
+    if (prStreams != null && data.effort('pr') === undefined) this.set_segment_effort(id, 'pr', prStreams);
   }
 
   /**
@@ -202,30 +201,30 @@ export class SegmentTracker {
    * streams are unusable or the segment has no stream, and the old PR stays.
    */
   replace_segment_pr(id: number, prStreams: StreamObject[]): boolean {
+    return this.set_segment_effort(id, 'pr', prStreams);
+  }
+
+  /**
+   * Puts the effort in the place of the segment's reference of its kind; false when the streams
+   * are unusable or the segment has no stream, and the old one stays.
+   */
+  set_segment_effort(id: number, kind: ReferenceKind, streams: StreamObject[]): boolean {
     const data = this._data.get(id);
     if (data === undefined || data.prepared === null) return false;
-    const pr = validateEffortStreams(prStreams);
-    if (pr === null) return false;
-    this._attachEfforts(data, null, pr);
+    const map = validateEffortStreams(streams);
+    if (map === null) return false;
+    this._attach(data, kind, map, isModelledGhost(streams));
     return true;
   }
 
   has_segment_efforts(id: number): { kom: boolean; pr: boolean } {
     const data = this._data.get(id);
-    return { kom: data?.kom !== undefined, pr: data?.pr !== undefined };
+    return { kom: data?.effort('kom') !== undefined, pr: data?.effort('pr') !== undefined };
   }
 
-  private _attachEfforts(data: SegmentData, kom: StreamMap | null, pr: StreamMap | null): void {
-    const prepared = data.prepared as PreparedStream;
-    const { id, distance: length } = data.meta;
-    if (kom !== null) {
-      data.kom = add_progress_to_effort(prepared, kom, length);
-      this._kom.set(id, data.kom);
-    }
-    if (pr !== null) {
-      data.pr = add_progress_to_effort(prepared, pr, length);
-      this._pr.set(id, data.pr);
-    }
+  private _attach(data: SegmentData, kind: ReferenceKind, map: StreamMap, modelled: boolean): void {
+    const stream = add_progress_to_effort(data.prepared as PreparedStream, map, data.meta.distance);
+    data.efforts = withEffort(data.efforts, { kind, stream, modelled });
   }
 
   clear_segments(): void {
@@ -236,8 +235,6 @@ export class SegmentTracker {
     this._trail.clear();
     this._metadata = new Map();
     this._streams = new Map();
-    this._kom = new Map();
-    this._pr = new Map();
     this._approaching = [];
     this._transiting = [];
     this._completed = [];
@@ -368,12 +365,21 @@ export class SegmentTracker {
   }
 
   pr_time(id: number): number | undefined {
-    const pr = this._pr.get(id);
-    return pr === undefined ? undefined : effortDuration(pr);
+    return this.effort_time(id, 'pr');
   }
 
   kom_time(id: number): number | undefined {
-    const kom = this._kom.get(id);
-    return kom === undefined ? undefined : effortDuration(kom);
+    return this.effort_time(id, 'kom');
+  }
+
+  /** The time of the segment's reference effort of the kind, seconds; undefined without one. */
+  effort_time(id: number, kind: ReferenceKind): number | undefined {
+    const effort = this._data.get(id)?.effort(kind);
+    return effort === undefined ? undefined : effortDuration(effort);
+  }
+
+  /** The segment's efforts by kind, with whether each is modelled from a time alone. */
+  segment_references(id: number): { kind: ReferenceKind; modelled: boolean }[] {
+    return (this._data.get(id)?.efforts ?? []).map(({ kind, modelled }) => ({ kind, modelled }));
   }
 }

@@ -107,8 +107,7 @@ describe('data update', () => {
     length: 1000,
     altitudes: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
     timestamp: 1110,
-    pr: undefined,
-    kom,
+    efforts: [{ kind: 'kom', stream: kom, modelled: false }],
     leaderboard: { entries: [{ elapsed_time: 200 }, { elapsed_time: 250 }] },
     ...over,
   });

@@ -3,6 +3,7 @@
 // spoken and saved as JSON.
 import { _elevation_gain } from './geodesy.ts';
 import type { EffortStream, LatLng, Leaderboard, Projection, TransitingRecord } from './records.ts';
+import { projectReferences, rideReferences, type Effort, type RideReference } from './references.ts';
 
 export interface TimeGap {
   time: number | null;
@@ -128,8 +129,8 @@ export interface RideInputs {
   length: number;
   altitudes: readonly number[];
   timestamp: number;
-  pr: EffortStream | undefined;
-  kom: EffortStream | undefined;
+  /** The segment's efforts, in the list's order. */
+  efforts: readonly Effort[];
   leaderboard: Leaderboard | undefined;
 }
 
@@ -149,28 +150,36 @@ export function _update_transiting_data(record: TransitingRecord, at: RideInputs
   const elapsed = at.timestamp - (record.start_time as number);
   record.elapsed_time = elapsed;
 
-  const prTime = find_time_gap(at.pr, record.pr_time_index, progress, elapsed);
-  record.pr_gap_time = prTime.time;
-  record.pr_time_index = prTime.index;
-  const komTime = find_time_gap(at.kom, record.kom_time_index, progress, elapsed);
-  record.kom_gap_time = komTime.time;
-  record.kom_time_index = komTime.index;
+  const list = rideReferences(record, at.efforts).map((ref, i) =>
+    compared(ref, (at.efforts[i] as Effort).stream, progress, elapsed, length),
+  );
+  projectReferences(record, list);
 
-  const prGap = find_progress_gap(at.pr, record.pr_distance_index, progress, elapsed);
-  record.pr_gap_distance = prGap.progress === null ? null : prGap.progress * length;
-  record.pr_distance_index = prGap.index;
-  record.pr_coordinates = prGap.coordinates;
-  const komGap = find_progress_gap(at.kom, record.kom_distance_index, progress, elapsed);
-  record.kom_gap_distance = komGap.progress === null ? null : komGap.progress * length;
-  record.kom_distance_index = komGap.index;
-  record.kom_coordinates = komGap.coordinates;
-
-  if (at.kom !== undefined && komTime.time !== null) {
-    const projected = _find_finish_time_estimate(at.kom, komTime.time, elapsed);
+  const kom = at.efforts.find((e) => e.kind === 'kom');
+  if (kom !== undefined && record.kom_gap_time !== null) {
+    const projected = _find_finish_time_estimate(kom.stream, record.kom_gap_time, elapsed);
     if (projected !== null) {
       record.projected_finish_time = projected;
       const place = placeOnLeaderboard(at.leaderboard, projected);
       if (place !== undefined) record.projected_leaderboard_position = place;
     }
   }
+}
+
+/** One reference's searches carried on, in place, to the rider's progress p at elapsed time e. */
+function compared(
+  ref: RideReference,
+  effort: EffortStream,
+  p: number,
+  e: number,
+  length: number,
+): RideReference {
+  const time = find_time_gap(effort, ref.time_index, p, e);
+  const gap = find_progress_gap(effort, ref.distance_index, p, e);
+  ref.time_index = time.index;
+  ref.distance_index = gap.index;
+  ref.gap_time = time.time;
+  ref.gap_distance = gap.progress === null ? null : gap.progress * length;
+  ref.coordinates = gap.coordinates;
+  return ref;
 }

@@ -153,6 +153,14 @@ function isProfile(p: GhostProfile): boolean {
   );
 }
 
+/** The mark a modelled ghost's time stream carries, which no stream of the service has. */
+const MODELLED = 'modelled_from_time';
+
+/** Whether the streams are a ghost modelled from a time alone rather than a real effort's. */
+export function isModelledGhost(streams: readonly StreamObject[]): boolean {
+  return streams.some((s) => s !== null && typeof s === 'object' && s[MODELLED] === true);
+}
+
 /**
  * `time`, `distance` and `latlng` streams of a ghost that rides the profile in `totalSeconds` at
  * constant power (tempered by `gradeResponse`), the times scaled so the total is exact; null when
@@ -178,7 +186,7 @@ export function modelledGhost(
   time[time.length - 1] = totalSeconds;
   const start = profile.distance[0]!;
   return [
-    { type: 'time', data: time },
+    { type: 'time', data: time, [MODELLED]: true },
     { type: 'distance', data: profile.distance.map((d) => d - start) },
     { type: 'latlng', data: profile.latlng.map(([lat, lng]) => [lat, lng]) },
   ];

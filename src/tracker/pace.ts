@@ -32,3 +32,23 @@ export function paceToBeat({ remaining, secondsLeft, grade, altitude = 0 }: Pace
   const limit = steadySpeed(Number.isFinite(grade) ? grade : 0, PACE_POWER_LIMIT_W, altitude);
   return speed > limit ? { kind: 'out_of_reach' } : { kind: 'pace', speed };
 }
+
+/**
+ * The pace to beat one reference of a ride: the distance left over the time the reference has
+ * left, on the grade of the climbing left; null where none is given.
+ */
+export function ridePace(
+  reference: { effort_time?: number },
+  ride: { elapsed_time: number | null; current_distance: number | null; current_elevation_gain: number | null },
+  segment: { distance: number; elevationGain: number | null },
+): PaceToBeat | null {
+  if (reference.effort_time === undefined || ride.elapsed_time === null || ride.current_distance === null)
+    return null;
+  const remaining = segment.distance - ride.current_distance;
+  const climb = Math.max(0, (segment.elevationGain ?? 0) - (ride.current_elevation_gain ?? 0));
+  return paceToBeat({
+    remaining,
+    secondsLeft: reference.effort_time - ride.elapsed_time,
+    grade: remaining > 0 ? climb / remaining : 0,
+  });
+}

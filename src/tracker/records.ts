@@ -1,6 +1,7 @@
 // The records the tracker keeps and hands out. Screens, the voice and the state saver read them by
 // reference, and the transiting and completed records are saved as JSON and restored later: a field
 // that is "not set" must be absent from the object, never present with the value undefined.
+import type { FinishedReference, RideReference } from './references.ts';
 
 /** Latitude and longitude in degrees, latitude first. */
 export type LatLng = [number, number];
@@ -60,6 +61,8 @@ export interface TransitingRecord {
   projected_leaderboard_position?: number;
   /** Set only on a record of a lost ride: why it was given up. */
   lost_reason?: LostReason;
+  /** The ride against each effort the segment has; not set until the first data update of a ride. */
+  references?: RideReference[];
 }
 
 /**
@@ -77,6 +80,8 @@ export interface CompletedRecord {
   projected_leaderboard_position?: number;
   /** Tracker timestamp (seconds) of the finish. */
   finish_time: number;
+  /** The gap to each effort the segment had; not set on records saved before there was a list. */
+  references?: FinishedReference[];
 }
 
 export type TrackerEvent =

@@ -11,6 +11,7 @@ import type {
   TransitingRecord,
 } from './records.ts';
 import type { PreparedStream } from './search.ts';
+import type { Effort, ReferenceKind } from './references.ts';
 
 export class SegmentData implements PointTerms {
   readonly lat: number;
@@ -21,8 +22,8 @@ export class SegmentData implements PointTerms {
   readonly approaching: ApproachingRecord;
   transiting: TransitingRecord;
   prepared: PreparedStream | null = null;
-  pr: EffortStream | undefined = undefined;
-  kom: EffortStream | undefined = undefined;
+  /** The efforts the segment's rides are compared with, in the reference list's order. */
+  efforts: Effort[] = [];
   /** Metres beside piece 0 of the fix that started the current ride; 0 for a restored ride. */
   startOffset = 0;
   /** The current ride has had the rider well behind its start line since it started. */
@@ -48,6 +49,10 @@ export class SegmentData implements PointTerms {
     this.transiting = freshTransiting(meta.id);
     meta.approaching = this.approaching;
     meta.transiting = this.transiting;
+  }
+
+  effort(kind: ReferenceKind): EffortStream | undefined {
+    return this.efforts.find((e) => e.kind === kind)?.stream;
   }
 
   /** Makes `record` the segment's current transiting record. */

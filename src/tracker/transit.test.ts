@@ -245,6 +245,7 @@ describe('finish, loss and the special finish', () => {
       kom_gap_time: null,
       projected_leaderboard_position: 3,
       finish_time: expect.closeTo(51, 3),
+      references: [{ kind: 'pr', modelled: false, gap_time: expect.closeTo(-10, 3) }],
     });
     expect(t.segments_events()[1]?.segment).toBe(done);
     expect(started.elapsed_time).toBeCloseTo(40.5, 3);
@@ -403,9 +404,10 @@ describe('a finish across a signal gap', () => {
       const lastBefore = upTo.filter(([n]) => n < 300).at(-1)?.[1] as number;
       const firstPast = upTo.find(([n, s]) => n >= 300 && s > lastBefore)?.[1] ?? event.timestamp;
       expect(done.total_time).toBeGreaterThan(0);
-      // Within a millisecond: the finish is placed through geodesy, whose rounding reaches microseconds.
-      expect(done.finish_time).toBeGreaterThanOrEqual(lastBefore - 1e-3);
-      expect(done.finish_time).toBeLessThanOrEqual(firstPast + 1e-3);
+      // Within 10 ms: the finish is placed through the projection onto the route, whose rounding
+      // reaches a millisecond on a fix a hair's breadth from the end.
+      expect(done.finish_time).toBeGreaterThanOrEqual(lastBefore - 0.01);
+      expect(done.finish_time).toBeLessThanOrEqual(firstPast + 0.01);
     }
   }
 

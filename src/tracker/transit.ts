@@ -18,6 +18,7 @@ import {
   type TransitingRecord,
 } from './records.ts';
 import { START_RADIUS } from './approach.ts';
+import { finishedReferences } from './references.ts';
 import type { SegmentData } from './segment.ts';
 import type { Trail } from './trail.ts';
 import { _find_location_on_segment, type PreparedStream } from './search.ts';
@@ -175,6 +176,7 @@ function restartsOnRoute(
   // the ghosts' searches run forward in time, and the ride's elapsed time has just gone back
   record.pr_distance_index = null;
   record.kom_distance_index = null;
+  for (const ref of record.references ?? []) ref.distance_index = null;
   rideOn(seg, prepared, fix, projection, 0);
   return true;
 }
@@ -233,8 +235,7 @@ function rideOn(
     length: seg.meta.distance,
     altitudes: prepared.stream.altitude,
     timestamp: fix.currentTime,
-    pr: seg.pr,
-    kom: seg.kom,
+    efforts: seg.efforts,
     leaderboard: seg.meta.leaderboard,
   });
   _special_finish_check(seg, fix, progressBefore);
@@ -334,12 +335,14 @@ export function segment_finished(
   const speed = _get_speed(fix.previous as LatLng, fix.previousTime as number, fix.current, fix.currentTime);
   const estimate = finishedAt === null ? fix.currentTime + overrun / speed : finishedAt;
   const totalTime = finishTimeWithin(seg, estimate, fix.currentTime) - startTime;
+  const { references, pr_gap_time, kom_gap_time } = finishedReferences(totalTime, seg.efforts, effortDuration);
   const completed: CompletedRecord = {
     id: seg.meta.id,
     total_time: totalTime,
-    pr_gap_time: seg.pr === undefined ? null : totalTime - effortDuration(seg.pr),
-    kom_gap_time: seg.kom === undefined ? null : totalTime - effortDuration(seg.kom),
+    pr_gap_time,
+    kom_gap_time,
     finish_time: startTime + totalTime,
+    references,
   };
   const place = placeOnLeaderboard(seg.meta.leaderboard, totalTime);
   if (place !== undefined) completed.projected_leaderboard_position = place;

@@ -89,6 +89,8 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       list: () => core.settings.settings,
       get: (slug) => core.settings.get(slug),
       save: () => core.settings.save(),
+      goalMarginSeconds: () => core.settings.goalMarginSeconds(),
+      setGoalMarginSeconds: (seconds) => core.settings.setGoalMarginSeconds(seconds),
     },
     tts: core.tts,
     setNumberFormatLanguage: (lang) => catalog.setNumberFormatLanguage(catalog.numberFormatLanguageOf(lang)),

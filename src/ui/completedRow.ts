@@ -2,6 +2,7 @@ import type { CompletedView, UiConfig, UiServices } from './services.ts';
 import { metadataOf } from './records.ts';
 import { completedGap, projectionLine } from './segmentText.ts';
 import { isFemale } from './athlete.ts';
+import { gapLabelKey } from '../text/referenceText.ts';
 
 /** One completed ride as the list and the detail screen show it. */
 export function completedRow(
@@ -22,7 +23,7 @@ export function completedRow(
     pr: completedGap(r.pr_gap_time, 'PR_gap', s.catalog),
     kom: s.config?.OWN_DATA_ONLY
       ? null
-      : completedGap(r.kom_gap_time, isFemale(s) ? 'QOM_gap' : 'KOM_gap', s.catalog),
+      : completedGap(r.kom_gap_time, gapLabelKey('kom', isFemale(s)), s.catalog),
     projection: projectionLine(r, meta, f, s.catalog),
     total: f.humanizeTime(r.total_time),
   };

@@ -1,4 +1,6 @@
 // Texts shared by the segment rows and detail screens, built from the live records.
+import { liveReferences } from '../tracker/references.ts';
+import { gapLabelKey } from '../text/referenceText.ts';
 import type { MetadataView, UiCatalog, UiFormat } from './services.ts';
 import { gapSense, shortGap, shownDistanceGap, signedDistance, type GapSense } from './gapText.ts';
 
@@ -48,12 +50,7 @@ export function completedGap(gap: number | null, labelKey: string, c: UiCatalog)
 
 /** Gaps of a transiting row, each only when known; `distanceLeft` is the rider's to the finish. */
 export function transitingGaps(
-  r: {
-    pr_gap_time: number | null;
-    kom_gap_time: number | null;
-    pr_gap_distance: number | null;
-    kom_gap_distance: number | null;
-  },
+  r: Parameters<typeof liveReferences>[0],
   distanceLeft: number,
   asDistance: boolean,
   female: boolean,
@@ -72,7 +69,6 @@ export function transitingGaps(
       out.push({ label: c.t(key), value: shortGap(time, c.t('gap_level')), sense: gapSense(time) });
     }
   };
-  add('PR_gap', r.pr_gap_time, r.pr_gap_distance);
-  add(female ? 'QOM_gap' : 'KOM_gap', r.kom_gap_time, r.kom_gap_distance);
+  for (const ref of liveReferences(r)) add(gapLabelKey(ref.kind, female), ref.gap_time, ref.gap_distance);
   return out;
 }

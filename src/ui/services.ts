@@ -168,6 +168,9 @@ export interface UiServices {
     list(): SettingView[];
     get(slug: SettingSlug): boolean;
     save(): void;
+    /** The goal rule for every segment: the PR less this many seconds. */
+    goalMarginSeconds?(): number;
+    setGoalMarginSeconds?(seconds: number): void;
   };
   tts: { updateLocale(): void };
   /** Tells the services that the catalog language changed (their texts are read again). */

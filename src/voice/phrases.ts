@@ -10,6 +10,10 @@ import type {
 import { humanizeProgress, speakDistance, spellDuration, type Units } from '../text/format.ts';
 import { gapSense, type GapSense } from '../text/gapSense.ts';
 import type { Translator } from '../text/i18n/types.ts';
+import { referenceKey } from '../text/referenceText.ts';
+import { paceSpoken } from '../text/paceText.ts';
+import { ridePace } from '../tracker/pace.ts';
+import { finishedGaps, liveReferences } from '../tracker/references.ts';
 
 export const ENCOURAGEMENTS = [
   'dig_deep',
@@ -124,13 +128,12 @@ function gapPiece(ctx: PhraseContext, prefix: string, g: number | null | undefin
   return kind === 'level' ? ctx.texts.t(key) : ctx.texts.t(key, { gap: gapWords(g as number, ctx.language) });
 }
 
-const leader = (ctx: PhraseContext) => (ctx.female ? 'qom' : 'kom');
-
 export function completedText(ctx: PhraseContext, meta: SegmentMetadata, completed: CompletedRecord): string {
   return joinPieces([
     ctx.texts.t('segment_completed_intro', { name: segmentName(meta) }),
-    gapPiece(ctx, 'segment_completed_pr', completed.pr_gap_time) ?? '',
-    gapPiece(ctx, `segment_completed_${leader(ctx)}`, completed.kom_gap_time) ?? '',
+    ...finishedGaps(completed).map(
+      (r) => gapPiece(ctx, `segment_completed_${referenceKey(r.kind, ctx.female)}`, r.gap_time) ?? '',
+    ),
   ]);
 }
 
@@ -164,7 +167,20 @@ export function updateText(
       name: segmentName(meta),
       progress: humanizeProgress(segment.progress ?? 0),
     }),
-    ...withCheer('segment_update_pr', segment.pr_gap_time),
-    ...withCheer(`segment_update_${leader(ctx)}`, segment.kom_gap_time),
+    ...liveReferences(segment).flatMap((r) =>
+      withCheer(`segment_update_${referenceKey(r.kind, ctx.female)}`, r.gap_time),
+    ),
+    pacePiece(ctx, meta, segment),
   ]);
+}
+
+/** The pace to beat the ride's first reference with a gap, as the report's last sentence; empty where none is given. */
+function pacePiece(ctx: PhraseContext, meta: SegmentMetadata, segment: TransitingRecord): string {
+  const first = liveReferences(segment).find((r) => r.gap_time !== null);
+  if (!first) return '';
+  const pace = ridePace(first, segment, {
+    distance: meta.distance,
+    elevationGain: meta.actual_elevation_gain ?? meta.total_elevation_gain ?? null,
+  });
+  return pace === null ? '' : paceSpoken(pace, referenceKey(first.kind, ctx.female), ctx.units, ctx.texts);
 }

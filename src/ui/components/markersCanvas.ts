@@ -4,8 +4,16 @@ import { context2d, drawTarget, sizeTarget, type DrawContext } from './canvasSur
 /** Beyond the profile on every side by a ring at its edge (radius 12 and half its stroke); the
  * profile's clip margin in styles.css lets that much show. */
 export const MARKERS_REACH = 14;
-const KOM_RADIUS = 12;
-const PR_RADIUS = 8.5;
+/**
+ * Each ghost's ring, outermost first: sizes apart by more than a ring's width, so that rings that
+ * meet all stay visible; the rider's own last effort and goal, which meet seldom, share a size.
+ */
+const RINGS = [
+  { kind: 'kom', radius: 12, dash: null },
+  { kind: 'last', radius: 8.5, dash: [3, 2] },
+  { kind: 'goal', radius: 8.5, dash: [1.5, 1.5] },
+  { kind: 'pr', radius: 8.5, dash: null },
+] as const;
 const RING_WIDTH = 3;
 const DOT_RADIUS = 5;
 const HALO_RADIUS = 13;
@@ -14,7 +22,10 @@ export interface MarkerPoints {
   rider: ProfilePoint | null;
   pr: ProfilePoint | null;
   kom: ProfilePoint | null;
+  last?: ProfilePoint | null;
+  goal?: ProfilePoint | null;
 }
+type Ghost = (typeof RINGS)[number]['kind'];
 
 interface Box {
   x: number;
@@ -23,16 +34,16 @@ interface Box {
 }
 
 /**
- * The rider's dot and the two ghosts' rings, drawn into one canvas over the profile, and the
+ * The rider's dot and the ghosts' rings, drawn into one canvas over the profile, and the
  * rider's halo into another under it, whose opacity pulses on the compositor. A tick redraws the
  * two canvases and nothing else: moved elements would cost the page a style and layout update.
  * Points are in the profile's units, `y` up from its foot; colours are the canvas element's
- * `--kv-rider`, `--kv-pr` and `--kv-kom`.
+ * `--kv-rider` and each ghost's `--kv-<kind>`.
  */
 export class MarkersPainter {
   private _width = 0;
   private _height = 0;
-  private _colours = { rider: '', pr: '', kom: '' };
+  private _colours: Record<Ghost | 'rider', string> = { rider: '', pr: '', kom: '', last: '', goal: '' };
   private _points: MarkerPoints | null = null;
   /** What the last drawing covered on each canvas, cleared before the next. */
   private _drawn: Box[] = [];
@@ -70,7 +81,13 @@ export class MarkersPainter {
     }
     const style = getComputedStyle(this.rings);
     const colour = (name: string) => style.getPropertyValue(name).trim();
-    this._colours = { rider: colour('--kv-rider'), pr: colour('--kv-pr'), kom: colour('--kv-kom') };
+    this._colours = {
+      rider: colour('--kv-rider'),
+      pr: colour('--kv-pr'),
+      kom: colour('--kv-kom'),
+      last: colour('--kv-last'),
+      goal: colour('--kv-goal'),
+    };
     this._width = width;
     this._height = height;
     this._drawn = [];
@@ -92,9 +109,11 @@ export class MarkersPainter {
     this._halo = null;
     if (!points) return;
     const at = (p: ProfilePoint) => ({ x: p.x, y: this._height - p.y });
-    const { rider, pr, kom } = points;
-    if (kom) this._drawn.push(ring(rings, at(kom), KOM_RADIUS, this._colours.kom));
-    if (pr) this._drawn.push(ring(rings, at(pr), PR_RADIUS, this._colours.pr));
+    const { rider } = points;
+    for (const { kind, radius, dash } of RINGS) {
+      const p = points[kind];
+      if (p) this._drawn.push(ring(rings, at(p), radius, this._colours[kind], dash));
+    }
     if (rider) {
       this._drawn.push(disc(rings, at(rider), DOT_RADIUS, this._colours.rider));
       this._halo = disc(halo, at(rider), HALO_RADIUS, this._colours.rider);
@@ -106,10 +125,17 @@ function samePoints(a: MarkerPoints | null, b: MarkerPoints | null): boolean {
   if (!a || !b) return a === b;
   const same = (p: ProfilePoint | null, q: ProfilePoint | null) =>
     p === q || (p !== null && q !== null && p.x === q.x && p.y === q.y);
-  return same(a.rider, b.rider) && same(a.pr, b.pr) && same(a.kom, b.kom);
+  return same(a.rider, b.rider) && RINGS.every(({ kind }) => same(a[kind] ?? null, b[kind] ?? null));
 }
 
-function ring(ctx: DrawContext, c: { x: number; y: number }, r: number, colour: string): Box {
+function ring(
+  ctx: DrawContext,
+  c: { x: number; y: number },
+  r: number,
+  colour: string,
+  dash: readonly number[] | null,
+): Box {
+  ctx.setLineDash(dash ?? []);
   ctx.beginPath();
   ctx.arc(c.x, c.y, r, 0, 2 * Math.PI);
   ctx.strokeStyle = colour;

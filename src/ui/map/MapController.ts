@@ -6,6 +6,7 @@ import type { MainMapService } from './MainMapService.ts';
 import type { MapService, StrokeName } from './MapService.ts';
 import { createMarkers, listKey, type MarkerData } from './markers.ts';
 import { metadataOf } from '../records.ts';
+import { liveReferences, type ReferenceKind } from '../../tracker/references.ts';
 import { createMap, polyline, RecenterControl, stripIcon, titledMarker } from './leafletParts.ts';
 
 export type MarkerList = 'transiting' | 'approaching' | 'completed';
@@ -30,8 +31,8 @@ export class MapController {
     completed: L.layerGroup(),
   };
   private _rider: L.Marker | null = null;
-  private _pr: L.Marker | null = null;
-  private _kom: L.Marker | null = null;
+  /** The ghost of each reference of the current ride, by kind. */
+  private _ghosts = new Map<ReferenceKind, L.Marker>();
   private _recenter: RecenterControl | null = null;
   private _resize: ResizeObserver | null = null;
 
@@ -101,7 +102,8 @@ export class MapController {
     this._resize = null;
     this._map?.remove();
     this._map = null;
-    this._rider = this._pr = this._kom = null;
+    this._rider = null;
+    this._ghosts.clear();
     this._recenter = null;
     for (const list of LISTS) this._layers[list].remove();
   }
@@ -126,14 +128,26 @@ export class MapController {
         map.setView([pos.latitude, pos.longitude], map.getZoom(), { animate: false });
     }
     const current = this.s.segments.current;
-    this._pr = this._placeOrDrop(this._pr, current?.pr_coordinates ?? null, 'prGhost');
-    this._kom = this._placeOrDrop(this._kom, current?.kom_coordinates ?? null, 'komGhost');
+    const shown = new Set<ReferenceKind>();
+    for (const r of current ? liveReferences(current) : []) {
+      if (r.coordinates === null) continue;
+      shown.add(r.kind);
+      this._ghosts.set(
+        r.kind,
+        this._place(this._ghosts.get(r.kind) ?? null, r.coordinates, `${r.kind}Ghost`),
+      );
+    }
+    for (const [kind, marker] of this._ghosts) {
+      if (shown.has(kind)) continue;
+      marker.remove();
+      this._ghosts.delete(kind);
+    }
   }
 
   private _place(
     marker: L.Marker | null,
     at: [number, number],
-    name: 'rider' | 'prGhost' | 'komGhost',
+    name: 'rider' | `${ReferenceKind}Ghost`,
   ): L.Marker {
     if (marker) return marker.setLatLng(at);
     const icon = this.style.map.icons[name];
@@ -144,16 +158,6 @@ export class MapController {
       false,
       icon.zIndexOffset,
     ).addTo(this._map!);
-  }
-
-  private _placeOrDrop(
-    marker: L.Marker | null,
-    at: [number, number] | null,
-    name: 'prGhost' | 'komGhost',
-  ): L.Marker | null {
-    if (at) return this._place(marker, at, name);
-    marker?.remove();
-    return null;
   }
 
   private _drawList(list: MarkerList): void {

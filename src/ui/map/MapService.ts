@@ -1,6 +1,7 @@
 // Styling shared by every map of the app: zoom, options, the icon strip and the line strokes.
 
-export type IconName = 'rider' | 'prGhost' | 'komGhost' | 'startMarkers' | 'endMarkers';
+export type IconName =
+  'rider' | 'prGhost' | 'komGhost' | 'lastGhost' | 'goalGhost' | 'startMarkers' | 'endMarkers';
 
 export interface IconStyle {
   /** Top edge of the icon's row in the 16 × 80 strip. */
@@ -42,6 +43,9 @@ export class MapService {
         rider: { top: 0, id: 'rider', zIndexOffset: 2000, interactive: false },
         prGhost: { top: 16, id: 'prGhost', zIndexOffset: 1000, interactive: false },
         komGhost: { top: 32, id: 'komGhost', zIndexOffset: 1000, interactive: false },
+        // drawn by their style, in the colours of the profile's rings: the sprite has no row for them
+        lastGhost: { top: 0, id: 'lastGhost', zIndexOffset: 1000, interactive: false },
+        goalGhost: { top: 0, id: 'goalGhost', zIndexOffset: 1000, interactive: false },
         startMarkers: { top: 48, id: 'start', zIndexOffset: null, interactive: true },
         endMarkers: { top: 64, id: 'end', zIndexOffset: null, interactive: true },
       },

@@ -17,8 +17,20 @@ export class SegmentDetailService {
     const last = line[line.length - 1];
     const markers: DetailMapData['markers'] = [];
     if (first && last) {
-      markers.push({ latitude: first.latitude, longitude: first.longitude, title: 'Start', id: 'start', icon: 'startMarkers' });
-      markers.push({ latitude: last.latitude, longitude: last.longitude, title: 'End', id: 'end', icon: 'endMarkers' });
+      markers.push({
+        latitude: first.latitude,
+        longitude: first.longitude,
+        title: 'Start',
+        id: 'start',
+        icon: 'startMarkers',
+      });
+      markers.push({
+        latitude: last.latitude,
+        longitude: last.longitude,
+        title: 'End',
+        id: 'end',
+        icon: 'endMarkers',
+      });
     }
     return {
       center: start ? { latitude: start[0], longitude: start[1] } : first ? { ...first } : null,

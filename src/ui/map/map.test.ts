@@ -45,7 +45,14 @@ describe('map markers', () => {
 
   it('follows the live position until released, then keeps a snapshot until locked', () => {
     const live: { -readonly [K in keyof PositionView]: PositionView[K] } = {
-      ...{ altitude: null, accuracy: null, altitudeAccuracy: null, heading: null, speed: null, timestamp: null },
+      ...{
+        altitude: null,
+        accuracy: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+        timestamp: null,
+      },
       ...{ latitude: 1, longitude: 2, available: true, accurate: true },
     };
     const s = new MainMapService(live);

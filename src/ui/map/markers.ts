@@ -27,8 +27,20 @@ export function createMarkers(
     const last = line?.[line.length - 1];
     if (!meta || !first || !last) continue;
     const title = meta.name ?? String(meta.id);
-    out.start.push({ latitude: first.latitude, longitude: first.longitude, title, id: String(meta.id), icon: 'startMarkers' });
-    out.end.push({ latitude: last.latitude, longitude: last.longitude, title, id: String(meta.id), icon: 'endMarkers' });
+    out.start.push({
+      latitude: first.latitude,
+      longitude: first.longitude,
+      title,
+      id: String(meta.id),
+      icon: 'startMarkers',
+    });
+    out.end.push({
+      latitude: last.latitude,
+      longitude: last.longitude,
+      title,
+      id: String(meta.id),
+      icon: 'endMarkers',
+    });
   }
   return out;
 }

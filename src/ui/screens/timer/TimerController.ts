@@ -1,15 +1,25 @@
 import type { TransitingView, UiServices } from '../../services.ts';
+import { liveReferences, type ReferenceKind } from '../../../tracker/references.ts';
+import type { SelectedGap } from '../../../app/UIService.ts';
 
-/** Which gap the timer screen shows, and the swap between PR and KOM. */
+const STORED: Record<NonNullable<SelectedGap>, ReferenceKind> = {
+  PR: 'pr',
+  KOM: 'kom',
+  LAST: 'last',
+  GOAL: 'goal',
+};
+const storedOf = (kind: ReferenceKind): NonNullable<SelectedGap> =>
+  (Object.keys(STORED) as NonNullable<SelectedGap>[]).find((k) => STORED[k] === kind)!;
+
+/** Which gap the timer screen shows, and the swap that goes through the ride's references. */
 export class TimerController {
-  forceKomGap = false;
-  forcePrGap = false;
+  /** The reference the rider chose; null until a swap or a stored choice. */
+  chosen: ReferenceKind | null = null;
 
   constructor(private readonly s: Pick<UiServices, 'settings' | 'ui' | 'segments' | 'analytics'>) {
     s.analytics.trackView('Timer');
     const stored = s.ui.timer.selectedGap;
-    this.forceKomGap = stored === 'KOM';
-    this.forcePrGap = stored === 'PR';
+    this.chosen = stored === null ? null : (STORED[stored] ?? null);
   }
 
   // Read on every use: the screen stays built while the rider changes a setting elsewhere.
@@ -25,36 +35,54 @@ export class TimerController {
     return this.s.segments.current;
   }
 
+  /** The kinds the current ride has a gap to, in the list's order. */
+  available(): ReferenceKind[] {
+    const current = this.current;
+    if (current === null) return [];
+    return liveReferences(current)
+      .filter((r) => r.gap_time !== null && r.gap_time !== undefined)
+      .map((r) => r.kind);
+  }
+
+  /**
+   * The reference whose gap is shown big: the rider's choice while the ride has it, else the
+   * leader where the settings prefer it, else the first of the list.
+   */
+  shown(): ReferenceKind | null {
+    const kinds = this.available();
+    if (this.chosen !== null && kinds.includes(this.chosen)) return this.chosen;
+    if (this.preferKomGap && kinds.includes('kom')) return 'kom';
+    return kinds[0] ?? null;
+  }
+
   komGapAvailable(): boolean {
-    return this.current !== null && this.current.kom_gap_time !== null && this.current.kom_gap_time !== undefined;
+    return this.available().includes('kom');
   }
 
   prGapAvailable(): boolean {
-    return this.current !== null && this.current.pr_gap_time !== null && this.current.pr_gap_time !== undefined;
+    return this.available().includes('pr');
   }
 
   showKomGap(): boolean {
-    if (!this.komGapAvailable()) return false;
-    return this.forceKomGap || (this.preferKomGap && !this.forcePrGap) || !this.prGapAvailable();
+    return this.shown() === 'kom';
   }
 
   showPrGap(): boolean {
-    return this.prGapAvailable() && (this.forcePrGap || !this.showKomGap());
+    return this.shown() === 'pr';
   }
 
   showNoGapLabel(): boolean {
-    return !this.komGapAvailable() && !this.prGapAvailable();
+    return this.shown() === null;
   }
 
-  toggleShownGap(): void {
-    if (this.showKomGap()) {
-      this.forcePrGap = true;
-      this.forceKomGap = false;
-      this.s.ui.timer.selectedGap = 'PR';
-    } else if (this.showPrGap()) {
-      this.forceKomGap = true;
-      this.forcePrGap = false;
-      this.s.ui.timer.selectedGap = 'KOM';
-    }
+  /** Shows the next reference of the list, or `kind` when given, and keeps the choice. */
+  toggleShownGap(kind?: ReferenceKind): void {
+    const kinds = this.available();
+    const shown = this.shown();
+    if (shown === null) return;
+    const next =
+      kind !== undefined && kinds.includes(kind) ? kind : kinds[(kinds.indexOf(shown) + 1) % kinds.length]!;
+    this.chosen = next;
+    this.s.ui.timer.selectedGap = storedOf(next);
   }
 }

@@ -19,7 +19,8 @@ export class RecentOutcome {
 
   /** Takes the finishes and losses of the tracker's events; the newest wins. */
   take(e: TrackerEventView): void {
-    if (e.type === 'completed' || e.type === 'lost') this._last = { type: e.type, record: e.segment, at: this.now() };
+    if (e.type === 'completed' || e.type === 'lost')
+      this._last = { type: e.type, record: e.segment, at: this.now() };
   }
 
   /** The outcome still to show, or null once its time is over or it was dismissed. */

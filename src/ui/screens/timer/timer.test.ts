@@ -179,11 +179,11 @@ describe('references and the running clock', () => {
     const d = deps({ current: transiting(7, -65, { pr_gap_distance: 30, kom_gap_distance: -200 }) });
     const c = new TimerController(d);
     expect(timerView(d, c).segment?.gap.references).toEqual([
-      { who: 'KOM', name: 'KOM', value: '\u22121:05', sense: 'ahead' },
+      { who: 'KOM', kind: 'kom', name: 'KOM', value: '\u22121:05', sense: 'ahead' },
     ]);
     c.toggleShownGap();
     expect(timerView(d, c).segment?.gap.references).toEqual([
-      { who: 'PR', name: 'Your PR', value: '+0:07', sense: 'behind' },
+      { who: 'PR', kind: 'pr', name: 'Your PR', value: '+0:07', sense: 'behind' },
     ]);
     const alone = deps({ current: transiting(7, null) });
     expect(timerView(alone, new TimerController(alone)).segment?.gap.references).toEqual([]);
@@ -258,4 +258,106 @@ describe('finish and loss card', () => {
     expect(view.card?.kind).toBe('completed');
     expect(view.segment?.name).toBe('Ghisallo');
   });
+});
+
+describe('the reference list on the timer', () => {
+  const ref = (kind: 'pr' | 'kom' | 'last', gap: number, effort: number, modelled = false) => ({
+    kind,
+    modelled,
+    time_index: 0,
+    distance_index: 0,
+    gap_time: gap,
+    gap_distance: 0,
+    coordinates: null,
+    effort_time: effort,
+  });
+  // 1000 m left without climbing, 100 s in: the PR (220 s) leaves 120 s, 30 km/h
+  const riding = (references: ReturnType<typeof ref>[], over: Partial<TransitingView> = {}) =>
+    ({
+      ...transiting(null, null),
+      elapsed_time: 100,
+      current_distance: 1500,
+      current_elevation_gain: 110,
+      references,
+      ...over,
+    }) as TransitingView;
+  const three = [ref('pr', 4, 220), ref('kom', 30, 170, true), ref('last', -10, 240)];
+
+  it.each([
+    ['en', 'metric', '30 km/h to beat PR', ['KOM', 'Your last effort']],
+    ['it', 'metric', '30 km/h per battere il PR', ['KOM', 'Il tuo ultimo sforzo']],
+    ['en', 'imperial', '19 mph to beat PR', null],
+  ] as const)(
+    'shows the pace under the gap and every other reference (%s, %s)',
+    (language, units, pace, rows) => {
+      const d = deps({ current: riding(three), language });
+      d.catalog.useUnits(units);
+      const gap = timerView(d, new TimerController(d)).segment?.gap;
+      expect(gap?.pace).toBe(pace);
+      if (rows) expect(gap?.references.map((r) => r.name)).toEqual(rows);
+    },
+  );
+
+  it('swaps through the list and keeps the choice', () => {
+    const d = deps({ current: riding(three) });
+    const c = new TimerController(d);
+    const shown = () => [c.shown(), d.ui.timer.selectedGap];
+    c.toggleShownGap();
+    expect(shown()).toEqual(['kom', 'KOM']);
+    c.toggleShownGap();
+    expect(shown()).toEqual(['last', 'LAST']);
+    expect(timerView(d, c).segment?.gap.pace).toBe('26 km/h to beat last effort');
+    c.toggleShownGap();
+    expect(shown()).toEqual(['pr', 'PR']);
+    c.toggleShownGap('last');
+    expect(new TimerController(d).shown()).toBe('last');
+  });
+
+  it.each([
+    ['out of reach', riding([ref('pr', 60, 110)]), 'PR out of reach'],
+    ['in the last metres', riding([ref('pr', 4, 220)], { current_distance: 2460 }), null],
+  ])('says the pace is %s, or nothing', (_name, current, pace) => {
+    const d = deps({ current });
+    expect(timerView(d, new TimerController(d)).segment?.gap.pace).toBe(pace);
+  });
+});
+
+describe('estimates on the finish card', () => {
+  it.each([
+    [
+      'en',
+      false,
+      ['PR gap', '−0:03', 'KOM, estimated from its time', '+0:20', 'Your goal', '−0:01'],
+      'No place: Strava gives no leaderboard for this segment',
+    ],
+    [
+      'it',
+      false,
+      ['Distacco PR', '−0:03', 'KOM, stimato dal suo tempo', '+0:20', 'Il tuo obiettivo', '−0:01'],
+      'Nessuna posizione: Strava non dà una classifica per questo segmento',
+    ],
+    ['en', true, ['PR gap', '−0:03', 'Your goal', '−0:01'], null],
+  ] as const)(
+    'names each gap in %s, an estimate as one, and says once why there is no place',
+    (language, ownOnly, gaps, note) => {
+      const d = deps({ current: null, language, ownDataOnly: ownOnly });
+      const references = [
+        { kind: 'pr', modelled: false, gap_time: -3 },
+        { kind: 'kom', modelled: true, gap_time: 20 },
+        { kind: 'goal', modelled: true, gap_time: -1 },
+      ] as const;
+      const record = {
+        id: 1,
+        total_time: 200,
+        pr_gap_time: -3,
+        kom_gap_time: ownOnly ? null : 20,
+        references: references.filter((r) => !ownOnly || r.kind !== 'kom').map((r) => ({ ...r })),
+      };
+      d.segments.completed.push(record);
+      const card = timerView(d, new TimerController(d), { type: 'completed', record, at: 0 }).card;
+      expect(card?.finish?.gaps.flatMap((g) => [g.label, g.value])).toEqual(gaps);
+      expect(card?.finish?.place).toBeNull();
+      expect(card?.finish?.placeNote).toBe(note);
+    },
+  );
 });

@@ -12,6 +12,22 @@ import {
 } from '../../gapText.ts';
 import { completedGap, projectionLine, type GapText } from '../../segmentText.ts';
 import { lostReasonText } from '../../../voice/phrases.ts';
+import {
+  liveReferences,
+  finishedGaps,
+  type ReferenceKind,
+  type RideReference,
+} from '../../../tracker/references.ts';
+import { ridePace } from '../../../tracker/pace.ts';
+import { paceLine } from '../../../text/paceText.ts';
+import { unitsOf } from '../../../text/format.ts';
+import {
+  gapLabelKey,
+  leaderLabel,
+  referenceKey,
+  referenceName,
+  referenceWho,
+} from '../../../text/referenceText.ts';
 import type { Outcome } from './outcome.ts';
 import type { StillWatch } from './stillWatch.ts';
 
@@ -24,8 +40,9 @@ export interface GapPanel {
 
 /** One effort the ride is compared with, listed under the main gap: its short name and its gap. */
 export interface ReferenceRow {
-  /** "PR", "KOM" or "QOM": what the row stands for, and its key in the list. */
+  /** "PR", "KOM", "QOM", "LAST" or "GOAL": what the row stands for, and its key in the list. */
   who: string;
+  kind: ReferenceKind;
   name: string;
   value: string;
   sense: GapSense;
@@ -79,14 +96,14 @@ export function currentFigures(s: TimerServices) {
 }
 
 /**
- * The one gap panel of the rules of the gap choice, the other efforts there are as reference rows,
- * and the line that says which gap is missing.
+ * The one gap panel of the reference shown, with the pace to beat it; the ride's other references
+ * as rows; and the line that says which gap is missing.
  */
 function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingView) {
-  const t = (k: string) => s.catalog.t(k);
+  const t = (k: string, values?: Record<string, string | number>) => s.catalog.t(k, values);
   const female = isFemale(s);
-  const K = female ? 'QOM' : 'KOM';
-  const left = distanceLeft(current, metadataOf(s.segments.metadata, current.id));
+  const meta = metadataOf(s.segments.metadata, current.id);
+  const left = distanceLeft(current, meta);
   const valueOf = (time: number, tracked: number | null) => {
     const sense = gapSense(time);
     const dist = shownDistanceGap(time, tracked, left);
@@ -97,36 +114,48 @@ function timerGap(s: TimerServices, ctrl: TimerController, current: TransitingVi
       : shortGap(time, t('gap_level'));
     return { value, sense };
   };
-  const panelOf = (who: string, time: number, tracked: number | null, swap: boolean): GapPanel => {
-    const { value, sense } = valueOf(time, tracked);
-    return { value, label: t(`${sense === 'level' ? 'level' : sense}_${who}`), sense, swap };
-  };
-  const rowOf = (who: string, name: string, time: number, tracked: number | null): ReferenceRow => ({
-    who,
-    name,
-    ...valueOf(time, tracked),
-  });
+  const shown = ctrl.shown();
+  const listed = liveReferences(current).filter((r) => r.gap_time !== null);
   let panel: GapPanel | null = null;
+  let pace: string | null = null;
   const references: ReferenceRow[] = [];
-  if (ctrl.showKomGap()) {
-    panel = panelOf(K, current.kom_gap_time!, current.kom_gap_distance, ctrl.prGapAvailable());
-    if (ctrl.prGapAvailable())
-      references.push(rowOf('PR', t('legend_pr'), current.pr_gap_time!, current.pr_gap_distance));
-  } else if (ctrl.showPrGap()) {
-    panel = panelOf('PR', current.pr_gap_time!, current.pr_gap_distance, ctrl.komGapAvailable());
-    if (ctrl.komGapAvailable())
-      references.push(
-        rowOf(K, t(female ? 'legend_qom' : 'legend_kom'), current.kom_gap_time!, current.kom_gap_distance),
-      );
+  for (const r of listed) {
+    const who = referenceWho(r.kind, female);
+    const { value, sense } = valueOf(r.gap_time as number, r.gap_distance);
+    if (r.kind === shown) {
+      panel = { value, label: t(`${sense}_${who}`), sense, swap: listed.length > 1 };
+      pace = paceText(s, r, current, meta);
+    } else {
+      // a row keeps to one line: the legend beside the profile says which ghost is an estimate
+      const name = referenceName(r.kind, female, false, s.catalog);
+      references.push({ who, kind: r.kind, name, value, sense });
+    }
   }
   let unavailable: string | null = null;
   // A build that shows nothing of other athletes has no leader's gap to miss.
   const noLeader = s.config?.OWN_DATA_ONLY === true;
-  if (ctrl.showNoGapLabel())
-    unavailable = t(noLeader ? 'PR_gap_unavailable' : female ? 'PR_QOM_unavailable' : 'PR_KOM_unavailable');
+  const K = leaderLabel(female);
+  if (ctrl.showNoGapLabel()) unavailable = t(noLeader ? 'PR_gap_unavailable' : `PR_${K}_unavailable`);
   else if (!ctrl.komGapAvailable() && !noLeader) unavailable = t(`${K}_gap_unavailable`);
   else if (!ctrl.prGapAvailable()) unavailable = t('PR_gap_unavailable');
-  return { panel, references, unavailable };
+  return { panel, pace, references, unavailable };
+}
+
+/** The pace to beat the reference shown, in the rider's units; null where none is given. */
+function paceText(
+  s: TimerServices,
+  r: RideReference,
+  current: TransitingView,
+  meta: MetadataView | undefined,
+): string | null {
+  if (!meta) return null;
+  const pace = ridePace(r, current, {
+    distance: meta.distance,
+    elevationGain: meta.actual_elevation_gain ?? meta.total_elevation_gain ?? null,
+  });
+  if (pace === null) return null;
+  const units = unitsOf(s.auth.athlete(), s.catalog.unitsChoice?.());
+  return paceLine(pace, referenceKey(r.kind, isFemale(s)), units, s.catalog);
 }
 
 /** The two figures read at arm's length beside the gap: time on the segment and distance left. */
@@ -202,25 +231,35 @@ export function outcomeCard(s: TimerServices, outcome: Outcome | null) {
   };
 }
 
-/** Both gaps of a ride, "n/a" for a missing effort: on the finish and the lost card alike. */
+/** The gap to each reference of a ride, on the finish and the lost card alike. */
 function rideGaps(
   s: TimerServices,
-  r: { pr_gap_time: number | null; kom_gap_time: number | null },
+  gaps: readonly { kind: ReferenceKind; modelled: boolean; gap_time: number | null }[],
 ): GapText[] {
-  const leader = isFemale(s) ? 'QOM_gap' : 'KOM_gap';
-  const gaps: GapText[] = [];
-  if (r.pr_gap_time !== null) gaps.push(completedGap(r.pr_gap_time, 'PR_gap', s.catalog));
-  if (r.kom_gap_time !== null) gaps.push(completedGap(r.kom_gap_time, leader, s.catalog));
-  return gaps;
+  const female = isFemale(s);
+  return gaps
+    .filter((r) => r.gap_time !== null)
+    .map((r) => {
+      // a real PR or leader's effort keeps the card's short label; an estimate says it is one
+      const label =
+        (r.kind === 'pr' || r.kind === 'kom') && !r.modelled
+          ? s.catalog.t(gapLabelKey(r.kind, female))
+          : referenceName(r.kind, female, r.modelled, s.catalog);
+      return { ...completedGap(r.gap_time, '', s.catalog), label };
+    });
 }
 
 // Every time on the card in the timer's one form ("3:12", "+0:04"), so that they read alike.
 function finishFigures(s: TimerServices, done: CompletedView, meta: MetadataView | undefined) {
+  const place = projectionLine(done, meta, s.format, s.catalog);
   return {
     total: shortClock(done.total_time),
     totalLabel: s.catalog.t('finish_total'),
-    gaps: rideGaps(s, done),
-    place: projectionLine(done, meta, s.format, s.catalog),
+    gaps: rideGaps(s, finishedGaps(done)),
+    place,
+    // without a leaderboard there is no place to give, and the card says why once
+    placeNote:
+      place === null && s.config?.OWN_DATA_ONLY !== true ? s.catalog.t('no_place_no_leaderboard') : null,
     newPr:
       done.pr_gap_time !== null && gapSense(done.pr_gap_time) === 'ahead'
         ? s.catalog.t('finish_new_pr')
@@ -233,8 +272,9 @@ function lostFigures(s: TimerServices, lost: TransitingView) {
   return {
     total: shortClock(lost.elapsed_time ?? 0),
     totalLabel: s.catalog.t('lost_ridden'),
-    gaps: rideGaps(s, lost),
+    gaps: rideGaps(s, liveReferences(lost)),
     place: null,
+    placeNote: null,
     newPr: null,
   };
 }
