@@ -21,6 +21,7 @@ import { HeldBack } from './heldBack.ts';
 import { isSegmentSafe } from './safety.ts';
 import { troubleOf } from './serviceHealth.ts';
 import { segmentStart } from './startDistances.ts';
+import { StatsFreshness } from './statsFreshness.ts';
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
@@ -111,8 +112,12 @@ export class SegmentLoader {
   /** Where the rider was at the last exploring, for the priority of the details it finds. */
   private _position: { latitude: number; longitude: number } | null = null;
 
+  /** Whether the rider's kept PR stats still hold, checked against the rider's new activities. */
+  readonly stats: StatsFreshness;
+
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
+    this.stats = new StatsFreshness(deps);
   }
 
   /** Forgets what was explored and refused (a reset follows a login); fetches begun before still complete into the cleared tracker. */
@@ -127,6 +132,7 @@ export class SegmentLoader {
     this._incomplete.clear();
     this.refusals.clear();
     this._activities.clear();
+    this.stats.clear();
     this._generation++;
   }
 
@@ -285,6 +291,7 @@ export class SegmentLoader {
 
   /** The segment's detail; a refused one fails with a RefusedError: the segment is not there. */
   async getRealSegment(id: number, priority?: RequestPriority): Promise<SegmentInput> {
+    await this.stats.ensure();
     const request = { ...fetchRequest(FETCH_KINDS.realSegment, this._athlete(), id), priority };
     const detail = await this._read<SegmentInput>(request);
     if (detail === null) throw new RefusedError(`Segment ${id}`);
@@ -319,9 +326,12 @@ export class SegmentLoader {
     await this.deps.io.cacheSet(OWN_PR.key(athlete, segmentId), pr, OWN_PR.expiry);
   }
 
-  /** The rider's stats on the segment are read again on the next ask (the old ones stand in offline). */
+  /**
+   * The rider completed the segment: the stats check reads its detail again once the ride is
+   * uploaded with a faster effort, or when a new activity cannot be read for its efforts.
+   */
   async statsChanged(segmentId: number): Promise<void> {
-    await this.deps.io.cacheExpire(FETCH_KINDS.realSegment.key(this._athlete(), segmentId));
+    await this.stats.ridden(segmentId);
   }
 
   /** True for a segment attached without an effort that failed: its load is to be asked again. */
