@@ -35,7 +35,7 @@ function setup(answer: (key: string, params: Record<string, unknown>) => Promise
   return { clock, stats, store, expired, asked };
 }
 
-const efforts = (...list: [segment: number, seconds: number][]) => ({
+const efforts = (...list: (readonly [segment: number, seconds: number])[]) => ({
   segment_efforts: list.map(([id, elapsed_time]) => ({ elapsed_time, segment: { id } })),
 });
 
@@ -81,7 +81,7 @@ describe('the stats check', () => {
       if (key.includes('.activitiesAfter.')) return [{ id: 55 }, { id: 44 }];
       if (key.endsWith('.44')) return efforts([2, 1]);
       if (found === null) throw new ServiceError('HTTP 403', 403, undefined, {});
-      return efforts(...(found as [number, number][]));
+      return efforts(...found);
     });
     await s.stats.ensure();
     for (const id of ridden) await s.stats.ridden(id);
