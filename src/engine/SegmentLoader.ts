@@ -291,7 +291,8 @@ export class SegmentLoader {
 
   /** The segment's detail; a refused one fails with a RefusedError: the segment is not there. */
   async getRealSegment(id: number, priority?: RequestPriority): Promise<SegmentInput> {
-    await this.stats.ensure();
+    const checking = this.stats.ensure();
+    if (checking) await checking;
     const request = { ...fetchRequest(FETCH_KINDS.realSegment, this._athlete(), id), priority };
     const detail = await this._read<SegmentInput>(request);
     if (detail === null) throw new RefusedError(`Segment ${id}`);

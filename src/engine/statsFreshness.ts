@@ -58,18 +58,23 @@ export class StatsFreshness {
 
   constructor(private readonly deps: StatsFreshnessDeps) {}
 
-  /** A login or a reset: the next detail read checks again. */
+  /**
+   * A login or a reset: checked again at once, so that the details the ride reads first need not
+   * wait for it (a read that waits loses its turn at the request limit to those that do not).
+   */
   clear(): void {
     this._until = 0;
+    void this.ensure();
   }
 
   /**
-   * Resolves once the rider's kept stats are confirmed or the stale ones marked so; never
-   * rejects: a check that fails leaves the kept stats standing and is tried again shortly.
+   * While a check is under way or due, the check, which resolves once the rider's kept stats are
+   * confirmed or the stale ones marked so; else null, nothing to wait for. It never rejects: a
+   * check that fails leaves the kept stats standing and is tried again shortly.
    */
-  ensure(): Promise<void> {
+  ensure(): Promise<void> | null {
     if (this._pending) return this._pending;
-    if (this._now() < this._until) return Promise.resolve();
+    if (this._now() < this._until) return null;
     this._pending = this._check()
       .catch((error: unknown) => {
         this._until = this._now() + STATS_CHECK.retry;
