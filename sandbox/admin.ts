@@ -8,6 +8,7 @@ import type { CutEffort } from '../src/rides/types.ts';
 import { geometryOf } from '../src/rides/cut.ts';
 import { passProfile } from '../src/rides/passProfile.ts';
 import { allowOrigin } from './doors.ts';
+import { uploadRoute } from './activities.ts';
 import { fault, HttpError, json, notFound, type Reply } from './http.ts';
 import { tokenRecord } from './oauth.ts';
 import type { Route, RouteContext } from './routes.ts';
@@ -181,6 +182,7 @@ export function adminRoutes(): Route[] {
     { method: 'GET', pattern: /^\/__sandbox\/apps$/, handle: listApps },
     { method: 'GET', pattern: /^\/__sandbox\/segments$/, handle: segments },
     { method: 'GET', pattern: /^\/__sandbox\/activities$/, handle: activities },
+    uploadRoute,
     { method: 'GET', pattern: /^\/__sandbox\/truth\/(\d+)$/, handle: truth },
   ];
 }

@@ -3,6 +3,7 @@
 import { athleteRecord, configFor, isNewcomer, withoutRides } from './athlete.ts';
 import type { SegmentEntry } from './data.ts';
 import { segmentEffortRoutes } from './efforts.ts';
+import { activityRoutes } from './activities.ts';
 import { badRequest, fault, HttpError, json, notFound, type Reply } from './http.ts';
 import { idParam, paging, wholeParam } from './params.ts';
 import type { ApiProfile } from './profile.ts';
@@ -163,6 +164,7 @@ export function apiRoutes(api: ApiProfile): Route[] {
     get(new RegExp(`^/api/v3/segments/${ID}${STREAMS}$`), segmentStreams),
     get(new RegExp(`^/api/v3/segment_efforts/${ID}${STREAMS}$`), effortStreams, { scope: 'read_all' }),
     get(new RegExp(`^/api/v3/activities/${ID}${STREAMS}$`), activityStreams, { scope: 'activity:read' }),
+    ...activityRoutes(),
   ];
 }
 

@@ -41,6 +41,8 @@ export interface SandboxActivity {
   name: string;
   streams: ServiceStream[];
   visibility: Visibility;
+  /** When the ride started (ms): the athlete's activity list filters by it. */
+  startMs: number;
 }
 
 export interface SandboxData {
@@ -122,7 +124,8 @@ class DataBuilder {
   private addActivity(id: number, ride: Ride): void {
     this.data.rides.set(ride.name, ride);
     const visibility: Visibility = mulberry32(id)() < ONLY_ME_SHARE ? 'only_me' : 'everyone';
-    this.data.activities.set(id, { name: ride.name, streams: activityStreams(ride), visibility });
+    const startMs = ride.points[0]?.time ?? 0;
+    this.data.activities.set(id, { name: ride.name, streams: activityStreams(ride), visibility, startMs });
   }
 
   /**

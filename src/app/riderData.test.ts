@@ -194,3 +194,53 @@ describe('the offline download', () => {
     expect(result.unsaved).toBe(result.failed);
   });
 });
+
+describe("the rider's PR stats", () => {
+  const readsSince = (p: Phone, since: number, path: RegExp) =>
+    p.http.records.filter((r) => r.at >= since && path.test(r.path)).map((r) => r.path);
+  const DETAIL = /\/segments\/\d+(\?|$)/;
+  const ACTIVITIES = /\/athlete\/activities/;
+  const DAY_MS = 86_400_000;
+
+  it('stand the next day with no detail read when nothing was uploaded, and a faster effort uploaded since is raced', async () => {
+    const p = await phone();
+    await logIn(p.run);
+    await p.start();
+    await p.rideLine(-20, 999, p.clock.now());
+    const ridden = p.completed().map((r) => r.id);
+    expect(ridden).toContain(700);
+
+    // The next day, nothing uploaded: one look at the activities, no detail read again.
+    let since = p.clock.now();
+    let before = p.completed().length;
+    p.clock.advance(DAY_MS);
+    await p.start();
+    await p.rideLine(-20, 999, p.clock.now());
+    expect(
+      p
+        .completed()
+        .slice(before)
+        .map((r) => r.id),
+    ).toEqual(ridden);
+    expect(readsSince(p, since, DETAIL)).toEqual([]);
+    expect(readsSince(p, since, ACTIVITIES)).toHaveLength(1);
+
+    // Recorded with another app and uploaded: a PR on 700 faster than any the phone knows.
+    const best = Math.floor(p.c.tracker.pr_time(700)!);
+    const faster = best - 20;
+    await sandboxPost(p.run.url, '/__sandbox/uploads', { segment_id: 700, elapsed_time: faster });
+    since = p.clock.now();
+    before = p.completed().length;
+    p.clock.advance(DAY_MS);
+    await p.start();
+    await p.rideLine(-20, 999, p.clock.now());
+    // Only the segment the upload beat a PR on is read again, and its new PR is raced.
+    expect(readsSince(p, since, DETAIL).map((path) => path.match(/segments\/(\d+)/)?.[1])).toEqual(['700']);
+    expect(p.c.tracker.pr_time(700)).toBeCloseTo(faster, -1);
+    const lap = p
+      .completed()
+      .slice(before)
+      .find((r) => r.id === 700)!;
+    expect(lap.pr_gap_time).toBeCloseTo(lap.total_time - p.c.tracker.pr_time(700)!, 0);
+  });
+});

@@ -371,8 +371,8 @@ describe('what a load writes and what a failure costs', () => {
       expect(s.c.tracker.pr_time(700)).toBeGreaterThan(0);
       const store = (s.platform.asyncStore as unknown as { data: Map<string, unknown> }).data;
       const year = 31_536_000_000;
-      // The detail holds the rider's PR stats: the rider's own, read again after hours.
-      expect(lifetimes(store, `${ATHLETE}.realSegment.700`)).toEqual([21_600_000]);
+      // The detail holds the rider's PR stats: the rider's own, kept long; the stats check says when they changed.
+      expect(lifetimes(store, `${ATHLETE}.realSegment.700`)).toEqual([year]);
       expect(lifetimes(store, 'realSegment.')).toEqual([]);
       expect(lifetimes(store, 'segmentStreams.700')).toEqual([year]);
       expect(new Set(lifetimes(store, 'exploredSegments.'))).toEqual(new Set([5_184_000_000]));

@@ -201,7 +201,8 @@ export class APISegmentEngineImpl implements SegmentEngine {
   /**
    * A ride faster than the PR (or the first on a segment without one) is the PR from now on: the
    * next ride races it, also after a restart, until the service shows one at least as fast. The
-   * rider's stats on the segment are read again after the ride either way.
+   * segment is noted as ridden for the stats check, which reads its detail again once an uploaded
+   * activity beat the PR it shows.
    */
   private _completed(c: CompletedRecord): void {
     const meta = this.deps.tracker.segments_metadata().get(c.id);

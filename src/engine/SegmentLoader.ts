@@ -30,6 +30,7 @@ import { HeldBack } from './heldBack.ts';
 import { isSegmentSafe } from './safety.ts';
 import { troubleOf } from './serviceHealth.ts';
 import { segmentStart } from './startDistances.ts';
+import { StatsFreshness } from './statsFreshness.ts';
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
@@ -122,8 +123,12 @@ export class SegmentLoader {
   /** Where the rider was at the last exploring, for the priority of the details it finds. */
   private _position: { latitude: number; longitude: number } | null = null;
 
+  /** Whether the rider's kept PR stats still hold, checked against the rider's new activities. */
+  readonly stats: StatsFreshness;
+
   constructor(private readonly deps: LoaderDeps) {
     this.backoff = new FailureBackoff(deps.clock);
+    this.stats = new StatsFreshness(deps);
   }
 
   /** Forgets what was explored and refused (a reset follows a login); fetches begun before still complete into the cleared tracker. */
@@ -138,6 +143,7 @@ export class SegmentLoader {
     this._incomplete.clear();
     this.refusals.clear();
     this._activities.clear();
+    this.stats.clear();
     this._generation++;
   }
 
@@ -296,6 +302,8 @@ export class SegmentLoader {
 
   /** The segment's detail; a refused one fails with a RefusedError: the segment is not there. */
   async getRealSegment(id: number, priority?: RequestPriority): Promise<SegmentInput> {
+    const checking = this.stats.ensure();
+    if (checking) await checking;
     const request = { ...fetchRequest(FETCH_KINDS.realSegment, this._athlete(), id), priority };
     const detail = await this._read<SegmentInput>(request);
     if (detail === null) throw new RefusedError(`Segment ${id}`);
@@ -358,9 +366,12 @@ export class SegmentLoader {
     if (Array.isArray(last)) tracker.set_segment_effort(id, 'last', last);
   }
 
-  /** The rider's stats on the segment are read again on the next ask (the old ones stand in offline). */
+  /**
+   * The rider completed the segment: the stats check reads its detail again once the ride is
+   * uploaded with a faster effort, or when a new activity cannot be read for its efforts.
+   */
   async statsChanged(segmentId: number): Promise<void> {
-    await this.deps.io.cacheExpire(FETCH_KINDS.realSegment.key(this._athlete(), segmentId));
+    await this.stats.ridden(segmentId);
   }
 
   /** True for a segment attached without an effort that failed: its load is to be asked again. */

@@ -45,21 +45,25 @@ export interface FetchRequest {
   readonly priority?: RequestPriority;
 }
 
+/** Activities asked per page of the rider's list; more pages are asked while one comes back full. */
+export const ACTIVITIES_PER_PAGE = 30;
+
 const byId = (id: Id): RestParams => ({ id });
 /** Reads of one rider's data: the athlete is in the key only, so that no rider reads another's. */
 const ofAthlete = (_athlete: Id, id: Id): RestParams => ({ id });
 
 export const FETCH_KINDS = {
   /**
-   * The detail carries the rider's PR stats beside the segment's own fields: it is the rider's, and
-   * read again after hours so that a PR set since shows.
+   * The detail carries the rider's PR stats beside the segment's own fields: it is the rider's. It
+   * is kept long: the stats change only with an activity the rider uploads, and the stats check
+   * (`statsFreshness.ts`) marks stale the details that such an activity can have changed.
    */
   realSegment: {
     name: 'realSegment',
     operation: 'segments',
     key: (athlete: Id, segment: Id) => `${athlete}.realSegment.${segment}`,
     params: ofAthlete,
-    expiry: 6 * HOUR,
+    expiry: YEAR,
     keep: OFFLINE_KEEP,
     r15: 0.9,
     r24: 0.9,
@@ -131,6 +135,33 @@ export const FETCH_KINDS = {
     params: (_athlete: Id, activity: Id) => ({ id: activity, keys: 'time,latlng,distance' }),
     expiry: YEAR,
     keep: YEAR,
+    r15: 1,
+    r24: 1,
+    refusal: 'record',
+  },
+  /**
+   * The rider's activities that started after a time (epoch s): one page, asked by the stats
+   * check; an old answer never stands in, it would say that nothing changed.
+   */
+  athleteActivities: {
+    name: 'athleteActivities',
+    operation: 'athleteActivities',
+    key: (athlete: Id, after: Id, page: Id) => `${athlete}.activitiesAfter.${after}.${page}`,
+    params: (_athlete: Id, after: Id, page: Id) => ({ after, page, per_page: ACTIVITIES_PER_PAGE }),
+    expiry: HOUR,
+    keep: HOUR,
+    r15: 1,
+    r24: 1,
+    refusal: 'endpoint',
+  },
+  /** One of the rider's activities with its segment efforts, for what it changed of the PRs. */
+  activity: {
+    name: 'activity',
+    operation: 'activity',
+    key: (athlete: Id, activity: Id) => `${athlete}.activity.${activity}`,
+    params: (_athlete: Id, activity: Id) => ({ id: activity, include_all_efforts: 'true' }),
+    expiry: DAY,
+    keep: DAY,
     r15: 1,
     r24: 1,
     refusal: 'record',

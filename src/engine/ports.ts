@@ -51,7 +51,9 @@ export type RestOperation =
   | 'leaderboard'
   | 'segmentEfforts'
   | 'segmentEffortStreams'
-  | 'activityStreams';
+  | 'activityStreams'
+  | 'athleteActivities'
+  | 'activity';
 export type RestParams = Record<string, string | number>;
 
 export interface EngineIO {

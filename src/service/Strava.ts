@@ -92,6 +92,21 @@ const ENDPOINTS = {
     query: (p) => streamQuery(typeof p.keys === 'string' ? streamKeys(p.keys) : PLAYBACK_STREAM_KEYS),
     shape: 'streams',
   },
+  athleteActivities: {
+    path: () => 'athlete/activities',
+    query: (p) =>
+      queryText([
+        ['after', p.after === undefined ? null : idText(p.after, 'time')],
+        ['page', p.page === undefined ? null : idText(p.page, 'page')],
+        ['per_page', p.per_page === undefined ? null : idText(p.per_page, 'page size')],
+      ]),
+    shape: 'list',
+  },
+  activity: {
+    path: (p) => `activities/${idText(p.id, 'activity id')}`,
+    query: (p) => queryText([['include_all_efforts', p.include_all_efforts === 'true' ? 'true' : null]]),
+    shape: 'record',
+  },
 } satisfies Record<string, Endpoint>;
 
 const SEGMENT_STREAM_KEYS = ['latlng', 'distance', 'altitude'];
@@ -136,6 +151,8 @@ export class Strava {
   readonly segmentEfforts: RestOperation<Record<string, unknown>[]>;
   readonly leaderboard: RestOperation<{ entries?: unknown[] } & Record<string, unknown>>;
   readonly activityStreams: RestOperation<ServiceStreams>;
+  readonly athleteActivities: RestOperation<Record<string, unknown>[]>;
+  readonly activity: RestOperation<Record<string, unknown>>;
   private _token: string | null;
 
   constructor(private readonly _deps: StravaDeps) {
@@ -149,6 +166,8 @@ export class Strava {
     this.segmentEfforts = op(ENDPOINTS.segmentEfforts);
     this.leaderboard = op(ENDPOINTS.leaderboard);
     this.activityStreams = op(ENDPOINTS.activityStreams);
+    this.athleteActivities = op(ENDPOINTS.athleteActivities);
+    this.activity = op(ENDPOINTS.activity);
   }
 
   static fromConfig(config: Config, http: Http, auth?: TokenSource): Strava {
