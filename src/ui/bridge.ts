@@ -1,4 +1,5 @@
 // Adapts the core services built by the composition root to what the screens read.
+import { REFERENCE_KINDS } from '../tracker/references.ts';
 import type { Services } from '../app/composition.ts';
 import type { Catalog } from '../text/i18n/index.ts';
 import { createDisplayFilters } from '../text/format.ts';
@@ -114,9 +115,10 @@ export function toUiServices(core: Services, x: BridgeExtras): UiServices {
       skipForward: () => core.controller.appSkipForward(),
     },
     mapsAvailable: x.mapsAvailable,
-    referenceTimes: (id) => ({
-      pr: core.tracker.pr_time(id) ?? null,
-      leader: core.tracker.kom_time(id) ?? null,
-    }),
+    referenceTimes: (id) =>
+      REFERENCE_KINDS.flatMap((kind) => {
+        const seconds = core.tracker.effort_time(id, kind);
+        return seconds === undefined ? [] : [{ kind, seconds }];
+      }),
   };
 }

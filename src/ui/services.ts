@@ -2,6 +2,7 @@
 // read by reference; the screens re-read them when the change signal fires.
 import type { AppRecord, LanguageEntry } from '../app/AppService.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
+import type { ReferenceKind } from '../tracker/references.ts';
 import type { SettingSlug } from '../base/Settings.ts';
 import type { StoreAndContact } from '../base/configTypes.ts';
 import type { SegmentTab, UIRecord } from '../app/UIService.ts';
@@ -199,5 +200,6 @@ export interface UiServices {
    * Seconds of the efforts a ride of the segment is compared with, each null while it has none
    * (no effort, or its stream not loaded yet).
    */
-  referenceTimes(id: number): { pr: number | null; leader: number | null };
+  /** The time of every effort the segment's rides are compared with, in the references' order. */
+  referenceTimes(id: number): { kind: ReferenceKind; seconds: number }[];
 }
