@@ -161,12 +161,19 @@ describe('a table loaded when its language is chosen', () => {
     const c = new Catalog(store, [LANGUAGES[0]!, source]);
     let heard = 0;
     c.onChange(() => (heard += 1));
-    expect(c.languages()).toEqual([{ key: 'en', label: 'English' }, { key: 'xa', label: 'Lazy' }]);
+    expect(c.languages()).toEqual([
+      { key: 'en', label: 'English' },
+      { key: 'xa', label: 'Lazy' },
+    ]);
     expect(c.numberFormatLanguageOf('xa')).toBe('it');
     const used = c.use('xa-YY');
     const ready = c.ready();
     expect([store.getItem(LANGUAGE_STORE_KEY), c.current(), c.tableLanguage(), c.t('back'), heard]).toEqual([
-      'xa-YY', 'xa-YY', 'en', 'Back', 0,
+      'xa-YY',
+      'xa-YY',
+      'en',
+      'Back',
+      0,
     ]);
     c.use('xa');
     expect(loads).toHaveLength(1);

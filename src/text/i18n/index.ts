@@ -168,7 +168,8 @@ export class Catalog implements Translator {
       return;
     }
     this._loading = loadTable(source).then((table) => {
-      if (!this._i18n.hasResourceBundle(key, 'translation')) this._i18n.addResourceBundle(key, 'translation', table.texts);
+      if (!this._i18n.hasResourceBundle(key, 'translation'))
+        this._i18n.addResourceBundle(key, 'translation', table.texts);
       // A language chosen meanwhile wins.
       if (this._current === language) this._switch(key);
     });
@@ -178,7 +179,8 @@ export class Catalog implements Translator {
 
   private _switch(key: string): void {
     const table = loadedTables.get(key);
-    if (table && !this._i18n.hasResourceBundle(key, 'translation')) this._i18n.addResourceBundle(key, 'translation', table.texts);
+    if (table && !this._i18n.hasResourceBundle(key, 'translation'))
+      this._i18n.addResourceBundle(key, 'translation', table.texts);
     this._shown = key;
     this._plain.clear();
     void this._i18n.changeLanguage(this._current ?? FALLBACK_LANGUAGE);
