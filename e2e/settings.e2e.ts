@@ -52,13 +52,13 @@ describe('settings', () => {
 
     // After the reload no English text shows, not even while the Italian table is being fetched.
     await page.addInitScript(
-      (english: string[]) => {
+      (english: (string | undefined)[]) => {
         const w = window as unknown as { englishSeen: string[] };
         w.englishSeen = [];
         new MutationObserver(() => {
           const shown = document.body?.textContent ?? '';
           for (const text of english)
-            if (shown.includes(text) && !w.englishSeen.includes(text)) w.englishSeen.push(text);
+            if (text && shown.includes(text) && !w.englishSeen.includes(text)) w.englishSeen.push(text);
         }).observe(document, { subtree: true, childList: true, characterData: true });
       },
       [en.texts.change_language, en.texts.keep_screen_on, en.texts.locating_satellites],
