@@ -95,6 +95,8 @@ describe('Catalog', () => {
     expect(c.t('segment_close', { name, distance: '150 m' })).toBe(
       `Segment getting close at 150 m: ${name}.`,
     );
+    // A placeholder given no value stays as it stands.
+    expect(c.t('segment_close', { name: 'Col' })).toBe('Segment getting close at {{distance}}: Col.');
   });
 
   test('counts in the singular or the plural of each language', () => {

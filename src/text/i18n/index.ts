@@ -1,7 +1,7 @@
-import { createInstance, type i18n } from 'i18next';
 import type { SyncStore } from '../../platform/types.ts';
 import { en } from './en.ts';
 import { itMeta } from './it.meta.ts';
+import { fill, findText } from './lookup.ts';
 import type { LanguageEntry, LanguageMeta, LanguageTable, TextValues, Translator } from './types.ts';
 
 export type { LanguageEntry, LanguageMeta, LanguageTable, TextValues, Translator } from './types.ts';
@@ -74,7 +74,8 @@ export function isLanguageCode(value: string | null | undefined): value is strin
  * when neither table has it, the rider's stored choice, and the number formatter's language.
  */
 export class Catalog implements Translator {
-  private readonly _i18n: i18n;
+  /** The texts of each table loaded, by language. */
+  private readonly _texts = new Map<string, Record<string, string>>();
   private readonly _languages: Map<string, LanguageSource>;
   private _current: string | null;
   /** The language whose table the texts come from now; the current one's once it is loaded. */
@@ -91,36 +92,25 @@ export class Catalog implements Translator {
   ) {
     this._languages = new Map(languages.map((source) => [source.key, source]));
     this._current = this.storedChoice();
-    this._i18n = createInstance();
-    const atHand = languages.flatMap(({ key }) => {
-      const table = loadedTables.get(key);
-      return table ? [[key, { translation: table.texts }] as const] : [];
-    });
-    void this._i18n.init({
-      resources: Object.fromEntries(atHand),
-      lng: FALLBACK_LANGUAGE,
-      fallbackLng: FALLBACK_LANGUAGE,
-      initAsync: false,
-      keySeparator: false,
-      nsSeparator: false,
-      returnNull: false,
-      returnEmptyString: false,
-      interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
-    });
     this._show();
   }
 
   /** The text of `key` in the current language, its placeholders filled from `values`. */
   t(key: string, values?: TextValues): string {
-    // Interpolation options given to a lookup make i18next rebuild its interpolator twice, so only
-    // the markup texts, which escape their values, carry their own.
     if (values === undefined && !MARKUP_KEYS.has(key)) {
       let text = this._plain.get(key);
-      if (text === undefined) this._plain.set(key, (text = this._i18n.t(key)));
+      if (text === undefined) this._plain.set(key, (text = this._lookup(key, undefined)));
       return text;
     }
-    if (!MARKUP_KEYS.has(key)) return this._i18n.t(key, values);
-    return this._i18n.t(key, { ...values, interpolation: { escapeValue: true } });
+    const text = this._lookup(key, values?.count);
+    return values === undefined && !MARKUP_KEYS.has(key)
+      ? text
+      : fill(text, values ?? {}, MARKUP_KEYS.has(key));
+  }
+
+  private _lookup(key: string, count: unknown): string {
+    const chain = this._shown === FALLBACK_LANGUAGE ? [FALLBACK_LANGUAGE] : [this._shown, FALLBACK_LANGUAGE];
+    return findText(this._texts, chain, key, count) ?? key;
   }
 
   /** The current language key, or null while none is chosen (texts then come from English). */
@@ -167,9 +157,7 @@ export class Catalog implements Translator {
       this._switch(key);
       return;
     }
-    this._loading = loadTable(source).then((table) => {
-      if (!this._i18n.hasResourceBundle(key, 'translation'))
-        this._i18n.addResourceBundle(key, 'translation', table.texts);
+    this._loading = loadTable(source).then(() => {
       // A language chosen meanwhile wins.
       if (this._current === language) this._switch(key);
     });
@@ -178,12 +166,12 @@ export class Catalog implements Translator {
   }
 
   private _switch(key: string): void {
-    const table = loadedTables.get(key);
-    if (table && !this._i18n.hasResourceBundle(key, 'translation'))
-      this._i18n.addResourceBundle(key, 'translation', table.texts);
+    for (const language of [FALLBACK_LANGUAGE, key]) {
+      const table = loadedTables.get(language);
+      if (table) this._texts.set(language, table.texts);
+    }
     this._shown = key;
     this._plain.clear();
-    void this._i18n.changeLanguage(this._current ?? FALLBACK_LANGUAGE);
     for (const listener of [...this._listeners]) listener();
   }
 
