@@ -189,6 +189,17 @@ describe('a table loaded when its language is chosen', () => {
     await again.ready();
   });
 
+  test('a prefetched table leaves the language as it is and switches at once when chosen', async () => {
+    const { source, table, loads } = lazyLanguage('xd');
+    const c = new Catalog(new MemorySyncStore(), [LANGUAGES[0]!, source]);
+    const prefetched = c.prefetch();
+    loads[0]!.resolve(table);
+    await prefetched;
+    expect([c.current(), c.t('back')]).toEqual([null, 'Back']);
+    void c.use('xd');
+    expect([c.tableLanguage(), c.t('back'), loads.length]).toEqual(['xd', 'Back-lazy', 1]);
+  });
+
   test('a language chosen while another loads wins; a failed load rejects, keeps the texts and is tried again', async () => {
     const { source, table, loads } = lazyLanguage('xb');
     const c = new Catalog(new MemorySyncStore(), [LANGUAGES[0]!, source]);

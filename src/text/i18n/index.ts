@@ -140,6 +140,18 @@ export class Catalog implements Translator {
     return this._loading;
   }
 
+  /**
+   * Fetches every table not yet at hand, without changing the language, so that a language chosen
+   * later switches at once. A table that fails here is fetched again, and its failure shown, when
+   * its language is chosen.
+   */
+  prefetch(): Promise<void> {
+    const missing = [...this._languages.values()].filter(({ key }) => !loadedTables.has(key));
+    return Promise.all(missing.map((source) => loadTable(source).catch(() => undefined))).then(
+      () => undefined,
+    );
+  }
+
   /** The table of a language code: its own, by the part before the first "-", else English. */
   private _tableOf(code: string | null): string {
     if (code === null) return FALLBACK_LANGUAGE;
