@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pwaPlugins } from './src/platform/pwa.ts';
 import { webBuildPlugin } from './src/app/webBuild.ts';
-import { TABLES } from './src/text/i18n/index.ts';
+import { LANGUAGES } from './src/text/i18n/index.ts';
 import {
   deferIonicElements,
   dropIosStyles,
@@ -19,7 +19,7 @@ export default defineConfig({
   plugins: [
     deferIonicElements(EAGER_IONIC),
     dropIosStyles(),
-    keepDurationLanguages(TABLES.map(([code]) => code)),
+    keepDurationLanguages(LANGUAGES.map(({ key }) => key)),
     vue(),
     ...pwaPlugins(),
     webBuildPlugin(),

@@ -16,6 +16,8 @@ import {
 } from '../src/platform/memory/index.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';
 import type { Ride } from '../src/rides/types.ts';
+// Every language's table at hand: a language chosen here switches at once.
+import '../src/text/i18n/allLanguages.ts';
 import type { CompletedRecord } from '../src/tracker/records.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import { isSegmentSafe } from '../src/engine/safety.ts';

@@ -13,6 +13,8 @@ import {
   VirtualClock,
 } from '../src/platform/memory/index.ts';
 import type { Http } from '../src/platform/types.ts';
+// Every language's table at hand: a language chosen here switches at once.
+import '../src/text/i18n/allLanguages.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import { fixIndexOf } from '../src/rides/fixIndex.ts';
 import type { Ride } from '../src/rides/types.ts';

@@ -50,6 +50,19 @@ describe('settings', () => {
       italian.texts.keep_screen_on,
     );
 
+    // After the reload no English text shows, not even while the Italian table is being fetched.
+    await page.addInitScript(
+      (english: (string | undefined)[]) => {
+        const w = window as unknown as { englishSeen: string[] };
+        w.englishSeen = [];
+        new MutationObserver(() => {
+          const shown = document.body?.textContent ?? '';
+          for (const text of english)
+            if (text && shown.includes(text) && !w.englishSeen.includes(text)) w.englishSeen.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+      [en.texts.change_language, en.texts.keep_screen_on, en.texts.locating_satellites],
+    );
     await page.reload();
     // The app reopens on the screen it was left on, or on the approaching list.
     await screen(page, 'settings').or(screen(page, 'approaching')).waitFor({ timeout: 15_000 });
@@ -66,6 +79,9 @@ describe('settings', () => {
     await expect(checked(page, 'show-gaps-as-distance')).resolves.toBe(true);
     await expect(checked(page, 'disable-voice')).resolves.toBe(false);
     await screenshot(page, 'settings-italian');
+    await expect(
+      page.evaluate(() => (window as unknown as { englishSeen: string[] }).englishSeen),
+    ).resolves.toEqual([]);
 
     await screen(page, 'settings').locator('[data-test="change-language"]').click();
     await page.locator('[data-test="lang-en"]').click();

@@ -72,6 +72,9 @@ async function start(root: Element): Promise<void> {
   // Errors nothing caught are shown, from the window and from the screens alike.
   const showError = installErrorAlert(window, dialogs);
   const catalog = new Catalog(chosen.platform.syncStore);
+  // A stored language other than English has its table fetched first: no English flashes by,
+  // and nothing is spoken in English. If it cannot be fetched the rider is told, in English.
+  await catalog.ready().catch(showError);
   const platform: Platform = chosen.platform;
   await startApp(config, platform, webScreens(root, config, { dialogs, catalog, showError }), {
     catalog,

@@ -8,6 +8,8 @@ import { loadConfig, type Env } from '../src/app/config.ts';
 import type { MemoryPlatform, VirtualClock } from '../src/platform/memory/index.ts';
 import type { Http, Platform, SecureStore } from '../src/platform/types.ts';
 import { FetchHttp } from '../src/platform/web/http.ts';
+// Every language's table at hand: a language chosen here switches at once.
+import '../src/text/i18n/allLanguages.ts';
 import { countedPlatform, type CountingHttp } from './CountingHttp.ts';
 import { sandboxEnv } from './sandboxEnv.ts';
 

@@ -72,11 +72,16 @@ export function webScreens(el: Element, config: Config, options: WebScreensOptio
       if (!started) throw new Error('The screens are shown before they are built');
       const { ui } = started;
       await lastNavigation;
-      if (ui.router.currentRoute.value.name !== ROUTES.login) await defineHeaderElements().catch(() => undefined);
+      if (ui.router.currentRoute.value.name !== ROUTES.login)
+        await defineHeaderElements().catch(() => undefined);
       await ui.mount();
       performance.mark('kelvaro-first-screen');
-      // The other screens' code follows once the first screen is painted and the page is idle.
-      afterFirstPaint(() => void preloadScreens(ui.router));
+      // The other screens' code and the other languages' texts follow once the first screen is
+      // painted and the page is idle.
+      afterFirstPaint(() => {
+        void preloadScreens(ui.router);
+        void started?.core.catalog.prefetch();
+      });
       if (config.LOCAL_CONSTANTS.DEBUG_UI) exposeForDevelopers(started);
     },
   };

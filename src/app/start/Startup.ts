@@ -7,7 +7,8 @@ export const BACKGROUND_NOTICE = { title: 'Just ride!', text: 'Kelvaro is runnin
 export interface StartupCatalog {
   /** The stored language choice; empty or malformed counts as none. */
   storedChoice(): string | null;
-  use(language: string): void;
+  /** Settles once the language's texts are there; rejects when they could not be loaded. */
+  use(language: string): Promise<void> | void;
   numberFormatLanguageOf(code: string): string;
   setNumberFormatLanguage(language: string): void;
 }
@@ -67,10 +68,11 @@ export class Startup {
       return Promise.resolve();
     }
     return device.languageTag().then(
-      (tag) => {
+      async (tag) => {
         const language = typeof tag === 'string' ? (tag.split('-')[0] ?? '') : '';
         try {
-          catalog.use(language);
+          // The voice takes the language's locale only once its texts are there.
+          await catalog.use(language);
         } catch (error) {
           errorLog.write(`Preferred language ignored: ${messageOf(error)}`);
           return;

@@ -2,7 +2,8 @@ import { describe, expect, it as test } from 'vitest';
 import { MemorySyncStore } from '../../platform/memory/stores.ts';
 import { en } from './en.ts';
 import { it } from './it.ts';
-import { Catalog, LANGUAGE_STORE_KEY } from './index.ts';
+import { Catalog, LANGUAGE_STORE_KEY, LANGUAGES, type LanguageSource } from './index.ts';
+import type { LanguageTable } from './types.ts';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 
@@ -94,6 +95,8 @@ describe('Catalog', () => {
     expect(c.t('segment_close', { name, distance: '150 m' })).toBe(
       `Segment getting close at 150 m: ${name}.`,
     );
+    // A placeholder given no value stays as it stands.
+    expect(c.t('segment_close', { name: 'Col' })).toBe('Segment getting close at {{distance}}: Col.');
   });
 
   test('counts in the singular or the plural of each language', () => {
@@ -138,5 +141,85 @@ describe('Catalog', () => {
     expect(c.numberFormatLanguage()).toBe('en');
     c.setNumberFormatLanguage('it');
     expect(c.numberFormatLanguage()).toBe('it');
+  });
+});
+
+describe('a table loaded when its language is chosen', () => {
+  // A language no other test registers, its loader held until the test lets it go.
+  function lazyLanguage(key: string) {
+    const loads: Array<{ resolve(t: LanguageTable): void; reject(e: Error): void }> = [];
+    const source: LanguageSource = {
+      key,
+      meta: { label: 'Lazy', numberFormatLanguage: 'it' },
+      load: () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+    };
+    const table: LanguageTable = { meta: source.meta, texts: { back: 'Back-lazy' } };
+    return { source, table, loads };
+  }
+
+  test('texts stay English until the table is there, then switch and tell the listeners once', async () => {
+    const { source, table, loads } = lazyLanguage('xa');
+    const store = new MemorySyncStore();
+    const c = new Catalog(store, [LANGUAGES[0]!, source]);
+    let heard = 0;
+    c.onChange(() => (heard += 1));
+    expect(c.languages()).toEqual([
+      { key: 'en', label: 'English' },
+      { key: 'xa', label: 'Lazy' },
+    ]);
+    expect(c.numberFormatLanguageOf('xa')).toBe('it');
+    const used = c.use('xa-YY');
+    const ready = c.ready();
+    expect([store.getItem(LANGUAGE_STORE_KEY), c.current(), c.tableLanguage(), c.t('back'), heard]).toEqual([
+      'xa-YY',
+      'xa-YY',
+      'en',
+      'Back',
+      0,
+    ]);
+    c.use('xa');
+    expect(loads).toHaveLength(1);
+    loads[0]!.resolve(table);
+    await Promise.all([used, ready, c.ready()]);
+    expect([c.tableLanguage(), c.t('back'), c.t('about'), heard]).toEqual(['xa', 'Back-lazy', 'About', 1]);
+    // A later catalog, as after a reload, has the table at once.
+    store.setItem(LANGUAGE_STORE_KEY, 'xa');
+    const again = new Catalog(store, [LANGUAGES[0]!, source]);
+    expect([again.t('back'), loads.length]).toEqual(['Back-lazy', 1]);
+    await again.ready();
+  });
+
+  test('a prefetched table leaves the language as it is and switches at once when chosen', async () => {
+    const { source, table, loads } = lazyLanguage('xd');
+    const c = new Catalog(new MemorySyncStore(), [LANGUAGES[0]!, source]);
+    const prefetched = c.prefetch();
+    loads[0]!.resolve(table);
+    await prefetched;
+    expect([c.current(), c.t('back')]).toEqual([null, 'Back']);
+    void c.use('xd');
+    expect([c.tableLanguage(), c.t('back'), loads.length]).toEqual(['xd', 'Back-lazy', 1]);
+  });
+
+  test('a language chosen while another loads wins; a failed load rejects, keeps the texts and is tried again', async () => {
+    const { source, table, loads } = lazyLanguage('xb');
+    const c = new Catalog(new MemorySyncStore(), [LANGUAGES[0]!, source]);
+    const first = c.use('xb');
+    await c.use('en');
+    loads[0]!.resolve(table);
+    await first;
+    expect([c.tableLanguage(), c.t('back')]).toEqual(['en', 'Back']);
+
+    const { source: failing, table: failingTable, loads: failingLoads } = lazyLanguage('xc');
+    const d = new Catalog(new MemorySyncStore(), [LANGUAGES[0]!, failing]);
+    const failed = d.use('xc');
+    failingLoads[0]!.reject(new Error('offline'));
+    await expect(failed).rejects.toThrow('offline');
+    await expect(d.ready()).rejects.toThrow('offline');
+    expect([d.tableLanguage(), d.t('back')]).toEqual(['en', 'Back']);
+    const retried = d.use('xc');
+    expect(failingLoads).toHaveLength(2);
+    failingLoads[1]!.resolve(failingTable);
+    await retried;
+    expect(d.t('back')).toBe('Back-lazy');
   });
 });

@@ -1,8 +1,9 @@
+import { itMeta } from './it.meta.ts';
 import type { LanguageTable } from './types.ts';
 
 // Italian texts, keys in code point order. Spoken pieces are whole sentences.
 export const it: LanguageTable = {
-  meta: { label: 'Italiano', numberFormatLanguage: 'it' },
+  meta: itMeta,
   texts: {
     KOM_gap: 'Distacco KOM',
     KOM_gap_unavailable: 'Distacco KOM non disponibile',
