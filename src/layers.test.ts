@@ -67,7 +67,7 @@ const RULES: Rule[] = [
     why: 'imports a device package (Capacitor, IndexedDB) outside platform/',
   },
   {
-    imports: /^(i18next|humanize-duration)$/,
+    imports: /^humanize-duration$/,
     allowedIn: /^src\/text\//,
     why: 'imports a text package outside text/',
   },
@@ -185,7 +185,7 @@ describe('layers of src/', () => {
     ],
     ['src/ui/App.vue', 'idb-keyval', 'imports a device package (Capacitor, IndexedDB) outside platform/'],
     ['src/platform/native/speech.ts', '@capacitor-community/text-to-speech', null],
-    ['src/voice/phrases.ts', 'i18next', 'imports a text package outside text/'],
+    ['src/voice/phrases.ts', 'humanize-duration', 'imports a text package outside text/'],
     ['src/tracker/geodesy.ts', 'node:fs', 'imports Node or a test or build tool in code the app runs'],
     ['src/engine/nearest.ts', 'vitest', 'imports Node or a test or build tool in code the app runs'],
     ['src/app/webBuild.ts', 'node:crypto', null],
