@@ -393,6 +393,8 @@ describe('finish, loss and the special finish', () => {
 describe('a finish across a signal gap', () => {
   const route = northRoute(3, 100);
 
+  const END_MARGIN_M = 0.5;
+
   /** Fixes as [metres north, seconds]: each finish lies between the fixes either side of the end. */
   function finishesWithinFixes(fixes: [number, number][]): void {
     const t = trackerOn(route);
@@ -401,13 +403,17 @@ describe('a finish across a signal gap', () => {
     for (const event of events) {
       const done = event.segment as { finish_time: number; total_time: number };
       const upTo = fixes.filter(([, s]) => s <= event.timestamp);
-      const lastBefore = upTo.filter(([n]) => n < 300).at(-1)?.[1] as number;
-      const firstPast = upTo.find(([n, s]) => n >= 300 && s > lastBefore)?.[1] ?? event.timestamp;
+      // The test's metres and the tracker's geodesy part by centimetres at the end: a fix within
+      // half a metre of it may fall either side.
+      // A fix where the rider stands still tells the tracker nothing new: the arrival there counts.
+      const moved = upTo.filter(([n], k) => k === 0 || n !== upTo[k - 1]![0]);
+      const lastBefore = moved.filter(([n]) => n < 300 - END_MARGIN_M).at(-1)?.[1] as number;
+      const firstPast =
+        upTo.find(([n, s]) => n >= 300 + END_MARGIN_M && s > lastBefore)?.[1] ?? event.timestamp;
       expect(done.total_time).toBeGreaterThan(0);
-      // Within 10 ms: the finish is placed through the projection onto the route, whose rounding
-      // reaches a millisecond on a fix a hair's breadth from the end.
-      expect(done.finish_time).toBeGreaterThanOrEqual(lastBefore - 0.01);
-      expect(done.finish_time).toBeLessThanOrEqual(firstPast + 0.01);
+      // Within a millisecond: placing the finish in time rounds by microseconds.
+      expect(done.finish_time).toBeGreaterThanOrEqual(lastBefore - 1e-3);
+      expect(done.finish_time).toBeLessThanOrEqual(firstPast + 1e-3);
     }
   }
 
