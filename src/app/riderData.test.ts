@@ -46,7 +46,7 @@ describe("each rider's data", () => {
     expect(left.filter(([k]) => k.startsWith(`${RIDER_A}.`))).toEqual([]);
     for (const [key, entry] of left) {
       if (key.startsWith(`${riderB}.`)) continue;
-      expect(entry.data, key).not.toMatch(/pr_elapsed_time|pr_activity_id|athlete_pr_effort/);
+      expect(entry.data, key).not.toMatch(/pr_elapsed_time|pr_activity_id|athlete_pr_effort|"starred"/);
     }
     expect(left.some(([k]) => k.startsWith(`${riderB}.`))).toBe(true);
   });

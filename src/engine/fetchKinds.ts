@@ -32,6 +32,11 @@ export interface FetchKind<A extends Id[] = Id[]> {
   readonly r15: number;
   readonly r24: number;
   readonly refusal: RefusalScope;
+  /**
+   * For a kind cached under a key without the athlete: the answer as it is kept for every rider,
+   * stripped of what it says of the one who asked.
+   */
+  readonly forEveryRider?: (data: unknown) => unknown;
 }
 
 /** One read: its kind, its key and its parameter step. */
@@ -47,6 +52,20 @@ export interface FetchRequest {
 
 /** Activities asked per page of the rider's list; more pages are asked while one comes back full. */
 export const ACTIVITIES_PER_PAGE = 30;
+
+/** An explore answer without the asker's stars. */
+function withoutStars(data: unknown): unknown {
+  const answer = data as { segments?: unknown } | null;
+  if (!answer || !Array.isArray(answer.segments)) return data;
+  return {
+    ...answer,
+    segments: answer.segments.map((s: unknown) => {
+      if (typeof s !== 'object' || s === null) return s;
+      const { starred: _starred, ...summary } = s as Record<string, unknown>;
+      return summary;
+    }),
+  };
+}
 
 const byId = (id: Id): RestParams => ({ id });
 /** Reads of one rider's data: the athlete is in the key only, so that no rider reads another's. */
@@ -79,6 +98,8 @@ export const FETCH_KINDS = {
     r15: 0.9,
     r24: 0.9,
     refusal: 'record',
+    // Each explored segment carries the star of whoever asked.
+    forEveryRider: withoutStars,
   },
   segmentStreams: {
     name: 'segmentStreams',

@@ -46,7 +46,8 @@ export function serviceIO(
             const response = await operation.get(p);
             budget.note(response.headers);
             health.answered();
-            return response;
+            const shared = request.kind.forEveryRider;
+            return shared ? { ...response, data: shared(response.data) as T } : response;
           } catch (error) {
             budget.note((error as { headers?: Record<string, string> }).headers ?? {});
             throw error;
