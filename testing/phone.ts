@@ -11,7 +11,7 @@ import { VirtualClock } from '../src/platform/memory/index.ts';
 import { M_PER_DEG } from '../src/tracker/geodesy.ts';
 import type { CompletedRecord } from '../src/tracker/records.ts';
 import { coreOnSandbox } from './coreOnSandbox.ts';
-import { settle } from './drive.ts';
+import { fixThenTick, settle } from './drive.ts';
 
 export const ride = lineRide(1000);
 const segments = lineSegments(ride);
@@ -47,18 +47,7 @@ export async function phone(opts: { api?: 'today' | 'classic'; env?: Env } = {})
   /** One fix at (lat, lon 7) at the given time, one tick, then every request settled. */
   const fix = async (lat: number, at: number) => {
     clock.advanceTo(Math.max(clock.now() + 1, at));
-    platform.geolocation.emit({
-      latitude: lat,
-      longitude: 7,
-      altitude: 300,
-      accuracy: 5,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-      timestamp: clock.now(),
-    });
-    c.controller.update(false);
-    await settle(http);
+    await fixThenTick(run, lat, 7);
   };
   /** Rides the line from sample `from` to `to`, `step` samples a second, starting at `at`. */
   const rideLine = async (from: number, to: number, at: number, step = 1) => {

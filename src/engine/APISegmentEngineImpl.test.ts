@@ -3,7 +3,7 @@ import { sandboxGet, sandboxPost } from '../../sandbox/client.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
-import { settle } from '../../testing/drive.ts';
+import { fixThenTick, settle } from '../../testing/drive.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
 import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
@@ -50,18 +50,7 @@ async function core(
     clock.advanceTo(
       Math.max(clock.now() + 1000, p.time - ride.points[0]!.time + Date.UTC(2026, 5, 1, 8) + 1000),
     );
-    platform.geolocation.emit({
-      latitude: p.lat,
-      longitude: p.lon,
-      altitude: p.ele,
-      accuracy: 5,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-      timestamp: clock.now(),
-    });
-    c.controller.update(false);
-    await settle(http);
+    await fixThenTick(run, p.lat, p.lon, p.ele);
   };
   const start = async () => {
     c.position.update();

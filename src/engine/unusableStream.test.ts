@@ -3,7 +3,7 @@ import { VirtualClock } from '../platform/memory/index.ts';
 import type { RunningSandbox } from '../../sandbox/server.ts';
 import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
 import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
-import { settle } from '../../testing/drive.ts';
+import { fixThenTick, settle } from '../../testing/drive.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
 import { FETCH_KINDS } from './fetchKinds.ts';
 
@@ -26,7 +26,7 @@ async function brokenStream() {
   sandbox = await startTestSandbox({ rides: [ride], segments, now: () => clock.now(), reportsDir: null });
   const run = coreOnSandbox({ sandbox, clock });
   await logIn(run);
-  const { core, http, platform } = run;
+  const { core, http } = run;
   const engine = core.apiEngine as APISegmentEngineImpl;
   core.position.update();
   engine.reset();
@@ -34,18 +34,7 @@ async function brokenStream() {
   const tickAt = async (i: number) => {
     const p = ride.points[i]!;
     clock.advance(1000);
-    platform.geolocation.emit({
-      latitude: p.lat,
-      longitude: p.lon,
-      altitude: p.ele,
-      accuracy: 5,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-      timestamp: clock.now(),
-    });
-    core.controller.update(false);
-    await settle(http);
+    await fixThenTick(run, p.lat, p.lon, p.ele);
   };
   const streamAsks = () => http.records.filter((r) => r.path.endsWith('/segments/700/streams'));
   return {
