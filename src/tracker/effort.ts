@@ -147,11 +147,15 @@ export function _update_transiting_data(record: TransitingRecord, at: RideInputs
   record.current_distance = Math.min(Math.max(at.pieceDistance + at.projection.y, 0), length);
   const progress = record.current_distance / length;
   record.progress = progress;
+  // Where the effort compared with stood still too, each wander back and forth over its stop would
+  // swing the gap by the length of that stop.
+  const reached = Math.max(record.reached_progress ?? progress, progress);
+  record.reached_progress = reached;
   const elapsed = at.timestamp - (record.start_time as number);
   record.elapsed_time = elapsed;
 
   const list = rideReferences(record, at.efforts).map((ref, i) =>
-    compared(ref, (at.efforts[i] as Effort).stream, progress, elapsed, length),
+    compared(ref, (at.efforts[i] as Effort).stream, reached, elapsed, length),
   );
   projectReferences(record, list);
 

@@ -44,6 +44,11 @@ export interface TransitingRecord {
   pr_gap_distance: number | null;
   kom_gap_distance: number | null;
   progress: number | null;
+  /**
+   * The furthest progress of the ride, which the gaps are taken at: fixes that wander back by
+   * metres, standing or on a wobble, do not undo the road covered. Not set on records saved before.
+   */
+  reached_progress?: number;
   current_distance: number | null;
   current_elevation_gain: number | null;
   elapsed_time: number | null;

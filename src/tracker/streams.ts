@@ -2,6 +2,7 @@
 import { _line_angle_to_north_pole, distanceBetweenLatLng } from './geodesy.ts';
 import type { EffortStream, LatLng, StoredSegmentStream, StreamObject } from './records.ts';
 import { _find_location_on_segment, type PreparedStream } from './search.ts';
+import { Trail } from './trail.ts';
 
 export type StreamMap = Record<string, unknown>;
 
@@ -96,10 +97,12 @@ export function add_progress_to_effort(
   const { latlng } = stream;
   const progress: number[] = [];
   let index = 0;
+  // Headings as the rider's are taken, so that the effort is placed on the segment as the rider is.
+  const trail = new Trail();
   for (let i = 0; i < latlng.length; i++) {
-    const from = i === 0 ? 0 : i - 1;
-    const to = i === 0 ? 1 : i;
-    const direction = _line_angle_to_north_pole(latlng[from] as LatLng, latlng[to] as LatLng);
+    trail.push(latlng[i] as LatLng, i);
+    const direction =
+      i === 0 ? _line_angle_to_north_pole(latlng[0] as LatLng, latlng[1] as LatLng) : trail.movingHeading();
     const found = _find_location_on_segment(direction, latlng[i] as LatLng, index, prepared);
     index = found.new_stream_index as number;
     const y = (found.best_projection as { y: number }).y;

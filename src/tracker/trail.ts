@@ -52,6 +52,18 @@ export class Trail {
   }
 
   /**
+   * Bearing to the newest fix from its baseline fix, only when that is a real move: null while the
+   * kept fixes lie within START_HEADING_BASELINE of the newest, where their bearings are noise.
+   */
+  movingHeading(): number | null {
+    const from = this.baseline();
+    if (from === null) return null;
+    const current = this.points[this.newest] as LatLng;
+    if ((_distance_between_points(from, current) as number) < START_HEADING_BASELINE) return null;
+    return _line_angle_to_north_pole(from, current);
+  }
+
+  /**
    * The latest earlier fix at least START_HEADING_BASELINE from the newest, or the oldest kept fix
    * when none is that far; null with fewer than two fixes.
    */

@@ -510,3 +510,69 @@ describe('restored rides', () => {
     expect(restored.transiting_segments()).toEqual(t.transiting_segments());
   });
 });
+
+describe('a rider standing where the PR stood', () => {
+  // North 150 m, east 40 m, back south 50 m, then east: standing 20 m short of the first corner,
+  // the leg running south is 40 m away.
+  const route = [offset(0, 0), offset(150, 0), offset(150, 40), offset(100, 40), offset(100, 240)];
+  const jitter = [
+    [0.9, 0.2],
+    [-1.1, 0.7],
+    [0.4, -1.2],
+    [-0.6, -0.4],
+    [1.2, 0.9],
+    [-0.3, 1.1],
+    [0.2, -0.8],
+  ] as const;
+  /** 5 m/s up to 130 m north, 100 s there (the fixes wandering, or paused), then on at 5 m/s. */
+  function pass(wander: boolean): [number, number, number][] {
+    const out: [number, number, number][] = [];
+    for (let s = 0; s <= 26; s++) out.push([s * 5, 0, s]);
+    for (let s = 1; s <= 100; s++) {
+      const [n, e] = wander ? jitter[s % jitter.length]! : [0, 0];
+      if (wander || s === 100) out.push([130 + n, e, 26 + s]);
+    }
+    const rest: [number, number][] = [
+      [150, 0],
+      [150, 40],
+      [100, 40],
+      [100, 240],
+    ];
+    let [n0, e0, t0] = [130, 0, 126];
+    for (const [n, e] of rest) {
+      const steps = Math.round(Math.hypot(n - n0, e - e0) / 5);
+      for (let k = 1; k <= steps; k++)
+        out.push([n0 + ((n - n0) * k) / steps, e0 + ((e - e0) * k) / steps, t0 + k]);
+      [n0, e0, t0] = [n, e, t0 + steps];
+    }
+    return out;
+  }
+
+  it('places the rider where it stands, and the gap to a PR that stood there does not swing by its stop', () => {
+    const prPass = pass(false);
+    const pr = effortStreams(
+      prPass.map(([n, e]) => offset(n, e)),
+      prPass.map(([, , s]) => s),
+    );
+    const t = trackerOn(route, { pr });
+    const gaps: [number, number][] = [];
+    const placed: number[] = [];
+    for (const [n, e, s] of [[-10, 0, -2] as [number, number, number], ...pass(true)]) {
+      t.update_location(offset(n, e), s);
+      const gap = record(t)?.pr_gap_time;
+      if (typeof gap === 'number') gaps.push([s, gap]);
+      if (s > 26 && s <= 126) placed.push(record(t).current_distance!);
+    }
+    expect(types(t)).toEqual(['started', 'completed']);
+    // Placed where it stands, not on the legs beyond the corner that run the way a wander points.
+    expect(Math.min(...placed)).toBeGreaterThan(127);
+    expect(Math.max(...placed)).toBeLessThan(133);
+    // One step as the rider comes level with the stop is the road's; any more is the fixes'.
+    const swings = gaps.filter(
+      ([s, g], i) => i > 0 && Math.abs(g - gaps[i - 1]![1] - (s - gaps[i - 1]![0])) > 20,
+    );
+    expect(swings.length).toBeLessThanOrEqual(1);
+    // Level again once both are riding on.
+    expect(Math.abs(gaps.find(([s]) => s === 140)![1])).toBeLessThan(3);
+  });
+});

@@ -189,7 +189,11 @@ function besideStart(seg: SegmentData, projection: Projection, along: number): b
 function follow(seg: SegmentData, prepared: PreparedStream, fix: FixContext): void {
   const record = seg.transiting;
   const stream = prepared.stream;
-  const found = _find_location_on_segment(fix.direction, fix.current, record.stream_index, prepared);
+  // The way the rider moves over the same baseline as a start's heading, and none while standing:
+  // from one fix to the next a slow or standing rider's fixes point anywhere, and the search would
+  // follow them onto pieces tens of metres away that happen to run that way.
+  const heading = fix.trail.movingHeading();
+  const found = _find_location_on_segment(heading, fix.current, record.stream_index, prepared);
   const piece = found.new_stream_index as number;
   const projection = found.best_projection as Projection;
   const along = (stream.distance[piece] as number) + projection.y;
