@@ -133,17 +133,35 @@ describe('completed rows', () => {
     [{ pr_gap_time: -3, kom_gap_time: 40 }, 'M', ['PR gap', '\u22120:03', 'KOM gap', '+0:40']],
     [{ pr_gap_time: 0.3, kom_gap_time: null }, 'F', ['PR gap', 'level', 'QOM gap', 'n/a']],
     [{ pr_gap_time: null, kom_gap_time: -1 }, 'M', ['PR gap', 'n/a', 'KOM gap', '\u22120:01']],
+    [
+      {
+        pr_gap_time: -3,
+        kom_gap_time: null,
+        references: [
+          { kind: 'pr', modelled: false, gap_time: -3 },
+          { kind: 'last', modelled: false, gap_time: 12 },
+          { kind: 'goal', modelled: true, gap_time: -20 },
+        ],
+      },
+      'M',
+      ['PR gap', '\u22120:03', 'KOM gap', 'n/a', 'Your last effort', '+0:12', 'Your goal', '\u22120:20'],
+    ],
   ] as const)('%o (%s)', (figures, sex, expected) => {
     const { catalog, format } = texts();
     const segments = emptySegments<never, never, CompletedView, never, MetadataView>();
     segments.metadata.set(5, { id: 5, name: 'Muro', distance: 800, starred: true });
-    const record: CompletedView = { id: 5, total_time: 3725, projected_leaderboard_position: 12, ...figures };
+    const record = {
+      id: 5,
+      total_time: 3725,
+      projected_leaderboard_position: 12,
+      ...figures,
+    } as unknown as CompletedView;
     const row = completedRow(
       { segments, catalog, format, auth: { athlete: () => ({ id: 1, sex }) } },
       record,
       2,
     );
-    expect([row.pr.label, row.pr.value, row.kom?.label, row.kom?.value]).toEqual(expected);
+    expect(row.gaps.flatMap((g) => [g.label, g.value])).toEqual(expected);
     expect(row).toMatchObject({
       key: '5-2',
       name: 'Muro',

@@ -1,6 +1,6 @@
 // Texts shared by the segment rows and detail screens, built from the live records.
-import { liveReferences } from '../tracker/references.ts';
-import { gapLabelKey } from '../text/referenceText.ts';
+import { liveReferences, type ReferenceKind } from '../tracker/references.ts';
+import { gapLabelKey, referenceName } from '../text/referenceText.ts';
 import type { MetadataView, UiCatalog, UiFormat } from './services.ts';
 import { gapSense, shortGap, shownDistanceGap, signedDistance, type GapSense } from './gapText.ts';
 
@@ -46,6 +46,24 @@ export interface GapText {
 export function completedGap(gap: number | null, labelKey: string, c: UiCatalog): GapText {
   if (gap === null || gap === undefined) return { label: c.t(labelKey), value: c.t('na'), sense: null };
   return { label: c.t(labelKey), value: shortGap(gap, c.t('gap_level')), sense: gapSense(gap) };
+}
+
+/** A finished ride's gap to each of its references that has one, in the list's order. */
+export function finishedGapTexts(
+  gaps: readonly { kind: ReferenceKind; modelled: boolean; gap_time: number | null }[],
+  female: boolean,
+  c: UiCatalog,
+): GapText[] {
+  return gaps
+    .filter((r) => r.gap_time !== null)
+    .map((r) => {
+      // a real PR or leader's effort keeps the short label; an estimate says it is one
+      const label =
+        (r.kind === 'pr' || r.kind === 'kom') && !r.modelled
+          ? c.t(gapLabelKey(r.kind, female))
+          : referenceName(r.kind, female, r.modelled, c);
+      return { ...completedGap(r.gap_time, '', c), label };
+    });
 }
 
 /** Gaps of a transiting row, each only when known; `distanceLeft` is the rider's to the finish. */

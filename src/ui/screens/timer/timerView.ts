@@ -10,7 +10,7 @@ import {
   signedDistance,
   type GapSense,
 } from '../../gapText.ts';
-import { completedGap, projectionLine, type GapText } from '../../segmentText.ts';
+import { finishedGapTexts, projectionLine, type GapText } from '../../segmentText.ts';
 import { lostReasonText } from '../../../voice/phrases.ts';
 import {
   liveReferences,
@@ -21,13 +21,7 @@ import {
 import { ridePace } from '../../../tracker/pace.ts';
 import { paceLine } from '../../../text/paceText.ts';
 import { unitsOf } from '../../../text/format.ts';
-import {
-  gapLabelKey,
-  leaderLabel,
-  referenceKey,
-  referenceName,
-  referenceWho,
-} from '../../../text/referenceText.ts';
+import { leaderLabel, referenceKey, referenceName, referenceWho } from '../../../text/referenceText.ts';
 import type { Outcome } from './outcome.ts';
 import type { StillWatch } from './stillWatch.ts';
 
@@ -232,22 +226,10 @@ export function outcomeCard(s: TimerServices, outcome: Outcome | null) {
 }
 
 /** The gap to each reference of a ride, on the finish and the lost card alike. */
-function rideGaps(
+const rideGaps = (
   s: TimerServices,
   gaps: readonly { kind: ReferenceKind; modelled: boolean; gap_time: number | null }[],
-): GapText[] {
-  const female = isFemale(s);
-  return gaps
-    .filter((r) => r.gap_time !== null)
-    .map((r) => {
-      // a real PR or leader's effort keeps the card's short label; an estimate says it is one
-      const label =
-        (r.kind === 'pr' || r.kind === 'kom') && !r.modelled
-          ? s.catalog.t(gapLabelKey(r.kind, female))
-          : referenceName(r.kind, female, r.modelled, s.catalog);
-      return { ...completedGap(r.gap_time, '', s.catalog), label };
-    });
-}
+): GapText[] => finishedGapTexts(gaps, isFemale(s), s.catalog);
 
 // Every time on the card in the timer's one form ("3:12", "+0:04"), so that they read alike.
 function finishFigures(s: TimerServices, done: CompletedView, meta: MetadataView | undefined) {
