@@ -339,6 +339,8 @@ export class SegmentLoader {
     const athlete = this.deps.athleteId();
     if (athlete === null) return;
     await this.deps.io.cacheSet(OWN_PR.key(athlete, segmentId), pr, OWN_PR.expiry);
+    // A goal taken off the PR is taken off the new one from the next ride on.
+    await this._reattachGoal(segmentId);
   }
 
   /** Keeps the rider's most recent completed effort on the segment, and races it from the next ride. */
@@ -364,8 +366,12 @@ export class SegmentLoader {
     if (athlete === null) throw new Error('Not logged in');
     const key = RIDER_GOAL.key(athlete, id);
     await (goal ? this.deps.io.cacheSet(key, goal, RIDER_GOAL.expiry) : this.deps.io.cacheRemove(key));
+    await this._reattachGoal(id);
+  }
+
+  /** The goal ghost of a loaded segment made again; one whose stream cannot be read now follows at its next load. */
+  private async _reattachGoal(id: number): Promise<void> {
     if (!this.deps.tracker.has_segment_stream(id)) return;
-    // Kept either way: a stream that cannot be read now has the goal raced from the next load.
     const streams = await this._read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, id)).catch(
       () => null,
     );
