@@ -78,9 +78,12 @@ export const en: LanguageTable = {
     goal_form_pr_minus: 'PR minus N seconds',
     goal_form_time: 'A time (m:ss)',
     goal_margin: 'Goal: your PR minus this many seconds',
+    goal_margin_note:
+      "A goal you set on a segment's own screen takes the place of this rule on that segment.",
     goal_not_cleared: "Kelvaro could not clear this goal: the phone's storage is unavailable.",
     goal_not_read: "Kelvaro could not read your goal for this segment: the phone's storage is unavailable.",
     goal_not_saved: "Kelvaro could not keep this goal: the phone's storage is full or unavailable.",
+    goal_own: 'Goal for this segment',
     goal_pr_minus_value: 'PR minus {{seconds}} s',
     goal_rule_note: 'Until you set one, your goal here is your PR minus {{seconds}} s, as in the settings.',
     goal_save: 'Save goal',

@@ -79,12 +79,15 @@ export const it: LanguageTable = {
     goal_form_pr_minus: 'PR meno N secondi',
     goal_form_time: 'Un tempo (m:ss)',
     goal_margin: 'Obiettivo: il tuo PR meno questi secondi',
+    goal_margin_note:
+      'Un obiettivo impostato nella schermata di un segmento prende il posto di questa regola su quel segmento.',
     goal_not_cleared:
       "Kelvaro non è riuscito a togliere l'obiettivo: la memoria del telefono non è disponibile.",
     goal_not_read:
       'Kelvaro non è riuscito a leggere il tuo obiettivo per questo segmento: la memoria del telefono non è disponibile.',
     goal_not_saved:
       "Kelvaro non è riuscito a salvare l'obiettivo: la memoria del telefono è piena o non disponibile.",
+    goal_own: 'Obiettivo per questo segmento',
     goal_pr_minus_value: 'PR meno {{seconds}} s',
     goal_rule_note:
       'Finché non ne imposti uno, qui il tuo obiettivo è il PR meno {{seconds}} s, come nelle impostazioni.',
