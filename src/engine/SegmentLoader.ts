@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/types.ts';
 import { RACE_SETTINGS } from '../base/Settings.ts';
+import { goalSeconds, isRiderGoal, type RiderGoal } from '../base/riderGoal.ts';
 import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
 import type { PreparedActivity } from '../tracker/effortCut.ts';
 import { FailureBackoff } from './FailureBackoff.ts';
@@ -8,6 +9,7 @@ import {
   fetchRequest,
   LAST_EFFORT,
   OWN_PR,
+  RIDER_GOAL,
   STARRED_LIST,
   type FetchRequest,
 } from './fetchKinds.ts';
@@ -18,6 +20,7 @@ import {
   modelledOn,
   ownPrStands,
   ReferenceEfforts,
+  servicePrSeconds,
   type EffortContext,
   type OwnPr,
   type PrSource,
@@ -336,6 +339,8 @@ export class SegmentLoader {
     const athlete = this.deps.athleteId();
     if (athlete === null) return;
     await this.deps.io.cacheSet(OWN_PR.key(athlete, segmentId), pr, OWN_PR.expiry);
+    // A goal taken off the PR is taken off the new one from the next ride on.
+    await this._reattachGoal(segmentId);
   }
 
   /** Keeps the rider's most recent completed effort on the segment, and races it from the next ride. */
@@ -347,21 +352,67 @@ export class SegmentLoader {
     await this.deps.io.cacheSet(LAST_EFFORT.key(athlete, segmentId), streams, LAST_EFFORT.expiry);
   }
 
+  /** The goal the rider set for the segment; null when none is kept. */
+  async riderGoal(id: number): Promise<RiderGoal | null> {
+    const athlete = this.deps.athleteId();
+    if (athlete === null) return null;
+    const kept = await this.deps.io.cacheGet<unknown>(RIDER_GOAL.key(athlete, id), true);
+    return isRiderGoal(kept) ? kept : null;
+  }
+
+  /** Keeps (or, with null, clears) the rider's goal for the segment, and races it at once if loaded. */
+  async setRiderGoal(id: number, goal: RiderGoal | null): Promise<void> {
+    const athlete = this.deps.athleteId();
+    if (athlete === null) throw new Error('Not logged in');
+    const key = RIDER_GOAL.key(athlete, id);
+    await (goal ? this.deps.io.cacheSet(key, goal, RIDER_GOAL.expiry) : this.deps.io.cacheRemove(key));
+    await this._reattachGoal(id);
+  }
+
+  /** The goal ghost of a loaded segment made again; one whose stream cannot be read now follows at its next load. */
+  private async _reattachGoal(id: number): Promise<void> {
+    if (!this.deps.tracker.has_segment_stream(id)) return;
+    const streams = await this._read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, id)).catch(
+      () => null,
+    );
+    if (streams) await this._attachGoal(id, streams);
+  }
+
+  /** The PR the rider's goal would be taken from: the one raced, else the one the detail shows. */
+  knownPrSeconds(id: number): number | null {
+    const raced = this.deps.tracker.effort_time(id, 'pr');
+    if (raced !== undefined) return raced;
+    const meta = this.deps.tracker.segments_metadata().get(id);
+    return meta ? servicePrSeconds(meta) : null;
+  }
+
   /**
-   * Attaches the rider's own references the settings ask for: the last effort kept on this phone,
-   * and the goal, a ghost of the segment's profile that rides it in the PR's time less the rule's
-   * margin.
+   * The goal ghost, a model of the segment's profile ridden in the goal's time: the rider's own
+   * goal for the segment when one is kept, else the settings' rule (the PR less its margin) when
+   * it is switched on, else none.
+   */
+  private async _attachGoal(id: number, streams: StreamObject[]): Promise<void> {
+    const { settings, tracker } = this.deps;
+    const pr = tracker.effort_time(id, 'pr');
+    const own = await this.riderGoal(id).catch(() => null);
+    let seconds: number | null = null;
+    if (own) seconds = goalSeconds(own, pr);
+    else if (settings?.get(RACE_SETTINGS.goal) && pr !== undefined)
+      seconds = pr - (settings.goalMarginSeconds?.() ?? 0);
+    const goal = seconds === null ? null : modelledOn(streams, seconds);
+    if (!goal || !tracker.set_segment_effort(id, 'goal', goal)) tracker.remove_segment_effort(id, 'goal');
+  }
+
+  /**
+   * Attaches the rider's own references: the goal, and the last effort kept on this phone when
+   * the settings ask for it.
    */
   private async _ownReferences(id: number, streams: StreamObject[]): Promise<void> {
     const { settings, tracker } = this.deps;
     const athlete = this.deps.athleteId();
-    if (athlete === null || !settings) return;
-    if (settings.get(RACE_SETTINGS.goal)) {
-      const pr = tracker.effort_time(id, 'pr');
-      const goal = pr === undefined ? null : modelledOn(streams, pr - (settings.goalMarginSeconds?.() ?? 0));
-      if (goal) tracker.set_segment_effort(id, 'goal', goal);
-    }
-    if (!settings.get(RACE_SETTINGS.last)) return;
+    if (athlete === null) return;
+    await this._attachGoal(id, streams);
+    if (!settings?.get(RACE_SETTINGS.last)) return;
     const last = await this.deps.io.cacheGet<StreamObject[]>(LAST_EFFORT.key(athlete, id)).catch(() => null);
     if (Array.isArray(last)) tracker.set_segment_effort(id, 'last', last);
   }

@@ -221,6 +221,12 @@ export const LAST_EFFORT = {
   expiry: YEAR,
 } as const;
 
+/** The goal the rider set for a segment on this phone; kept until the rider clears it or logs out. */
+export const RIDER_GOAL = {
+  key: (athlete: Id, segment: Id) => `${athlete}.goal.${segment}`,
+  expiry: 315_360_000,
+} as const;
+
 /** Every key of one rider's data starts so; the segment's own data (geometry, streams) never does. */
 export const athletePrefix = (athlete: Id): string => `${athlete}.`;
 

@@ -28,6 +28,7 @@ export interface EngineTracker {
   replace_segment_pr(id: number, pr: StreamObject[]): boolean;
   set_segment_effort(id: number, kind: ReferenceKind, streams: StreamObject[]): boolean;
   effort_time(id: number, kind: ReferenceKind): number | undefined;
+  remove_segment_effort(id: number, kind: ReferenceKind): boolean;
   add_segment_transiting(record: TransitingRecord): void;
   add_segment_completed(record: CompletedRecord): void;
   add_segment_lost(record: TransitingRecord): void;

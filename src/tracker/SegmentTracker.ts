@@ -217,6 +217,14 @@ export class SegmentTracker {
     return true;
   }
 
+  /** Takes the segment's reference of the kind away (a goal the rider cleared); false when it had none. */
+  remove_segment_effort(id: number, kind: ReferenceKind): boolean {
+    const data = this._data.get(id);
+    if (data === undefined || data.effort(kind) === undefined) return false;
+    data.efforts = data.efforts.filter((e) => e.kind !== kind);
+    return true;
+  }
+
   has_segment_efforts(id: number): { kom: boolean; pr: boolean } {
     const data = this._data.get(id);
     return { kom: data?.effort('kom') !== undefined, pr: data?.effort('pr') !== undefined };

@@ -41,7 +41,13 @@ function callbackDomainOf(redirectUri: string): string {
 export function toUiServices(core: Services, x: BridgeExtras): UiServices {
   const { catalog } = x;
   let lastLogout: Promise<unknown> | null = null;
+  const loader = core.apiEngine?.loader;
   return {
+    goals: loader && {
+      get: (id) => loader.riderGoal(id),
+      set: (id, goal) => loader.setRiderGoal(id, goal),
+      prSeconds: (id) => loader.knownPrSeconds(id),
+    },
     platform: core.platform,
     config: uiConfig(core),
     catalog,

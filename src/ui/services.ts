@@ -4,6 +4,7 @@ import type { AppRecord, LanguageEntry } from '../app/AppService.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
 import type { ReferenceKind } from '../tracker/references.ts';
 import type { SettingSlug } from '../base/Settings.ts';
+import type { RiderGoal } from '../base/riderGoal.ts';
 import type { StoreAndContact } from '../base/configTypes.ts';
 import type { SegmentTab, UIRecord } from '../app/UIService.ts';
 import type {
@@ -202,4 +203,12 @@ export interface UiServices {
    */
   /** The time of every effort the segment's rides are compared with, in the references' order. */
   referenceTimes(id: number): { kind: ReferenceKind; seconds: number }[];
+  /** The rider's own goal for each segment; absent where the engine keeps none (the demo). */
+  goals?: {
+    get(id: number): Promise<RiderGoal | null>;
+    /** Keeps the goal, or with null clears it; rejects when it cannot be kept. */
+    set(id: number, goal: RiderGoal | null): Promise<void>;
+    /** The PR a "PR minus" goal is taken from; null when the rider has none. */
+    prSeconds(id: number): number | null;
+  };
 }

@@ -20,7 +20,7 @@ describe('catalog tables', () => {
     expect(enKeys).toEqual([...enKeys].sort());
     for (const key of enKeys)
       expect([key, placeholders(it.texts[key]!)]).toEqual([key, placeholders(en.texts[key]!)]);
-    expect(enKeys).toHaveLength(281);
+    expect(enKeys).toHaveLength(303);
   });
 
   test.each([

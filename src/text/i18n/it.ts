@@ -67,7 +67,35 @@ export const it: LanguageTable = {
     finish_total: 'Tempo totale',
     ft: 'ft',
     gap_level: 'pari',
+    goal_change: 'Cambia obiettivo',
+    goal_clear: "Togli l'obiettivo",
+    goal_error_beyond_pr: 'Il tuo PR è {{time}}: togli meno secondi.',
+    goal_error_empty: "Scrivi prima l'obiettivo.",
+    goal_error_no_pr:
+      'Non hai ancora un PR su questo segmento, quindi non ci sono secondi da togliere: scrivi invece un tempo.',
+    goal_error_not_positive: "L'obiettivo deve essere maggiore di zero.",
+    goal_error_not_seconds: 'Scrivi un numero intero di secondi, come 15.',
+    goal_error_not_time: 'Questo non è un tempo: scrivi minuti e secondi, come 4:30.',
+    goal_form_pr_minus: 'PR meno N secondi',
+    goal_form_time: 'Un tempo (m:ss)',
     goal_margin: 'Obiettivo: il tuo PR meno questi secondi',
+    goal_margin_note:
+      'Un obiettivo impostato nella schermata di un segmento prende il posto di questa regola su quel segmento.',
+    goal_not_cleared:
+      "Kelvaro non è riuscito a togliere l'obiettivo: la memoria del telefono non è disponibile.",
+    goal_not_read:
+      'Kelvaro non è riuscito a leggere il tuo obiettivo per questo segmento: la memoria del telefono non è disponibile.',
+    goal_not_saved:
+      "Kelvaro non è riuscito a salvare l'obiettivo: la memoria del telefono è piena o non disponibile.",
+    goal_own: 'Obiettivo per questo segmento',
+    goal_pr_minus_value: 'PR meno {{seconds}} s',
+    goal_rule_note:
+      'Finché non ne imposti uno, qui il tuo obiettivo è il PR meno {{seconds}} s, come nelle impostazioni.',
+    goal_save: "Salva l'obiettivo",
+    goal_seconds_label: 'Secondi sotto il tuo PR',
+    goal_set: 'Imposta un obiettivo',
+    goal_time_label: 'Tempo obiettivo',
+    goal_your_pr: 'Il tuo PR: {{time}}',
     good_job: 'Buon lavoro!',
     gps_found: 'GPS trovato.',
     gps_good: 'GPS buono.',
