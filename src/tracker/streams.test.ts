@@ -3,7 +3,15 @@ import { SegmentTracker } from './SegmentTracker.ts';
 import type { LatLng, StoredSegmentStream, StreamObject } from './records.ts';
 import { prepareStream } from './search.ts';
 import { add_progress_to_effort, validateEffortStreams, type StreamMap } from './streams.ts';
-import { effortStreams, northRoute, offset, routeStreams, segmentRecord } from './testkit.ts';
+import {
+  BEND_ROUTE,
+  effortStreams,
+  northRoute,
+  offset,
+  routeStreams,
+  segmentRecord,
+  WANDER,
+} from './testkit.ts';
 
 const route = northRoute(4, 100);
 
@@ -95,28 +103,17 @@ describe('effort streams', () => {
     [-0.05, 0.25, 0.625, 1.025].forEach((p, i) => expect(progress[i]).toBeCloseTo(p, 3));
   });
   it('places an effort that stands by a corner where it stands, whichever way its fixes wander', () => {
-    // North 150 m, east 40 m, back south: 20 m short of the corner the leg running south is 40 m away.
-    const bend = [offset(0, 0), offset(150, 0), offset(150, 40), offset(100, 40)];
-    const wander = [
-      [0.9, 0.2],
-      [-1.1, 0.7],
-      [0.4, -1.2],
-      [-0.6, -0.4],
-      [1.2, 0.9],
-      [-0.3, 1.1],
-    ];
     const points = [offset(0, 0), offset(65, 0), offset(130, 0)];
-    for (let k = 0; k < 60; k++) points.push(offset(130 + wander[k % 6]![0]!, wander[k % 6]![1]!));
+    for (let k = 0; k < 60; k++) {
+      const [n, e] = WANDER[k % WANDER.length]!;
+      points.push(offset(130 + n, e));
+    }
     points.push(offset(150, 0), offset(150, 40), offset(100, 40));
-    const effort = validateEffortStreams(
-      effortStreams(
-        points,
-        points.map((_, i) => i * 2),
-      ),
-    ) as StreamMap;
-    const stored = { latlng: bend, distance: [0, 150, 190, 240], altitude: [0, 0, 0, 0] };
-    const { progress } = add_progress_to_effort(prepareStream(stored), effort, 240);
-    const standing = progress.slice(3, 63).map((p) => p * 240);
+    const times = points.map((_, i) => i * 2);
+    const effort = validateEffortStreams(effortStreams(points, times)) as StreamMap;
+    const stored = { latlng: BEND_ROUTE, distance: [0, 150, 190, 240, 440], altitude: [0, 0, 0, 0, 0] };
+    const { progress } = add_progress_to_effort(prepareStream(stored), effort, 440);
+    const standing = progress.slice(3, 63).map((p) => p * 440);
     expect(Math.min(...standing)).toBeGreaterThan(127);
     expect(Math.max(...standing)).toBeLessThan(133);
   });

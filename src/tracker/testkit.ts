@@ -50,3 +50,26 @@ export function segmentRecord(id: number, points: LatLng[], extra: Record<string
     ...extra,
   };
 }
+
+/**
+ * North 150 m, east 40 m, back south 50 m, then east 200 m: standing 20 m short of the first
+ * corner, the leg running south is 40 m away.
+ */
+export const BEND_ROUTE: LatLng[] = [
+  offset(0, 0),
+  offset(150, 0),
+  offset(150, 40),
+  offset(100, 40),
+  offset(100, 240),
+];
+
+/** Metres north and east a standing rider's fixes wander by, one a fix, pointing every way. */
+export const WANDER: readonly (readonly [number, number])[] = [
+  [0.9, 0.2],
+  [-1.1, 0.7],
+  [0.4, -1.2],
+  [-0.6, -0.4],
+  [1.2, 0.9],
+  [-0.3, 1.1],
+  [0.2, -0.8],
+];

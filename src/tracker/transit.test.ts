@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SegmentTracker } from './SegmentTracker.ts';
 import { freshTransiting, type LatLng, type StreamObject, type TransitingRecord } from './records.ts';
-import { effortStreams, northRoute, offset, routeStreams, segmentRecord } from './testkit.ts';
+import {
+  BEND_ROUTE,
+  effortStreams,
+  northRoute,
+  offset,
+  routeStreams,
+  segmentRecord,
+  WANDER,
+} from './testkit.ts';
 import { classify_projection } from './transit.ts';
 
 interface Setup {
@@ -512,24 +520,13 @@ describe('restored rides', () => {
 });
 
 describe('a rider standing where the PR stood', () => {
-  // North 150 m, east 40 m, back south 50 m, then east: standing 20 m short of the first corner,
-  // the leg running south is 40 m away.
-  const route = [offset(0, 0), offset(150, 0), offset(150, 40), offset(100, 40), offset(100, 240)];
-  const jitter = [
-    [0.9, 0.2],
-    [-1.1, 0.7],
-    [0.4, -1.2],
-    [-0.6, -0.4],
-    [1.2, 0.9],
-    [-0.3, 1.1],
-    [0.2, -0.8],
-  ] as const;
+  const route = BEND_ROUTE;
   /** 5 m/s up to 130 m north, 100 s there (the fixes wandering, or paused), then on at 5 m/s. */
   function pass(wander: boolean): [number, number, number][] {
     const out: [number, number, number][] = [];
     for (let s = 0; s <= 26; s++) out.push([s * 5, 0, s]);
     for (let s = 1; s <= 100; s++) {
-      const [n, e] = wander ? jitter[s % jitter.length]! : [0, 0];
+      const [n, e] = wander ? WANDER[s % WANDER.length]! : [0, 0];
       if (wander || s === 100) out.push([130 + n, e, 26 + s]);
     }
     const rest: [number, number][] = [
