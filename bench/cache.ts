@@ -1,8 +1,8 @@
 // Cost of a cached read through the rate-limited fetch, and the sharing of one request among
 // concurrent askers of one key.
 import 'fake-indexeddb/auto';
-import { CachedFetcher, CacheService } from '../src/engine/CacheService.ts';
-import { FETCH_KINDS, fetchRequest } from '../src/engine/fetchKinds.ts';
+import { CachedFetcher, CacheService } from '../src/engine/fetching/CacheService.ts';
+import { FETCH_KINDS, fetchRequest } from '../src/engine/fetching/fetchKinds.ts';
 import { MemoryAsyncStore, VirtualClock } from '../src/platform/memory/index.ts';
 import type { AsyncStore } from '../src/platform/types.ts';
 import { IdbAsyncStore } from '../src/platform/web/asyncStore.ts';

@@ -20,7 +20,7 @@ import type { Ride } from '../src/rides/types.ts';
 import '../src/text/i18n/allLanguages.ts';
 import type { CompletedRecord } from '../src/tracker/records.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
-import { isSegmentSafe } from '../src/engine/safety.ts';
+import { isSegmentSafe } from '../src/engine/loading/safety.ts';
 import { LANGUAGE_STORE_KEY } from '../src/text/i18n/index.ts';
 import { coreOnSandbox, logIn, type CoreOnSandbox } from '../testing/coreOnSandbox.ts';
 import { CountingHttp } from '../testing/CountingHttp.ts';

@@ -2,12 +2,12 @@
 // a platform, and binds the roles `Position` and `SegmentEngine` to the implementations the build
 // settings name. Nothing else creates services.
 import { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
-import { CachedFetcher, CacheService } from '../engine/CacheService.ts';
-import { athletePrefix } from '../engine/fetchKinds.ts';
+import { CachedFetcher, CacheService } from '../engine/fetching/CacheService.ts';
+import { athletePrefix } from '../engine/fetching/fetchKinds.ts';
 import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
-import { RequestBudget } from '../engine/RequestBudget.ts';
-import { ServiceHealth } from '../engine/serviceHealth.ts';
-import { serviceIO } from '../engine/serviceIO.ts';
+import { RequestBudget } from '../engine/fetching/RequestBudget.ts';
+import { ServiceHealth } from '../engine/fetching/serviceHealth.ts';
+import { serviceIO } from '../engine/fetching/serviceIO.ts';
 import { clearSegments, type SegmentEngine } from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { ActivityPositionImpl } from '../position/ActivityPositionImpl.ts';

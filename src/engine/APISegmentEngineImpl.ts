@@ -8,16 +8,21 @@ import type {
   TransitingRecord,
 } from '../tracker/records.ts';
 import type { EngineIO, EngineTracker } from './ports.ts';
-import { nearestFirst } from './nearest.ts';
-import { OwnEfforts } from './ownEfforts.ts';
-import { servicePrSeconds } from './referenceEfforts.ts';
-import { StateRestorer } from './restore.ts';
-import { HeldBack } from './heldBack.ts';
-import { NEAR_DETAIL_METRES, RECENTLY_FAILED, SegmentLoader, type UsedReads } from './SegmentLoader.ts';
-import { segmentStart } from './startDistances.ts';
+import { nearestFirst } from './lists/nearest.ts';
+import { OwnEfforts } from './loading/ownEfforts.ts';
+import { servicePrSeconds } from './loading/referenceEfforts.ts';
+import { StateRestorer } from './loading/restore.ts';
+import { HeldBack } from './fetching/heldBack.ts';
+import {
+  NEAR_DETAIL_METRES,
+  RECENTLY_FAILED,
+  SegmentLoader,
+  type UsedReads,
+} from './loading/SegmentLoader.ts';
+import { segmentStart } from './lists/startDistances.ts';
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
-import { StartDistances } from './startDistances.ts';
-import { unsafeReason, type UnsafeReason } from './safety.ts';
+import { StartDistances } from './lists/startDistances.ts';
+import { unsafeReason, type UnsafeReason } from './loading/safety.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
 import { chooseCurrent, clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
 

@@ -1,7 +1,7 @@
 // Every kind of service read the engine caches: its REST operation, cache key, lifetime, the
 // shares of the rate limit it may use, and what a refusal of it rules out. The loader, the
 // dispatcher, the prefetch, the restore and the tests all read their keys and lifetimes here.
-import type { RestOperation, RestParams } from './ports.ts';
+import type { RestOperation, RestParams } from '../ports.ts';
 import type { RequestPriority } from './RequestBudget.ts';
 
 const HOUR = 3_600;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAsyncStore, VirtualClock } from '../platform/memory/index.ts';
-import { ServiceError, type ServiceResponse } from '../service/types.ts';
+import { MemoryAsyncStore, VirtualClock } from '../../platform/memory/index.ts';
+import { ServiceError, type ServiceResponse } from '../../service/types.ts';
 import { CachedFetcher, CacheService, RATE_LIMIT_REFUSAL, type FetchOperation } from './CacheService.ts';
 import { FETCH_KINDS, type FetchRequest } from './fetchKinds.ts';
 

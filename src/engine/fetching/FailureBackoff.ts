@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/types.ts';
+import type { Clock } from '../../platform/types.ts';
 
 const FIRST_WAIT_MS = 30_000;
 const MAX_WAIT_MS = 15 * 60_000;

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/types.ts';
+import type { Clock } from '../../platform/types.ts';
 import { RATE_LIMIT_HEADERS, readPair } from './apiUsage.ts';
 
 const WINDOW_MS = 15 * 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/memory/index.ts';
+import { VirtualClock } from '../../platform/memory/index.ts';
 import { PRIORITY_SHARES, RequestBudget, type RequestPriority } from './RequestBudget.ts';
 
 const WINDOW = 15 * 60_000;

@@ -1,5 +1,5 @@
-import type { AsyncStore, Clock } from '../platform/types.ts';
-import { isRecord, isServiceError, type ServiceResponse } from '../service/types.ts';
+import type { AsyncStore, Clock } from '../../platform/types.ts';
+import { isRecord, isServiceError, type ServiceResponse } from '../../service/types.ts';
 import { ApiUsage } from './apiUsage.ts';
 import type { FetchRequest } from './fetchKinds.ts';
 

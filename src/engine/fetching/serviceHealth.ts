@@ -1,6 +1,6 @@
 // Whether the service can be had right now, from the outcomes of the requests that went out, so
 // that the screens can say why segments are missing instead of showing an empty road.
-import type { Clock } from '../platform/types.ts';
+import type { Clock } from '../../platform/types.ts';
 import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
 
 /** What keeps segments from loading: no network, the service failing, its limits, or a login it refuses. */

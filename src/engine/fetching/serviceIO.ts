@@ -1,8 +1,8 @@
-import { STARRED_PER_PAGE, type Strava } from '../service/Strava.ts';
+import { STARRED_PER_PAGE, type Strava } from '../../service/Strava.ts';
 import type { CachedFetcher, CacheService, FetchOperation } from './CacheService.ts';
 import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
 import type { FetchRequest } from './fetchKinds.ts';
-import type { EngineIO, SegmentInput } from './ports.ts';
+import type { EngineIO, SegmentInput } from '../ports.ts';
 import type { RequestBudget, RequestPriority } from './RequestBudget.ts';
 import type { ServiceHealth } from './serviceHealth.ts';
 

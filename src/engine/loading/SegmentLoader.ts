@@ -1,8 +1,8 @@
-import type { Clock } from '../platform/types.ts';
-import { RACE_SETTINGS } from '../base/Settings.ts';
-import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
-import type { PreparedActivity } from '../tracker/effortCut.ts';
-import { FailureBackoff } from './FailureBackoff.ts';
+import type { Clock } from '../../platform/types.ts';
+import { RACE_SETTINGS } from '../../base/Settings.ts';
+import type { Leaderboard, LeaderboardEntry, StreamObject } from '../../tracker/records.ts';
+import type { PreparedActivity } from '../../tracker/effortCut.ts';
+import { FailureBackoff } from '../fetching/FailureBackoff.ts';
 import {
   FETCH_KINDS,
   fetchRequest,
@@ -10,8 +10,8 @@ import {
   OWN_PR,
   STARRED_LIST,
   type FetchRequest,
-} from './fetchKinds.ts';
-import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
+} from '../fetching/fetchKinds.ts';
+import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from '../ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateLadder } from './quadrants.ts';
 import {
@@ -23,15 +23,15 @@ import {
   type PrSource,
   type Reader,
 } from './referenceEfforts.ts';
-import { RefusedError, refusedKey, Refusals } from './refusals.ts';
+import { RefusedError, refusedKey, Refusals } from '../fetching/refusals.ts';
 import { UnusableStreamError } from './unusableStream.ts';
-import type { RequestPriority } from './RequestBudget.ts';
-import { HeldBack } from './heldBack.ts';
+import type { RequestPriority } from '../fetching/RequestBudget.ts';
+import { HeldBack } from '../fetching/heldBack.ts';
 import { isSegmentSafe } from './safety.ts';
-import { troubleOf } from './serviceHealth.ts';
-import { segmentStart } from './startDistances.ts';
+import { troubleOf } from '../fetching/serviceHealth.ts';
+import { segmentStart } from '../lists/startDistances.ts';
 import { StatsFreshness } from './statsFreshness.ts';
-import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
+import { distanceBetweenLatLng } from '../../tracker/geodesy.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
 /** The most segments one explore answer lists. */
