@@ -12,6 +12,7 @@ import { nearestFirst } from './lists/nearest.ts';
 import { OwnEfforts } from './loading/ownEfforts.ts';
 import { servicePrSeconds } from './loading/referenceEfforts.ts';
 import { StateRestorer } from './loading/restore.ts';
+import { BACKOFF } from './fetching/fetchKinds.ts';
 import { HeldBack } from './fetching/heldBack.ts';
 import {
   NEAR_DETAIL_METRES,
@@ -228,14 +229,15 @@ export class APISegmentEngineImpl implements SegmentEngine {
       if (!needed || this._loadingFull.has(m.id)) continue;
       // A ride under way still wants the efforts that failed, however far it is from the start.
       if (near && !near.has(m.id) && !tracker.is_transiting(m.id)) continue;
-      if (this.loader.backoff.waiting('full.' + m.id)) continue;
+      const load = BACKOFF.fullLoad(m.id);
+      if (this.loader.backoff.waiting(load)) continue;
       this._loadingFull.add(m.id);
       this.loader
         .getFullSegmentData(m)
         .then(
-          () => this.loader.backoff.succeeded('full.' + m.id),
+          () => this.loader.backoff.succeeded(load),
           (error: unknown) => {
-            this.loader.backoff.failed('full.' + m.id, error);
+            this.loader.backoff.failed(load, error);
             if (!tracker.has_segment_stream(m.id)) this._held.failed(m.id, m, error, RECENTLY_FAILED);
           },
         )

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../platform/memory/index.ts';
+import { RATE_WINDOW_MS } from './fetchKinds.ts';
 import { PRIORITY_SHARES, RequestBudget, type RequestPriority } from './RequestBudget.ts';
 
-const WINDOW = 15 * 60_000;
 const START = Date.UTC(2026, 5, 1, 7, 0, 0);
 
 /** The application's counters as the service keeps them: every device's requests count, windows turn at quarter hours. */
@@ -15,7 +15,7 @@ class Application {
   ) {}
   /** Counts one request as it arrives. */
   arrive(): void {
-    const w = Math.floor(this.clock.now() / WINDOW);
+    const w = Math.floor(this.clock.now() / RATE_WINDOW_MS);
     if (w !== this._window) [this._window, this.used] = [w, 0];
     this.used++;
   }
@@ -61,7 +61,7 @@ describe('RequestBudget', () => {
     expect(await sendWhileAllowed(budget, app, 'ahead')).toBe(
       Math.round(100 * (PRIORITY_SHARES.ahead - PRIORITY_SHARES.explore)),
     );
-    clock.advanceTo(START + WINDOW);
+    clock.advanceTo(START + RATE_WINDOW_MS);
     expect(await budget.take('explore')).toBe(true);
   });
 
@@ -77,7 +77,7 @@ describe('RequestBudget', () => {
     late.note(app.answer());
     expect([await late.take('ahead'), await late.take('explore')]).toEqual([false, false]);
     expect(late.used).toBeGreaterThanOrEqual(app.used);
-    clock.advanceTo(START + WINDOW);
+    clock.advanceTo(START + RATE_WINDOW_MS);
     expect(await late.take('ahead')).toBe(true);
   });
 
@@ -131,7 +131,7 @@ describe('RequestBudget', () => {
       await Promise.all([...riders.flatMap((b) => ask(b, 1)), serve()]);
       clock.advance(60_000);
     }
-    clock.advanceTo(START + WINDOW);
+    clock.advanceTo(START + RATE_WINDOW_MS);
     const before = app.used;
     const turn = riders.flatMap((b) => ask(b, 12));
     await new Promise((r) => setImmediate(r));

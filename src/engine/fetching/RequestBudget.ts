@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/types.ts';
 import { RATE_LIMIT_HEADERS, readPair } from './apiUsage.ts';
+import { RATE_WINDOW_MS as WINDOW_MS } from './fetchKinds.ts';
 
-const WINDOW_MS = 15 * 60_000;
 const DAY_MS = 86_400_000;
 /** The service's documented read limits, assumed until it reports its own. */
 export const DEFAULT_LIMIT_15MIN = 100;

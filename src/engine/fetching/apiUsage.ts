@@ -1,4 +1,5 @@
 // The service's last reported rate-limit figures, and the decision whether a request may go out.
+import { RATE_WINDOW_MS } from './fetchKinds.ts';
 
 export interface LimitReading {
   limit15min: number;
@@ -9,7 +10,6 @@ export interface LimitReading {
   timestamp: number;
 }
 
-const WINDOW_15MIN_MS = 900_000;
 /** A daily figure over the ratio holds requests back for an hour, not a day. */
 const WINDOW_DAILY_MS = 3_600_000;
 
@@ -49,7 +49,7 @@ function readLimits(
 
 function holds(r: LimitReading, r15: number, r24: number, now: number): boolean {
   const age = now - r.timestamp;
-  if (r.usage15min / r.limit15min >= r15 && age < WINDOW_15MIN_MS) return true;
+  if (r.usage15min / r.limit15min >= r15 && age < RATE_WINDOW_MS) return true;
   return r.usage24h / r.limit24h >= r24 && age < WINDOW_DAILY_MS;
 }
 

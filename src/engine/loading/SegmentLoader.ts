@@ -4,10 +4,12 @@ import type { Leaderboard, LeaderboardEntry, StreamObject } from '../../tracker/
 import type { PreparedActivity } from '../../tracker/effortCut.ts';
 import { FailureBackoff } from '../fetching/FailureBackoff.ts';
 import {
+  BACKOFF,
   FETCH_KINDS,
   fetchRequest,
   LAST_EFFORT,
   OWN_PR,
+  refusedKey,
   STARRED_LIST,
   type FetchRequest,
 } from '../fetching/fetchKinds.ts';
@@ -23,7 +25,7 @@ import {
   type PrSource,
   type Reader,
 } from './referenceEfforts.ts';
-import { RefusedError, refusedKey, Refusals } from '../fetching/refusals.ts';
+import { RefusedError, Refusals } from '../fetching/refusals.ts';
 import { UnusableStreamError } from './unusableStream.ts';
 import type { RequestPriority } from '../fetching/RequestBudget.ts';
 import { HeldBack } from '../fetching/heldBack.ts';
@@ -38,7 +40,6 @@ export const EXPLORE_MIN_METRES = 5000;
 export const EXPLORE_LIMIT = 10;
 export const STARRED_NOT_AVAILABLE = 'Starred segments not available';
 export const RECENTLY_FAILED = 'Asked again too soon after a failure';
-const STARRED_BACKOFF = 'starredSegments';
 /** A segment starting this near the rider is ahead of the ride: its detail goes before the map's others. */
 export const NEAR_DETAIL_METRES = 5000;
 
@@ -491,11 +492,11 @@ export class SegmentLoader {
     const key = athlete === null ? null : STARRED_LIST.key(athlete);
     try {
       const list = await this.deps.io.segmentsStarred();
-      this.backoff.succeeded(STARRED_BACKOFF);
+      this.backoff.succeeded(BACKOFF.starred);
       if (key) void this.deps.io.cacheSet(key, list, STARRED_LIST.expiry).catch(() => undefined);
       return list;
     } catch (error) {
-      this.backoff.failed(STARRED_BACKOFF, error);
+      this.backoff.failed(BACKOFF.starred, error);
       const cached = key ? await this.deps.io.cacheGet<SegmentInput[]>(key).catch(() => null) : null;
       if (Array.isArray(cached)) return cached;
       throw new Error(STARRED_NOT_AVAILABLE, { cause: error });
@@ -509,7 +510,7 @@ export class SegmentLoader {
   }
 
   retryStarred(): void {
-    if (this._starred !== 'wanted' || this.backoff.waiting(STARRED_BACKOFF)) return;
+    if (this._starred !== 'wanted' || this.backoff.waiting(BACKOFF.starred)) return;
     this._starred = 'asking';
     const generation = this._generation;
     this.getSegmentsStarred().then(
