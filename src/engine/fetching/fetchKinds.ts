@@ -2,7 +2,7 @@
 // shares of the rate limit it may use, and what a refusal of it rules out. The loader, the
 // dispatcher, the prefetch, the restore and the tests all read their keys and lifetimes here.
 import type { RestOperation, RestParams } from '../ports.ts';
-import type { RequestPriority } from './RequestBudget.ts';
+import type { RequestPriority } from './RateGate.ts';
 
 const HOUR = 3_600;
 const DAY = 86_400;

@@ -27,7 +27,7 @@ import {
 } from './referenceEfforts.ts';
 import { RefusedError, Refusals } from '../fetching/refusals.ts';
 import { UnusableStreamError } from './unusableStream.ts';
-import type { RequestPriority } from '../fetching/RequestBudget.ts';
+import type { RequestPriority } from '../fetching/RateGate.ts';
 import { HeldBack } from '../fetching/heldBack.ts';
 import { isSegmentSafe } from './safety.ts';
 import { troubleOf } from '../fetching/serviceHealth.ts';
