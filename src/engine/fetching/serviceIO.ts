@@ -10,7 +10,7 @@ const MAX_STARRED_PAGES = 50;
 
 /**
  * Binds the engine's reads to the cache-first fetcher (and its rate gate), the REST client and
- * the cache; the starred list, asked straight, passes the same gate. `health` hears how each read
+ * the cache; the starred list, asked straight, is counted by the same gate. `health` hears how each read
  * that needed the service ended.
  */
 export function serviceIO(
