@@ -1,8 +1,9 @@
 // Cost of a cached read through the rate-limited fetch, and the sharing of one request among
 // concurrent askers of one key.
 import 'fake-indexeddb/auto';
-import { CachedFetcher, CacheService } from '../src/engine/CacheService.ts';
-import { FETCH_KINDS, fetchRequest } from '../src/engine/fetchKinds.ts';
+import { CachedFetcher, CacheService } from '../src/engine/fetching/CacheService.ts';
+import { FETCH_KINDS, fetchRequest } from '../src/engine/fetching/fetchKinds.ts';
+import { RateGate } from '../src/engine/fetching/RateGate.ts';
 import { MemoryAsyncStore, VirtualClock } from '../src/platform/memory/index.ts';
 import type { AsyncStore } from '../src/platform/types.ts';
 import { IdbAsyncStore } from '../src/platform/web/asyncStore.ts';
@@ -26,7 +27,7 @@ function counting() {
 /** Microseconds per cached read through `_fetchData`, and the requests those reads made. */
 async function cachedReadCost(store: AsyncStore, rounds: number): Promise<{ us: number; requests: number }> {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1));
-  const fetcher = new CachedFetcher(new CacheService(store, clock), clock);
+  const fetcher = new CachedFetcher(new CacheService(store, clock), new RateGate(clock));
   const request = fetchRequest(FETCH_KINDS.realSegment, 1, 1);
   const ask = (op: ReturnType<typeof counting>['op']) => fetcher._fetchData(op, request);
   const warm = counting();
@@ -40,7 +41,7 @@ async function cachedReadCost(store: AsyncStore, rounds: number): Promise<{ us: 
 
 export async function run(): Promise<Figures> {
   const clock = new VirtualClock(Date.UTC(2026, 5, 1));
-  const fetcher = new CachedFetcher(new CacheService(new MemoryAsyncStore(), clock), clock);
+  const fetcher = new CachedFetcher(new CacheService(new MemoryAsyncStore(), clock), new RateGate(clock));
   const shared = counting();
   await Promise.all(
     Array.from({ length: 100 }, () =>

@@ -20,7 +20,8 @@ import type { Ride } from '../src/rides/types.ts';
 import '../src/text/i18n/allLanguages.ts';
 import type { CompletedRecord } from '../src/tracker/records.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
-import { isSegmentSafe } from '../src/engine/safety.ts';
+import { RATE_WINDOW_MS } from '../src/engine/fetching/fetchKinds.ts';
+import { isSegmentSafe } from '../src/engine/loading/safety.ts';
 import { LANGUAGE_STORE_KEY } from '../src/text/i18n/index.ts';
 import { coreOnSandbox, logIn, type CoreOnSandbox } from '../testing/coreOnSandbox.ts';
 import { CountingHttp } from '../testing/CountingHttp.ts';
@@ -75,7 +76,6 @@ export interface FleetOptions {
   onLine?: (line: string) => void;
 }
 
-const WINDOW_MS = 15 * 60_000;
 const DAY_MS = 86_400_000;
 /** Rides start at 07:00 UTC, so that a day's counters never roll over mid-ride and figures repeat. */
 const START_OF_RIDES_MS = 7 * 3600_000;
@@ -217,7 +217,10 @@ function fleetFigures(riders: RiderResult[], all: CountingHttp, limit: number, w
   const ratio = (a: number, b: number) => (b > 0 ? Number((a / b).toFixed(3)) : 0);
   const byWindow = new Map<number, number>();
   for (const rec of records)
-    byWindow.set(Math.floor(rec.at / WINDOW_MS), (byWindow.get(Math.floor(rec.at / WINDOW_MS)) ?? 0) + 1);
+    byWindow.set(
+      Math.floor(rec.at / RATE_WINDOW_MS),
+      (byWindow.get(Math.floor(rec.at / RATE_WINDOW_MS)) ?? 0) + 1,
+    );
   return {
     riders,
     fleet_riders: riders.length,
@@ -227,7 +230,7 @@ function fleetFigures(riders: RiderResult[], all: CountingHttp, limit: number, w
       sum((r) => r.completed_with_pr),
     ),
     fleet_http_429: sum((r) => r.http_429),
-    fleet_peak_requests_15min: all.peak(WINDOW_MS),
+    fleet_peak_requests_15min: all.peak(RATE_WINDOW_MS),
     fleet_peak_service_window: Math.max(0, ...byWindow.values()),
     fleet_requests_per_ride_hour: Number((records.length / sum((r) => r.ride_hours)).toFixed(2)),
     fleet_segments_not_loaded: sum((r) => r.not_loaded),

@@ -2,7 +2,7 @@
 // recorded passes give (the rider's pass and the sandbox's PR pass, at the same share of the road),
 // pooled, and apart by where the PR effort came from.
 import { sandboxGet } from '../sandbox/client.ts';
-import type { PrSource } from '../src/engine/referenceEfforts.ts';
+import type { PrSource } from '../src/engine/loading/referenceEfforts.ts';
 import { percentile } from '../src/rides/accuracy.ts';
 import { truePrGap, type PassProfile } from '../src/rides/passProfile.ts';
 import type { TransitingRecord } from '../src/tracker/records.ts';

@@ -6,6 +6,7 @@ import type { RunningSandbox } from '../sandbox/server.ts';
 import type { Env } from '../src/app/config.ts';
 import type { TrackerEventPayload } from '../src/base/EventBus.ts';
 import type { PrefetchResult } from '../src/engine/APISegmentEngineImpl.ts';
+import { RATE_WINDOW_MS } from '../src/engine/fetching/fetchKinds.ts';
 import {
   MemoryAsyncStore,
   MemorySyncStore,
@@ -121,7 +122,6 @@ export interface ReplayResult extends PrGapFigures {
   screens: string[];
 }
 
-const WINDOW_15_MIN = 15 * 60_000;
 /** Time to let the last segment finish after the last fix. */
 const TAIL_MS = 120_000;
 const NEAR_RIDE_METRES = 30;
@@ -227,7 +227,7 @@ export async function runReplay(o: ReplayOptions): Promise<ReplayResult> {
       completed: count('completed'),
       lost: count('lost'),
       requests: http.records.length,
-      peak_requests_15min: http.peak(WINDOW_15_MIN),
+      peak_requests_15min: http.peak(RATE_WINDOW_MS),
       rate_limit_clock: sharesClock(o.sandbox, clock) ? 'virtual' : 'sandbox',
       ride_requests: http.records.length - requestsBefore,
       http_429: http.records.filter((r) => r.status === 429).length,

@@ -7,7 +7,7 @@
 // sandbox, or the one at URL (`npm run exchange -- --sandbox`).
 import { RIDE_FILE, loadRide } from '../fixtures/rides.ts';
 import { printNotes, trackNumber } from './rideArgs.ts';
-import { isSegmentSafe } from '../src/engine/safety.ts';
+import { isSegmentSafe } from '../src/engine/loading/safety.ts';
 import { withDetour } from '../src/rides/detour.ts';
 import type { CutEffort, CutSegment, Ride } from '../src/rides/types.ts';
 import type { SandboxApp } from '../sandbox/apps.ts';

@@ -2,7 +2,7 @@
 // segment cut along it that has both a PR and a leader effort, from well before its start to past its end.
 import type { CutSegment, Ride } from '../src/rides/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
-import { isSegmentSafe } from '../src/engine/safety.ts';
+import { isSegmentSafe } from '../src/engine/loading/safety.ts';
 
 export interface RidePlan {
   rideIndex: number;

@@ -149,7 +149,11 @@ describe('layers of src/', () => {
     ['src/tracker/search.ts', 'src/rides/gpx.ts', 'imports rides/, a layer above its own'],
     ['src/app/composition.ts', 'cli/replayRun.ts', 'imports a command-line tool, benchmark or browser test'],
     ['src/ui/live.test.ts', 'e2e/page.ts', 'imports a command-line tool, benchmark or browser test'],
-    ['src/engine/nearest.ts', 'sandbox/server.ts', 'imports from outside src/ in a file that is not a test'],
+    [
+      'src/engine/lists/nearest.ts',
+      'sandbox/server.ts',
+      'imports from outside src/ in a file that is not a test',
+    ],
     [
       'src/engine/ports.ts',
       'testing/sandboxKit.ts',
@@ -157,12 +161,12 @@ describe('layers of src/', () => {
     ],
     ['src/engine/ports.test.ts', 'testing/coreOnSandbox.ts', null],
     ['src/testing/kit.ts', 'src/app/config.ts', 'lies in a folder that has no layer'],
-    ['src/app/composition.ts', 'src/engine/CacheService.ts', null],
+    ['src/app/composition.ts', 'src/engine/fetching/CacheService.ts', null],
     ['src/position/GPSPositionImpl.ts', 'src/engine/types.ts', null],
     ['src/voice/phrases.ts', 'src/text/format.ts', null],
     // platform implementations: only the platform itself, the browser entry and tests
     [
-      'src/engine/CacheService.ts',
+      'src/engine/fetching/CacheService.ts',
       'src/platform/web/asyncStore.ts',
       'imports a platform implementation outside platform/ and main.ts',
     ],
@@ -172,9 +176,13 @@ describe('layers of src/', () => {
       'imports a platform implementation outside platform/ and main.ts',
     ],
     ['src/main.ts', 'src/platform/web/http.ts', null],
-    ['src/engine/CacheService.http.test.ts', 'src/platform/web/asyncStore.ts', null],
+    ['src/engine/fetching/CacheService.http.test.ts', 'src/platform/web/asyncStore.ts', null],
     // packages, by the folders allowed to use them
-    ['src/engine/SegmentLoader.ts', 'vue', 'imports a screen package (Vue, Ionic, Leaflet) outside ui/'],
+    [
+      'src/engine/loading/SegmentLoader.ts',
+      'vue',
+      'imports a screen package (Vue, Ionic, Leaflet) outside ui/',
+    ],
     ['src/app/AppService.ts', '@ionic/vue', 'imports a screen package (Vue, Ionic, Leaflet) outside ui/'],
     ['src/voice/TTSService.ts', 'leaflet', 'imports a screen package (Vue, Ionic, Leaflet) outside ui/'],
     ['src/ui/map/LiveMap.vue', 'leaflet', null],
@@ -187,7 +195,7 @@ describe('layers of src/', () => {
     ['src/platform/native/speech.ts', '@capacitor-community/text-to-speech', null],
     ['src/voice/phrases.ts', 'humanize-duration', 'imports a text package outside text/'],
     ['src/tracker/geodesy.ts', 'node:fs', 'imports Node or a test or build tool in code the app runs'],
-    ['src/engine/nearest.ts', 'vitest', 'imports Node or a test or build tool in code the app runs'],
+    ['src/engine/lists/nearest.ts', 'vitest', 'imports Node or a test or build tool in code the app runs'],
     ['src/app/webBuild.ts', 'node:crypto', null],
     ['src/rides/gpx.ts', '@mapbox/polyline', null],
   ])('%s -> %s', (from, to, why) => {

@@ -68,26 +68,26 @@ function benchSegment(id: number, streams: StreamObject[], efforts: StreamObject
 function fromCut(s: CutSegment): BenchSegment {
   return benchSegment(
     s.id,
-    s.streams as StreamObject[],
-    s.efforts.map((e) => e.streams as StreamObject[]),
+    s.streams,
+    s.efforts.map((e) => e.streams),
   );
 }
 
 /** The segment's streams from sample `from` on, distances counted from there. */
 function tail(s: CutSegment, id: number, from: number): BenchSegment {
-  const streams = (s.streams as StreamObject[]).map((st) => {
+  const streams = s.streams.map((st) => {
     const data = (st.data as unknown[]).slice(from);
     if (st.type !== 'distance') return { type: st.type, data };
     const d0 = data[0] as number;
     return { type: st.type, data: (data as number[]).map((d) => d - d0) };
   });
-  return benchSegment(id, streams, [s.efforts[0]!.streams as StreamObject[]]);
+  return benchSegment(id, streams, [s.efforts[0]!.streams]);
 }
 
 /** A copy of the segment moved so that it starts at `at`. */
 function moved(s: CutSegment, id: number, at: LatLng): BenchSegment {
   const [lat0, lon0] = s.start_latlng;
-  const streams = (s.streams as StreamObject[]).map((st) =>
+  const streams = s.streams.map((st) =>
     st.type === 'latlng'
       ? { type: st.type, data: (st.data as LatLng[]).map(([a, o]) => [a - lat0 + at[0], o - lon0 + at[1]]) }
       : st,
@@ -110,7 +110,7 @@ function loopedFixes(ride: Ride): Fix[] {
 function overlapping(cut: CutSegment[]): BenchSegment[] {
   const longest = [...cut].sort((a, b) => b.distance - a.distance)[0];
   if (!longest) throw new Error('no segment could be cut from the bench ride');
-  const n = streamData<LatLng>(longest.streams as StreamObject[], 'latlng').length;
+  const n = streamData<LatLng>(longest.streams, 'latlng').length;
   return [0, 0.1, 0.2].map((f, k) => tail(longest, 2_050_000_001 + k, Math.floor(n * f)));
 }
 

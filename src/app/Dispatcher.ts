@@ -1,5 +1,5 @@
 import type { EventBus, TrackerEventPayload } from '../base/EventBus.ts';
-import { SAVED_LISTS, type SavedListName } from '../engine/fetchKinds.ts';
+import { SAVED_LISTS, type SavedListName } from '../engine/fetching/fetchKinds.ts';
 
 export interface DispatchedTracker {
   segments_events(): TrackerEventPayload[];

@@ -2,12 +2,12 @@
 // a platform, and binds the roles `Position` and `SegmentEngine` to the implementations the build
 // settings name. Nothing else creates services.
 import { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
-import { CachedFetcher, CacheService } from '../engine/CacheService.ts';
-import { athletePrefix } from '../engine/fetchKinds.ts';
+import { CachedFetcher, CacheService } from '../engine/fetching/CacheService.ts';
+import { athletePrefix } from '../engine/fetching/fetchKinds.ts';
 import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
-import { RequestBudget } from '../engine/RequestBudget.ts';
-import { ServiceHealth } from '../engine/serviceHealth.ts';
-import { serviceIO } from '../engine/serviceIO.ts';
+import { RateGate } from '../engine/fetching/RateGate.ts';
+import { ServiceHealth } from '../engine/fetching/serviceHealth.ts';
+import { serviceIO } from '../engine/fetching/serviceIO.ts';
 import { clearSegments, type SegmentEngine } from '../engine/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { ActivityPositionImpl } from '../position/ActivityPositionImpl.ts';
@@ -82,8 +82,8 @@ export function compose(config: Config, platform: Platform, options: Composition
   const navigator = options.navigator ? loggedNavigator(options.navigator, errorLog) : null;
   const uiService = new UIService(navigator);
   const cache = new CacheService(platform.asyncStore, clock);
-  const fetcher = new CachedFetcher(cache, clock);
-  const budget = new RequestBudget(clock);
+  const gate = new RateGate(clock);
+  const fetcher = new CachedFetcher(cache, gate);
   const serviceHealth = new ServiceHealth(clock);
   const auth = new StravaAuth({
     http: platform.http,
@@ -129,7 +129,7 @@ export function compose(config: Config, platform: Platform, options: Composition
   const engineFactories: Record<string, () => SegmentEngine> = {
     APISegmentEngineImpl: () =>
       (apiEngine = new APISegmentEngineImpl({
-        io: serviceIO(fetcher, strava, cache, budget, serviceHealth),
+        io: serviceIO(fetcher, strava, cache, gate, serviceHealth),
         tracker,
         clock,
         position,
@@ -256,7 +256,7 @@ export function compose(config: Config, platform: Platform, options: Composition
     uiService,
     cache,
     fetcher,
-    budget,
+    gate,
     serviceHealth,
     auth,
     strava,

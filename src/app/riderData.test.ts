@@ -5,7 +5,7 @@ import { readyToken, sandboxGet, sandboxPost } from '../../sandbox/client.ts';
 import { logIn } from '../../testing/coreOnSandbox.ts';
 import { settle } from '../../testing/drive.ts';
 import { phone, RIDER_A, type Phone } from '../../testing/phone.ts';
-import { OWN_PR } from '../engine/fetchKinds.ts';
+import { OWN_PR } from '../engine/fetching/fetchKinds.ts';
 import type { CompletedRecord } from '../tracker/records.ts';
 import { TOKEN_KEY } from '../service/StravaAuth.ts';
 

@@ -11,7 +11,7 @@ import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
 import { fixThenTick, settle } from '../../testing/drive.ts';
 import type { TrackerEventPayload } from '../base/EventBus.ts';
 import type { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
-import { RIDER_GOAL } from '../engine/fetchKinds.ts';
+import { RIDER_GOAL } from '../engine/fetching/fetchKinds.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
 import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
 import { TOKEN_KEY } from '../service/StravaAuth.ts';

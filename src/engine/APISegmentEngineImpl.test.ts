@@ -8,7 +8,7 @@ import type { TrackerEventPayload } from '../base/EventBus.ts';
 import { VirtualClock } from '../platform/memory/index.ts';
 import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
 import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
-import { parseLeaderTime } from './leaderTime.ts';
+import { parseLeaderTime } from './loading/leaderTime.ts';
 
 const ride = lineRide(1000);
 const segments = lineSegments(ride);

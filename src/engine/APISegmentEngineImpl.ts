@@ -8,16 +8,22 @@ import type {
   TransitingRecord,
 } from '../tracker/records.ts';
 import type { EngineIO, EngineTracker } from './ports.ts';
-import { nearestFirst } from './nearest.ts';
-import { OwnEfforts } from './ownEfforts.ts';
-import { servicePrSeconds } from './referenceEfforts.ts';
-import { StateRestorer } from './restore.ts';
-import { HeldBack } from './heldBack.ts';
-import { NEAR_DETAIL_METRES, RECENTLY_FAILED, SegmentLoader, type UsedReads } from './SegmentLoader.ts';
-import { segmentStart } from './startDistances.ts';
+import { nearestFirst } from './lists/nearest.ts';
+import { OwnEfforts } from './loading/ownEfforts.ts';
+import { servicePrSeconds } from './loading/referenceEfforts.ts';
+import { StateRestorer } from './loading/restore.ts';
+import { BACKOFF } from './fetching/fetchKinds.ts';
+import { HeldBack } from './fetching/heldBack.ts';
+import {
+  NEAR_DETAIL_METRES,
+  RECENTLY_FAILED,
+  SegmentLoader,
+  type UsedReads,
+} from './loading/SegmentLoader.ts';
+import { segmentStart } from './lists/startDistances.ts';
 import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
-import { StartDistances } from './startDistances.ts';
-import { unsafeReason, type UnsafeReason } from './safety.ts';
+import { StartDistances } from './lists/startDistances.ts';
+import { unsafeReason, type UnsafeReason } from './loading/safety.ts';
 import type { EngineSegments, IntervalRule, PrefetchNotice, SegmentEngine } from './types.ts';
 import { chooseCurrent, clearSegments, closestSegmentDistance, emptySegments } from './types.ts';
 
@@ -223,14 +229,15 @@ export class APISegmentEngineImpl implements SegmentEngine {
       if (!needed || this._loadingFull.has(m.id)) continue;
       // A ride under way still wants the efforts that failed, however far it is from the start.
       if (near && !near.has(m.id) && !tracker.is_transiting(m.id)) continue;
-      if (this.loader.backoff.waiting('full.' + m.id)) continue;
+      const load = BACKOFF.fullLoad(m.id);
+      if (this.loader.backoff.waiting(load)) continue;
       this._loadingFull.add(m.id);
       this.loader
         .getFullSegmentData(m)
         .then(
-          () => this.loader.backoff.succeeded('full.' + m.id),
+          () => this.loader.backoff.succeeded(load),
           (error: unknown) => {
-            this.loader.backoff.failed('full.' + m.id, error);
+            this.loader.backoff.failed(load, error);
             if (!tracker.has_segment_stream(m.id)) this._held.failed(m.id, m, error, RECENTLY_FAILED);
           },
         )

@@ -11,7 +11,7 @@ import type {
   TrackerEvent,
   TransitingRecord,
 } from '../tracker/records.ts';
-import type { FetchRequest } from './fetchKinds.ts';
+import type { FetchRequest } from './fetching/fetchKinds.ts';
 import type { ReferenceKind } from '../tracker/references.ts';
 
 export interface EngineTracker {

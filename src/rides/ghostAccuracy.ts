@@ -55,7 +55,7 @@ export function evenPaceGhost(segment: CutSegment, seconds: number): StreamObjec
 
 function ghostOf(variant: Variant, segment: CutSegment, reference: CutEffort): StreamObject[] | null {
   const seconds = effortSeconds(reference);
-  if (variant === 'real') return reference.streams as StreamObject[];
+  if (variant === 'real') return reference.streams;
   if (variant === 'even') return evenPaceGhost(segment, seconds);
   const profile = {
     distance: streamOf(segment.streams, 'distance') as number[],
@@ -74,7 +74,7 @@ function trackerFor(variant: Variant, segments: CutSegment[]): SegmentTracker {
   const tracker = new SegmentTracker();
   for (const s of segments) {
     tracker.add_segment_metadata(segmentRecord(s));
-    tracker.add_segment_stream(s.id, s.streams as StreamObject[], null, ghostOf(variant, s, referenceOf(s)));
+    tracker.add_segment_stream(s.id, s.streams, null, ghostOf(variant, s, referenceOf(s)));
   }
   return tracker;
 }

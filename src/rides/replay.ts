@@ -50,7 +50,7 @@ function referenceEfforts(seg: CutSegment, ridden: string): { kom: CutEffort | n
   return { kom, pr };
 }
 
-const streamsOf = (e: CutEffort | null): StreamObject[] | null => (e ? (e.streams as StreamObject[]) : null);
+const streamsOf = (e: CutEffort | null): StreamObject[] | null => (e ? e.streams : null);
 
 /** Registers the segments with their streams, leaderboard and reference efforts. */
 export function registerSegments(tracker: SegmentTracker, segments: CutSegment[], ridden: string): void {
@@ -58,7 +58,7 @@ export function registerSegments(tracker: SegmentTracker, segments: CutSegment[]
     tracker.add_segment_metadata(segmentRecord(seg));
     tracker.add_segment_leaderboard(seg.id, leaderboardOf(seg));
     const { kom, pr } = referenceEfforts(seg, ridden);
-    tracker.add_segment_stream(seg.id, seg.streams as StreamObject[], streamsOf(kom), streamsOf(pr));
+    tracker.add_segment_stream(seg.id, seg.streams, streamsOf(kom), streamsOf(pr));
   }
 }
 

@@ -1,5 +1,6 @@
 // Rides and the segments cut along them: the shared data of tests, benchmarks, the accuracy
 // harness, the sandbox and the replay. Everything here is plain data, no I/O.
+import type { StreamObject } from '../tracker/records.ts';
 
 /** One recorded point of a ride. */
 export interface RidePoint {
@@ -35,13 +36,7 @@ export const STREAM_TYPES = [
 ] as const;
 
 /** A stream object as the service sends it. */
-export interface ServiceStream {
-  type: 'latlng' | 'distance' | 'altitude' | 'time';
-  data: unknown[];
-  series_type?: 'distance' | 'time';
-  original_size?: number;
-  resolution?: 'low' | 'medium' | 'high';
-}
+export type ServiceStream = StreamObject;
 
 /** One pass of a ride over a cut segment, usable as an effort on it. */
 export interface CutEffort {

@@ -1,4 +1,5 @@
 // Records of the cycling service as the app reads them, and the failure of a service call.
+import type { StreamObject } from '../tracker/records.ts';
 
 export interface Athlete {
   id: number;
@@ -19,11 +20,7 @@ export interface TokenRecord {
   [field: string]: unknown;
 }
 
-export interface StreamObject {
-  type: string;
-  data: unknown[];
-  [field: string]: unknown;
-}
+export type { StreamObject } from '../tracker/records.ts';
 
 export type ServiceStreams = StreamObject[];
 

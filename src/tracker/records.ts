@@ -137,10 +137,16 @@ export interface SegmentMetadata extends SegmentInput {
 /** The service sent a segment stream that the tracker could not store. */
 export type UntimedReason = 'unusable_stream';
 
-/** One stream object as the service sends it; other fields are ignored. */
+/**
+ * One stream object as the service sends it, of a segment, an effort or an activity: the one type
+ * of the tracker, the service client and the rides. The tracker reads `type` and `data`.
+ */
 export interface StreamObject {
   type: string;
-  data: unknown;
+  data: unknown[];
+  series_type?: 'distance' | 'time';
+  original_size?: number;
+  resolution?: 'low' | 'medium' | 'high';
   [field: string]: unknown;
 }
 

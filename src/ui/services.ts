@@ -14,7 +14,7 @@ import type {
   ListedStream,
   ListedTransiting,
 } from '../engine/types.ts';
-import type { ServiceTrouble } from '../engine/serviceHealth.ts';
+import type { ServiceTrouble } from '../engine/fetching/serviceHealth.ts';
 import type { Platform } from '../platform/types.ts';
 import type { PositionRecord } from '../position/PositionRecord.ts';
 import type { Athlete } from '../service/types.ts';

@@ -1,8 +1,8 @@
-import type { Clock, TimerId } from '../platform/types.ts';
-import type { CompletedRecord, TransitingRecord } from '../tracker/records.ts';
-import { SAVED_LISTS, type SavedListName } from './fetchKinds.ts';
-import type { EngineIO, EngineTracker } from './ports.ts';
-import { RefusedError } from './refusals.ts';
+import type { Clock, TimerId } from '../../platform/types.ts';
+import type { CompletedRecord, TransitingRecord } from '../../tracker/records.ts';
+import { SAVED_LISTS, type SavedListName } from '../fetching/fetchKinds.ts';
+import type { EngineIO, EngineTracker } from '../ports.ts';
+import { RefusedError } from '../fetching/refusals.ts';
 import type { SegmentLoader } from './SegmentLoader.ts';
 
 /** A ride not updated for this long (s) was interrupted: it is given up, not continued. */

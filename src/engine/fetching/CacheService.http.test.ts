@@ -1,13 +1,14 @@
 import 'fake-indexeddb/auto';
 import { createStore } from 'idb-keyval';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sandboxPost, sandboxRequests } from '../../sandbox/client.ts';
-import type { RunningSandbox } from '../../sandbox/server.ts';
-import { startTestSandbox } from '../../sandbox/testFixture.ts';
-import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
-import { loggedInKit, type ServiceKit } from '../../testing/sandboxKit.ts';
+import { sandboxPost, sandboxRequests } from '../../../sandbox/client.ts';
+import type { RunningSandbox } from '../../../sandbox/server.ts';
+import { startTestSandbox } from '../../../sandbox/testFixture.ts';
+import { IdbAsyncStore } from '../../platform/web/asyncStore.ts';
+import { loggedInKit, type ServiceKit } from '../../../testing/sandboxKit.ts';
 import { CachedFetcher, CacheService, RATE_LIMIT_REFUSAL } from './CacheService.ts';
 import { FETCH_KINDS, fetchRequest } from './fetchKinds.ts';
+import { RateGate } from './RateGate.ts';
 
 let sb: RunningSandbox;
 let kit: ServiceKit;
@@ -27,7 +28,7 @@ beforeEach(async () => {
   store = new IdbAsyncStore(createStore(`cache-test-${++n}`, 'persistentStorage'));
   // The cache runs on the device clock; the sandbox's figures are what it reads from the headers.
   cache = new CacheService(store, kit.platform.clock);
-  fetcher = new CachedFetcher(cache, kit.platform.clock);
+  fetcher = new CachedFetcher(cache, new RateGate(kit.platform.clock));
 });
 
 const realSegment = (id: number) =>
@@ -47,15 +48,18 @@ describe('cache over the sandbox', () => {
     expect(await cache.get('1.realSegment.700')).toEqual(all[0]);
   });
 
-  it('holds requests back once the read limit is reached, while cached keys still answer', async () => {
+  it('holds requests back short of the read limit, while cached keys still answer', async () => {
     await sandboxPost(sb.url, '/__sandbox/limits', { overall: '200,2000', read: '4,1000' });
-    for (const id of [700, 701, 702, 703]) await realSegment(id);
-    await expect(realSegment(704)).rejects.toThrow(RATE_LIMIT_REFUSAL);
+    // A detail may spend 70 % of the limit: two requests of four.
+    for (const id of [700, 701]) await realSegment(id);
+    await expect(realSegment(702)).rejects.toThrow(RATE_LIMIT_REFUSAL);
     expect(await realSegment(700)).toMatchObject({ id: 700 });
-    expect(await apiCalls()).toHaveLength(4);
+    expect(await apiCalls()).toHaveLength(2);
     kit.platform.clock.advance(900_000);
     await sandboxPost(sb.url, '/__sandbox/reset', {});
-    expect(await realSegment(704)).toMatchObject({ id: 704 });
+    // Without figures of the new window a segment about to be ridden asks first; its answer lets the rest out.
+    await fetcher._fetchData(kit.strava.segmentStreams, fetchRequest(FETCH_KINDS.segmentStreams, 702));
+    expect(await realSegment(702)).toMatchObject({ id: 702 });
   });
 
   it('takes the figures of a 429 and stops asking', async () => {

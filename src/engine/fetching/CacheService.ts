@@ -1,9 +1,8 @@
-import type { AsyncStore, Clock } from '../platform/types.ts';
-import { isRecord, isServiceError, type ServiceResponse } from '../service/types.ts';
-import { ApiUsage } from './apiUsage.ts';
+import type { AsyncStore, Clock } from '../../platform/types.ts';
+import { isRecord, type ServiceResponse } from '../../service/types.ts';
+import type { ApiUsage } from './apiUsage.ts';
 import type { FetchRequest } from './fetchKinds.ts';
-
-export { ApiUsage } from './apiUsage.ts';
+import type { RateGate } from './RateGate.ts';
 
 export interface CacheEntry {
   /** The value as JSON text. */
@@ -14,7 +13,6 @@ export interface CacheEntry {
 }
 
 export const RATE_LIMIT_REFUSAL = 'Rate limit was exceeded recently';
-const RATE_LIMIT_MESSAGE = 'Rate Limit Exceeded';
 
 /** A stored value read back; null when it is not JSON. */
 function parsed<T>(data: string): T | null {
@@ -121,17 +119,19 @@ export interface FetchOperation<T> {
 
 /**
  * Cache-first, rate-limited fetching: concurrent asks of one key share one lookup and at most
- * one request; a fresh entry costs no request; the service's last figures hold requests back.
+ * one request; a fresh entry costs no request; a request goes out only through the rate gate.
  */
 export class CachedFetcher {
-  readonly _apiUsage: ApiUsage;
   readonly _ongoingRequests = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly _cache: CacheService,
-    private readonly _clock: Clock,
-  ) {
-    this._apiUsage = new ApiUsage(_clock.now());
+    private readonly _gate: RateGate,
+  ) {}
+
+  /** The service's last reported figures, as the gate holds them. */
+  get _apiUsage(): ApiUsage {
+    return this._gate.reported;
   }
 
   /** One read of a kind of the fetch table: key, lifetime and rate shares come with the request. */
@@ -148,11 +148,11 @@ export class CachedFetcher {
   }
 
   _allowApiCall(r15: number, r24: number): boolean {
-    return this._apiUsage.allows(r15, r24, this._clock.now());
+    return this._gate.allows(r15, r24);
   }
 
   _updateApiUsage(headers: Record<string, string>): void {
-    this._apiUsage.update(headers, this._clock.now());
+    this._gate.report(headers);
   }
 
   private async _run<T>(operation: FetchOperation<T>, request: FetchRequest): Promise<T> {
@@ -160,15 +160,15 @@ export class CachedFetcher {
     const cached = await this._cache.get<T>(key);
     if (cached !== null) return cached;
     const params = await request.params();
-    if (!this._allowApiCall(kind.r15, kind.r24)) throw new Error(RATE_LIMIT_REFUSAL);
+    if (!(await this._gate.take(request))) throw new Error(RATE_LIMIT_REFUSAL);
     let response: ServiceResponse<T>;
     try {
       response = await operation.get(params);
     } catch (err) {
-      if (isRateLimitFailure(err)) this._updateApiUsage(err.headers);
+      this._gate.failed(err);
       throw err;
     }
-    this._updateApiUsage(response.headers);
+    this._gate.answered(response.headers);
     try {
       await this._cache.set(key, response.data, kind.expiry);
     } catch {
@@ -176,12 +176,4 @@ export class CachedFetcher {
     }
     return response.data;
   }
-}
-
-/** A 429, or a failure whose body says the limit was exceeded. */
-function isRateLimitFailure(err: unknown): err is { headers: Record<string, string> } {
-  if (!isServiceError(err) && !(err instanceof Object && 'status' in err && 'headers' in err)) return false;
-  const e = err as { status?: unknown; body?: unknown; headers?: unknown };
-  if (!isRecord(e.headers)) return false;
-  return e.status === 429 || (isRecord(e.body) && e.body.message === RATE_LIMIT_MESSAGE);
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sandboxRequests } from '../../sandbox/client.ts';
-import type { RunningSandbox } from '../../sandbox/server.ts';
-import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
-import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
-import { VirtualClock } from '../platform/memory/index.ts';
-import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
+import { sandboxRequests } from '../../../sandbox/client.ts';
+import type { RunningSandbox } from '../../../sandbox/server.ts';
+import { lineRide, lineSegments, startTestSandbox } from '../../../sandbox/testFixture.ts';
+import { coreOnSandbox, logIn } from '../../../testing/coreOnSandbox.ts';
+import { VirtualClock } from '../../platform/memory/index.ts';
+import type { APISegmentEngineImpl } from '../APISegmentEngineImpl.ts';
 
 // Every third segment of the sandbox is starred: 603 segments give one more than a page of 200.
 const COUNT = 603;

@@ -4,11 +4,11 @@
 // through to the next source (whose last answer may be kept); only when nothing real is left and
 // the phone is online is the failure thrown, so that the load is asked again later rather than a
 // modelled ghost kept for good.
-import { cutEffortFromActivity, prepareActivity, type PreparedActivity } from '../tracker/effortCut.ts';
-import { modelledGhost } from '../tracker/ghost.ts';
-import type { LatLng, LeaderboardEntry, SegmentMetadata, StreamObject } from '../tracker/records.ts';
-import { reformat_stream } from '../tracker/streams.ts';
-import { FETCH_KINDS, fetchRequest, type FetchRequest } from './fetchKinds.ts';
+import { cutEffortFromActivity, prepareActivity, type PreparedActivity } from '../../tracker/effortCut.ts';
+import { modelledGhost } from '../../tracker/ghost.ts';
+import type { LatLng, LeaderboardEntry, SegmentMetadata, StreamObject } from '../../tracker/records.ts';
+import { reformat_stream } from '../../tracker/streams.ts';
+import { FETCH_KINDS, fetchRequest, type FetchRequest } from '../fetching/fetchKinds.ts';
 import { leaderSeconds } from './leaderTime.ts';
 
 /** Reads one request: the value, or null when the service refused it; failures are thrown. */

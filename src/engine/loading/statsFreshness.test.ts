@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/memory/index.ts';
-import { ServiceError } from '../service/types.ts';
-import { FETCH_KINDS } from './fetchKinds.ts';
-import type { EngineIO } from './ports.ts';
+import { VirtualClock } from '../../platform/memory/index.ts';
+import { ServiceError } from '../../service/types.ts';
+import { FETCH_KINDS } from '../fetching/fetchKinds.ts';
+import type { EngineIO } from '../ports.ts';
 import { STATS_CHECK, StatsFreshness } from './statsFreshness.ts';
 
 const ATHLETE = 9;

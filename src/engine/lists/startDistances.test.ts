@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
+import { distanceBetweenLatLng } from '../../tracker/geodesy.ts';
 import { nearestFirst } from './nearest.ts';
 import { StartDistances } from './startDistances.ts';
 

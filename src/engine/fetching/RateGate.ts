@@ -1,8 +1,13 @@
-import type { Clock } from '../platform/types.ts';
-import { RATE_LIMIT_HEADERS, readPair } from './apiUsage.ts';
+// The one gate every request to the service passes. A read is held back while the figures the
+// reads last reported are at or over its kind's shares of the limits; and every request spends
+// this device's budget of the application's limits, which all its riders share.
+import type { Clock } from '../../platform/types.ts';
+import { ApiUsage, isRateLimitFailure, readFigures, type LimitReading } from './apiUsage.ts';
+import { RATE_WINDOW_MS as WINDOW_MS, type FetchRequest } from './fetchKinds.ts';
 
-const WINDOW_MS = 15 * 60_000;
 const DAY_MS = 86_400_000;
+/** A daily figure over a kind's share holds it back for an hour after the reading, not a day. */
+const HOLD_DAILY_MS = 3_600_000;
 /** The service's documented read limits, assumed until it reports its own. */
 export const DEFAULT_LIMIT_15MIN = 100;
 export const DEFAULT_LIMIT_DAILY = 1000;
@@ -45,6 +50,23 @@ export const PRIORITY_SHARES: Record<RequestPriority, number> = {
 };
 const RANK: Record<RequestPriority, number> = { ahead: 0, near: 1, starred: 2, explore: 3, retry: 4 };
 
+/**
+ * The loader's own word on a read's need, else by kind: maps and details wait, a segment's data
+ * does not; a read the service failed last time waits behind all of them, so its retries cannot
+ * starve the first asks of the segments ahead.
+ */
+function priorityOf(request: FetchRequest): RequestPriority {
+  if (request.deferrable === true) return 'retry';
+  return request.priority ?? (request.kind.r15 < 1 ? 'explore' : 'ahead');
+}
+
+/** Whether a reading at or over the shares still holds requests back at device time `now`. */
+function holds(r: LimitReading, r15: number, r24: number, now: number): boolean {
+  const age = now - r.timestamp;
+  if (r.usage15min / r.limit15min >= r15 && age < WINDOW_MS) return true;
+  return r.usage24h / r.limit24h >= r24 && age < HOLD_DAILY_MS;
+}
+
 interface Reading {
   usage15: number;
   usageDaily: number;
@@ -54,16 +76,22 @@ interface Reading {
 }
 
 /**
- * The application's usage as the service reports it: every rider of the application spends the
- * same limits, so the figures include requests this device never sent. A request goes out only
- * while the usage (the last figures, this device's requests not yet counted in them, and the
+ * Two rules, one gate. First the figures the reads last reported (`_apiUsage`): a reading at or
+ * over a kind's share holds it back for 15 minutes (its daily figure for an hour) on the device
+ * clock, whatever window the service is in by then, until an answer brings new figures.
+ *
+ * Then the budget of the application's usage as the service reports it: every rider of the
+ * application spends the same limits, so the figures include requests this device never sent. A
+ * request goes out only while the usage (the last figures, this device's requests not yet counted in them, and the
  * others' requests since at their pace) stays under its priority's share of the limits, with room
  * kept for the other riders' requests on the same figures; between two answers the device sends
  * no more than its own part of what is left (its share of the application's usage), so riders
  * who read the same figures at once do not all spend the same room. Windows turn at the service's
  * quarter hours and at its midnight, on its "date".
  */
-export class RequestBudget {
+export class RateGate {
+  /** `_apiUsage`: the figures the reads' answers (and their refusals by the limit) last reported. */
+  readonly reported: ApiUsage;
   private _limit = DEFAULT_LIMIT_15MIN;
   private _limitDaily = DEFAULT_LIMIT_DAILY;
   private _reading: Reading | null = null;
@@ -85,7 +113,9 @@ export class RequestBudget {
   private _waiting: { priority: RequestPriority; resolve: (go: boolean) => void }[] = [];
   private _pumping = false;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly clock: Clock) {
+    this.reported = new ApiUsage(clock.now());
+  }
 
   /** The 15-minute limit in force: of the read and overall limits, the one whose usage was nearer it. */
   get limit(): number {
@@ -97,20 +127,44 @@ export class RequestBudget {
     return this._usageNow()[0];
   }
 
-  /** Takes the figures of an answer (or failure) to a request that went out; one without them changes nothing. */
+  /** `_allowApiCall`: false while the reported figures, at or over the shares, hold a read back. */
+  allows(r15: number, r24: number): boolean {
+    const now = this.clock.now();
+    const { reported } = this;
+    return !holds(reported, r15, r24, now) && !(reported.read && holds(reported.read, r15, r24, now));
+  }
+
+  /** `_updateApiUsage`: takes a read's figures as the reported ones. */
+  report(headers: Record<string, string>): void {
+    this.reported.update(readFigures(headers, this.clock.now()));
+  }
+
+  /** A read's answer: its figures count for both rules. */
+  answered(headers: Record<string, string>): void {
+    this.note(headers);
+    this.report(headers);
+  }
+
+  /** A read's failure: its figures count for the budget, and for the reported ones when the limit refused it. */
+  failed(error: unknown): void {
+    this.note((error as { headers?: Record<string, string> } | null)?.headers ?? {});
+    if (isRateLimitFailure(error)) this.report(error.headers);
+  }
+
+  /**
+   * Takes the figures of an answer (or failure) to a request that went out, for the budget only;
+   * one without them changes nothing but the count in flight.
+   */
   note(headers: Record<string, string>): void {
     this._inFlight = Math.max(0, this._inFlight - 1);
-    const { read, overall } = RATE_LIMIT_HEADERS;
-    const date = Date.parse(headers['date'] ?? '');
+    const { date, overall, read } = readFigures(headers, this.clock.now());
     // Of the read and overall figures, the one nearer its limit decides.
     const tightest = [read, overall]
-      .map((h) => ({ limit: readPair(headers[h.limit]), usage: readPair(headers[h.usage]) }))
-      .filter((p): p is { limit: [number, number]; usage: [number, number] } => !!p.usage && !!p.limit)
-      .filter((p) => p.limit[0] > 0 && p.limit[1] > 0)
-      .sort((a, b) => b.usage[0] / b.limit[0] - a.usage[0] / a.limit[0])[0];
-    if (tightest) [this._limit, this._limitDaily] = tightest.limit;
+      .filter((r): r is LimitReading => r !== null)
+      .sort((a, b) => b.usage15min / b.limit15min - a.usage15min / a.limit15min)[0];
+    if (tightest) [this._limit, this._limitDaily] = [tightest.limit15min, tightest.limit24h];
     if (tightest && Number.isFinite(date) && !(this._reading && date < this._reading.serviceAt))
-      this._read(tightest.usage, date);
+      this._read([tightest.usage15min, tightest.usage24h], date);
     this._pump();
   }
 
@@ -140,11 +194,14 @@ export class RequestBudget {
   }
 
   /**
-   * Resolves true when the request may go out (and records it), false when the application's
-   * usage leaves its priority no room. A request past this device's part of the room waits for
-   * the next answer's figures; waiting requests go out most needed first.
+   * Resolves true when the read may go out (and records it), false when the reported figures hold
+   * its kind back or the application's usage leaves its priority no room. A read past this
+   * device's part of the room waits for the next answer's figures; waiting reads go out most
+   * needed first.
    */
-  take(priority: RequestPriority): Promise<boolean> {
+  take(request: FetchRequest): Promise<boolean> {
+    if (!this.allows(request.kind.r15, request.kind.r24)) return Promise.resolve(false);
+    const priority = priorityOf(request);
     // The requests asked for at one moment are weighed together, so the most needed go first.
     if (!this._pumping) {
       this._pumping = true;
@@ -208,7 +265,7 @@ export class RequestBudget {
     }
   }
 
-  /** Records a request that goes out whatever the budget says. */
+  /** Records a request that goes out whatever the gate says (the starred list); `note` takes its answer. */
   record(): void {
     const at = this._serviceNow();
     this._sends = this._sends.filter((t) => Math.floor(t / DAY_MS) === Math.floor(at / DAY_MS));

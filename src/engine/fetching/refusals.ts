@@ -36,13 +36,6 @@ export function isRefusal(error: unknown): boolean {
   );
 }
 
-/**
- * Where an endpoint-wide refusal (no leaderboard, no effort list without a subscription) is kept
- * for the kind's lifetime, so that "there is none" still holds when the service cannot be reached
- * (offline, after a restart); online, the endpoint is asked again after each login.
- */
-export const refusedKey = (request: FetchRequest): string => `${request.key}.refused`;
-
 /** The endpoints and records refused since the last login; the kind's table entry says which. */
 export class Refusals {
   private _endpoints = new Set<string>();

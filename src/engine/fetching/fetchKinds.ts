@@ -1,8 +1,8 @@
 // Every kind of service read the engine caches: its REST operation, cache key, lifetime, the
 // shares of the rate limit it may use, and what a refusal of it rules out. The loader, the
 // dispatcher, the prefetch, the restore and the tests all read their keys and lifetimes here.
-import type { RestOperation, RestParams } from './ports.ts';
-import type { RequestPriority } from './RequestBudget.ts';
+import type { RestOperation, RestParams } from '../ports.ts';
+import type { RequestPriority } from './RateGate.ts';
 
 const HOUR = 3_600;
 const DAY = 86_400;
@@ -49,6 +49,9 @@ export interface FetchRequest {
   /** How much the ride needs it, when the asker knows better than the kind. */
   readonly priority?: RequestPriority;
 }
+
+/** The service's rate-limit window: its 15-minute figures turn at :00, :15, :30 and :45. */
+export const RATE_WINDOW_MS = 15 * 60_000;
 
 /** Activities asked per page of the rider's list; more pages are asked while one comes back full. */
 export const ACTIVITIES_PER_PAGE = 30;
@@ -225,6 +228,21 @@ export const LAST_EFFORT = {
 export const RIDER_GOAL = {
   key: (athlete: Id, segment: Id) => `${athlete}.goal.${segment}`,
   expiry: 315_360_000,
+} as const;
+
+/**
+ * Where an endpoint-wide refusal (no leaderboard, no effort list without a subscription) is kept
+ * for the kind's lifetime, so that "there is none" still holds when the service cannot be reached
+ * (offline, after a restart); online, the endpoint is asked again after each login.
+ */
+export const refusedKey = (request: FetchRequest): string => `${request.key}.refused`;
+
+/** The waits after failures of what is not one read: a read waits under its own key. */
+export const BACKOFF = {
+  /** The starred list, asked straight from the service. */
+  starred: 'starredSegments',
+  /** A segment's whole load: its stream and the efforts it is compared with. */
+  fullLoad: (segment: Id) => `full.${segment}`,
 } as const;
 
 /** Every key of one rider's data starts so; the segment's own data (geometry, streams) never does. */

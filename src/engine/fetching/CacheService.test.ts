@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAsyncStore, VirtualClock } from '../platform/memory/index.ts';
-import { ServiceError, type ServiceResponse } from '../service/types.ts';
+import { MemoryAsyncStore, VirtualClock } from '../../platform/memory/index.ts';
+import { ServiceError, type ServiceResponse } from '../../service/types.ts';
 import { CachedFetcher, CacheService, RATE_LIMIT_REFUSAL, type FetchOperation } from './CacheService.ts';
 import { FETCH_KINDS, type FetchRequest } from './fetchKinds.ts';
+import { RateGate } from './RateGate.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 8);
 const httpDate = (ms: number) => new Date(ms).toUTCString();
@@ -11,7 +12,7 @@ function setup() {
   const clock = new VirtualClock(T0);
   const store = new MemoryAsyncStore();
   const cache = new CacheService(store, clock);
-  const fetcher = new CachedFetcher(cache, clock);
+  const fetcher = new CachedFetcher(cache, new RateGate(clock));
   return { clock, store, cache, fetcher };
 }
 

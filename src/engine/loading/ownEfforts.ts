@@ -1,7 +1,7 @@
 // The rider's own efforts, recorded from the fixes of each ride of a segment, so that a PR set
 // now is raced at once: the service shows it only after the ride is uploaded.
-import { _distance_between_points } from '../tracker/geodesy.ts';
-import type { CompletedRecord, LatLng, StreamObject, TransitingRecord } from '../tracker/records.ts';
+import { _distance_between_points } from '../../tracker/geodesy.ts';
+import type { CompletedRecord, LatLng, StreamObject, TransitingRecord } from '../../tracker/records.ts';
 
 interface Recording {
   startTime: number;

@@ -4,8 +4,8 @@
 // are plainly inside or outside and only those near the radius need a distance of their own. A
 // grid of the starts keeps a new anchor to the starts around it, so a long ride's growing number of
 // segments behind the rider costs nothing on the way.
-import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
-import type { SegmentInput } from './ports.ts';
+import { distanceBetweenLatLng } from '../../tracker/geodesy.ts';
+import type { SegmentInput } from '../ports.ts';
 
 export interface LatLon {
   latitude: number;

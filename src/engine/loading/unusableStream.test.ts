@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/memory/index.ts';
-import type { RunningSandbox } from '../../sandbox/server.ts';
-import { lineRide, lineSegments, startTestSandbox } from '../../sandbox/testFixture.ts';
-import { coreOnSandbox, logIn } from '../../testing/coreOnSandbox.ts';
-import { fixThenTick, settle } from '../../testing/drive.ts';
-import type { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
-import { FETCH_KINDS } from './fetchKinds.ts';
+import { VirtualClock } from '../../platform/memory/index.ts';
+import type { RunningSandbox } from '../../../sandbox/server.ts';
+import { lineRide, lineSegments, startTestSandbox } from '../../../sandbox/testFixture.ts';
+import { coreOnSandbox, logIn } from '../../../testing/coreOnSandbox.ts';
+import { fixThenTick, settle } from '../../../testing/drive.ts';
+import type { APISegmentEngineImpl } from '../APISegmentEngineImpl.ts';
+import { FETCH_KINDS } from '../fetching/fetchKinds.ts';
 
 const ride = lineRide(1000);
 let sandbox: RunningSandbox | null = null;

@@ -1,19 +1,21 @@
-import type { Clock } from '../platform/types.ts';
-import { RACE_SETTINGS } from '../base/Settings.ts';
-import { goalSeconds, isRiderGoal, type RiderGoal } from '../base/riderGoal.ts';
-import type { Leaderboard, LeaderboardEntry, StreamObject } from '../tracker/records.ts';
-import type { PreparedActivity } from '../tracker/effortCut.ts';
-import { FailureBackoff } from './FailureBackoff.ts';
+import type { Clock } from '../../platform/types.ts';
+import { RACE_SETTINGS } from '../../base/Settings.ts';
+import { goalSeconds, isRiderGoal, type RiderGoal } from '../../base/riderGoal.ts';
+import type { Leaderboard, LeaderboardEntry, StreamObject } from '../../tracker/records.ts';
+import type { PreparedActivity } from '../../tracker/effortCut.ts';
+import { FailureBackoff } from '../fetching/FailureBackoff.ts';
 import {
+  BACKOFF,
   FETCH_KINDS,
   fetchRequest,
   LAST_EFFORT,
   OWN_PR,
+  refusedKey,
   RIDER_GOAL,
   STARRED_LIST,
   type FetchRequest,
-} from './fetchKinds.ts';
-import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from './ports.ts';
+} from '../fetching/fetchKinds.ts';
+import type { EngineIO, EngineTracker, SegmentInput, SegmentMetadata } from '../ports.ts';
 import type { Quadrant } from './quadrants.ts';
 import { boundsText, generateLadder } from './quadrants.ts';
 import {
@@ -26,22 +28,21 @@ import {
   type PrSource,
   type Reader,
 } from './referenceEfforts.ts';
-import { RefusedError, refusedKey, Refusals } from './refusals.ts';
+import { RefusedError, Refusals } from '../fetching/refusals.ts';
 import { UnusableStreamError } from './unusableStream.ts';
-import type { RequestPriority } from './RequestBudget.ts';
-import { HeldBack } from './heldBack.ts';
+import type { RequestPriority } from '../fetching/RateGate.ts';
+import { HeldBack } from '../fetching/heldBack.ts';
 import { isSegmentSafe } from './safety.ts';
-import { troubleOf } from './serviceHealth.ts';
-import { segmentStart } from './startDistances.ts';
+import { troubleOf } from '../fetching/serviceHealth.ts';
+import { segmentStart } from '../lists/startDistances.ts';
 import { StatsFreshness } from './statsFreshness.ts';
-import { distanceBetweenLatLng } from '../tracker/geodesy.ts';
+import { distanceBetweenLatLng } from '../../tracker/geodesy.ts';
 
 export const EXPLORE_MIN_METRES = 5000;
 /** The most segments one explore answer lists. */
 export const EXPLORE_LIMIT = 10;
 export const STARRED_NOT_AVAILABLE = 'Starred segments not available';
 export const RECENTLY_FAILED = 'Asked again too soon after a failure';
-const STARRED_BACKOFF = 'starredSegments';
 /** A segment starting this near the rider is ahead of the ride: its detail goes before the map's others. */
 export const NEAR_DETAIL_METRES = 5000;
 
@@ -542,11 +543,11 @@ export class SegmentLoader {
     const key = athlete === null ? null : STARRED_LIST.key(athlete);
     try {
       const list = await this.deps.io.segmentsStarred();
-      this.backoff.succeeded(STARRED_BACKOFF);
+      this.backoff.succeeded(BACKOFF.starred);
       if (key) void this.deps.io.cacheSet(key, list, STARRED_LIST.expiry).catch(() => undefined);
       return list;
     } catch (error) {
-      this.backoff.failed(STARRED_BACKOFF, error);
+      this.backoff.failed(BACKOFF.starred, error);
       const cached = key ? await this.deps.io.cacheGet<SegmentInput[]>(key).catch(() => null) : null;
       if (Array.isArray(cached)) return cached;
       throw new Error(STARRED_NOT_AVAILABLE, { cause: error });
@@ -560,7 +561,7 @@ export class SegmentLoader {
   }
 
   retryStarred(): void {
-    if (this._starred !== 'wanted' || this.backoff.waiting(STARRED_BACKOFF)) return;
+    if (this._starred !== 'wanted' || this.backoff.waiting(BACKOFF.starred)) return;
     this._starred = 'asking';
     const generation = this._generation;
     this.getSegmentsStarred().then(

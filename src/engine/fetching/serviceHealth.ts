@@ -1,13 +1,14 @@
 // Whether the service can be had right now, from the outcomes of the requests that went out, so
 // that the screens can say why segments are missing instead of showing an empty road.
-import type { Clock } from '../platform/types.ts';
+import type { Clock } from '../../platform/types.ts';
 import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
+import { MAX_WAIT_MS } from './FailureBackoff.ts';
 
 /** What keeps segments from loading: no network, the service failing, its limits, or a login it refuses. */
 export type ServiceTrouble = 'offline' | 'unavailable' | 'limited' | 'login';
 
-/** A failing item is asked again at least every 15 minutes: a trouble older than that is gone. */
-const SHOWN_MS = 16 * 60_000;
+/** A failing item is asked again at least once per longest wait: a trouble a minute older than that is gone. */
+const SHOWN_MS = MAX_WAIT_MS + 60_000;
 
 /** The trouble a failed read stands for; null for a refusal, which is the service answering "there is none". */
 export function troubleOf(error: unknown): ServiceTrouble | null {

@@ -1,4 +1,8 @@
-// The service's last reported rate-limit figures, and the decision whether a request may go out.
+// The service's rate-limit figures as its answers carry them, read once for the gate's two rules.
+import { isRecord, isServiceError } from '../../service/types.ts';
+
+/** The body's message of a failure that says the limit was exceeded. */
+const RATE_LIMIT_MESSAGE = 'Rate Limit Exceeded';
 
 export interface LimitReading {
   limit15min: number;
@@ -8,10 +12,6 @@ export interface LimitReading {
   /** Device time (ms) when the response carrying this reading arrived. */
   timestamp: number;
 }
-
-const WINDOW_15MIN_MS = 900_000;
-/** A daily figure over the ratio holds requests back for an hour, not a day. */
-const WINDOW_DAILY_MS = 3_600_000;
 
 /** The service's rate-limit headers, overall and for reads; each value is "15min,daily". */
 export const RATE_LIMIT_HEADERS = {
@@ -27,6 +27,14 @@ export function readPair(text: string | undefined): [number, number] | null {
   const a = Number.parseInt(pieces[0]!, 10);
   const b = Number.parseInt(pieces[1]!, 10);
   return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : null;
+}
+
+/** A 429, or a failure whose body says the limit was exceeded. */
+export function isRateLimitFailure(err: unknown): err is { headers: Record<string, string> } {
+  if (!isServiceError(err) && !(err instanceof Object && 'status' in err && 'headers' in err)) return false;
+  const e = err as { status?: unknown; body?: unknown; headers?: unknown };
+  if (!isRecord(e.headers)) return false;
+  return e.status === 429 || (isRecord(e.body) && e.body.message === RATE_LIMIT_MESSAGE);
 }
 
 /** A reading counts only with finite numbers and limits above 0. */
@@ -47,16 +55,27 @@ function readLimits(
   };
 }
 
-function holds(r: LimitReading, r15: number, r24: number, now: number): boolean {
-  const age = now - r.timestamp;
-  if (r.usage15min / r.limit15min >= r15 && age < WINDOW_15MIN_MS) return true;
-  return r.usage24h / r.limit24h >= r24 && age < WINDOW_DAILY_MS;
+/** What one answer says of the limits: its "date" (NaN when unreadable) and the readings it carries. */
+export interface Figures {
+  date: number;
+  overall: LimitReading | null;
+  read: LimitReading | null;
+}
+
+/** The figures of an answer that arrived at device time `at`. */
+export function readFigures(headers: Record<string, string>, at: number): Figures {
+  const { overall: o, read: r } = RATE_LIMIT_HEADERS;
+  return {
+    date: Date.parse(headers['date'] ?? ''),
+    overall: readLimits(headers[o.limit], headers[o.usage], at),
+    read: readLimits(headers[r.limit], headers[r.usage], at),
+  };
 }
 
 /**
  * `_apiUsage`: the overall figures (x-ratelimit-*) under their own names, the read figures
- * (x-readratelimit-*, usually tighter) in `read`. Hold windows run on the device clock from the
- * arrival of the response; the service's "date" header only puts responses in order.
+ * (x-readratelimit-*, usually tighter) in `read`. The service's "date" header only puts responses
+ * in order; each reading's `timestamp` is the device time of its arrival.
  */
 export class ApiUsage implements LimitReading {
   limit15min = 1;
@@ -72,22 +91,12 @@ export class ApiUsage implements LimitReading {
     this.timestamp = now;
   }
 
-  update(headers: Record<string, string>, now: number): void {
-    const date = Date.parse(headers['date'] ?? '');
+  update({ date, overall, read }: Figures): void {
     if (!Number.isFinite(date)) return;
     if (this.serviceDate !== null && date < this.serviceDate) return;
-    const { overall: o, read: r } = RATE_LIMIT_HEADERS;
-    const overall = readLimits(headers[o.limit], headers[o.usage], now);
-    const read = readLimits(headers[r.limit], headers[r.usage], now);
     if (!overall && !read) return;
     this.serviceDate = date;
     if (overall) Object.assign(this, overall);
     if (read) this.read = read;
-  }
-
-  /** Whichever of the two readings is tighter decides. */
-  allows(r15: number, r24: number, now: number): boolean {
-    if (holds(this, r15, r24, now)) return false;
-    return !(this.read && holds(this.read, r15, r24, now));
   }
 }

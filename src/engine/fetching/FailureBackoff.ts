@@ -1,7 +1,9 @@
-import type { Clock } from '../platform/types.ts';
+import type { Clock } from '../../platform/types.ts';
+import { RATE_WINDOW_MS } from './fetchKinds.ts';
 
 const FIRST_WAIT_MS = 30_000;
-const MAX_WAIT_MS = 15 * 60_000;
+/** At most a window of the rate limit: a read held back by the limit is asked again in the next one. */
+export const MAX_WAIT_MS = RATE_WINDOW_MS;
 
 /**
  * Remembers each key's last failure so that a broken item is not asked for on every tick: the

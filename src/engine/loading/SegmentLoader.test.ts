@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/memory/index.ts';
-import { ServiceError } from '../service/types.ts';
-import { SegmentTracker } from '../tracker/SegmentTracker.ts';
+import { VirtualClock } from '../../platform/memory/index.ts';
+import { ServiceError } from '../../service/types.ts';
+import { SegmentTracker } from '../../tracker/SegmentTracker.ts';
 import { generateQuadrants, boundsText } from './quadrants.ts';
-import type { EngineIO } from './ports.ts';
+import type { EngineIO } from '../ports.ts';
 import { EXPLORE_MIN_METRES, SegmentLoader } from './SegmentLoader.ts';
 
 const HERE = { latitude: 45.7, longitude: 11.8 };

@@ -2,9 +2,9 @@
 // rider uploads an activity, so every few hours one cheap read of the rider's activities since the
 // stats were last confirmed tells whether any of them can be stale; a new activity is read once for
 // its segment efforts, and only the details it beat a PR on are read again.
-import type { Clock } from '../platform/types.ts';
-import { ACTIVITIES_PER_PAGE, FETCH_KINDS, fetchRequest } from './fetchKinds.ts';
-import type { EngineIO, SegmentMetadata } from './ports.ts';
+import type { Clock } from '../../platform/types.ts';
+import { ACTIVITIES_PER_PAGE, FETCH_KINDS, fetchRequest } from '../fetching/fetchKinds.ts';
+import type { EngineIO, SegmentMetadata } from '../ports.ts';
 import { servicePrSeconds } from './referenceEfforts.ts';
 
 const HOUR = 3_600;

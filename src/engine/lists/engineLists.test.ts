@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/memory/index.ts';
-import { SegmentTracker } from '../tracker/SegmentTracker.ts';
-import { offset } from '../tracker/testkit.ts';
-import { APISegmentEngineImpl } from './APISegmentEngineImpl.ts';
-import type { EngineIO } from './ports.ts';
+import { VirtualClock } from '../../platform/memory/index.ts';
+import { SegmentTracker } from '../../tracker/SegmentTracker.ts';
+import { offset } from '../../tracker/testkit.ts';
+import { APISegmentEngineImpl } from '../APISegmentEngineImpl.ts';
+import type { EngineIO } from '../ports.ts';
 
 /** An engine over the real tracker whose service never answers; it records what was asked. */
 function setup(opts: { online?: boolean; onlyStarred?: boolean } = {}) {

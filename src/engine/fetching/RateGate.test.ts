@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/memory/index.ts';
-import { PRIORITY_SHARES, RequestBudget, type RequestPriority } from './RequestBudget.ts';
+import { VirtualClock } from '../../platform/memory/index.ts';
+import { FETCH_KINDS, fetchRequest, RATE_WINDOW_MS, type FetchRequest } from './fetchKinds.ts';
+import { PRIORITY_SHARES, RateGate, type RequestPriority } from './RateGate.ts';
 
-const WINDOW = 15 * 60_000;
 const START = Date.UTC(2026, 5, 1, 7, 0, 0);
 
 /** The application's counters as the service keeps them: every device's requests count, windows turn at quarter hours. */
@@ -15,7 +15,7 @@ class Application {
   ) {}
   /** Counts one request as it arrives. */
   arrive(): void {
-    const w = Math.floor(this.clock.now() / WINDOW);
+    const w = Math.floor(this.clock.now() / RATE_WINDOW_MS);
     if (w !== this._window) [this._window, this.used] = [w, 0];
     this.used++;
   }
@@ -38,66 +38,72 @@ class Application {
   }
 }
 
+/** A read of a segment's stream, asked with the given need. */
+const asking = (priority: RequestPriority): FetchRequest => ({
+  ...fetchRequest(FETCH_KINDS.segmentStreams, 1),
+  priority,
+});
+
 /** A device that asks once and, when let out, is answered before it asks again. */
 async function sendWhileAllowed(
-  budget: RequestBudget,
+  gate: RateGate,
   app: Application,
   priority: RequestPriority,
 ): Promise<number> {
   let sent = 0;
-  while (await budget.take(priority)) {
-    budget.note(app.answer());
+  while (await gate.take(asking(priority))) {
+    gate.answered(app.answer());
     sent++;
   }
   return sent;
 }
 
-describe('RequestBudget', () => {
+describe('RateGate', () => {
   it("lets a lone rider spend up to each priority's share of the limit, and again once the window turns", async () => {
     const clock = new VirtualClock(START);
     const app = new Application(clock);
-    const budget = new RequestBudget(clock);
-    expect(await sendWhileAllowed(budget, app, 'explore')).toBe(100 * PRIORITY_SHARES.explore);
-    expect(await sendWhileAllowed(budget, app, 'ahead')).toBe(
+    const gate = new RateGate(clock);
+    expect(await sendWhileAllowed(gate, app, 'explore')).toBe(100 * PRIORITY_SHARES.explore);
+    expect(await sendWhileAllowed(gate, app, 'ahead')).toBe(
       Math.round(100 * (PRIORITY_SHARES.ahead - PRIORITY_SHARES.explore)),
     );
-    clock.advanceTo(START + WINDOW);
-    expect(await budget.take('explore')).toBe(true);
+    clock.advanceTo(START + RATE_WINDOW_MS);
+    expect(await gate.take(asking('explore'))).toBe(true);
   });
 
   it("holds back on the application's usage whoever spent it, and waits for the next window", async () => {
     const clock = new VirtualClock(START);
     const app = new Application(clock);
-    const other = new RequestBudget(clock);
+    const other = new RateGate(clock);
     await sendWhileAllowed(other, app, 'near');
-    const late = new RequestBudget(clock);
+    const late = new RateGate(clock);
     clock.advance(60_000);
     // Its one request's answer tells it the others' usage.
-    expect(await late.take('ahead')).toBe(true);
-    late.note(app.answer());
-    expect([await late.take('ahead'), await late.take('explore')]).toEqual([false, false]);
+    expect(await late.take(asking('ahead'))).toBe(true);
+    late.answered(app.answer());
+    expect([await late.take(asking('ahead')), await late.take(asking('explore'))]).toEqual([false, false]);
     expect(late.used).toBeGreaterThanOrEqual(app.used);
-    clock.advanceTo(START + WINDOW);
-    expect(await late.take('ahead')).toBe(true);
+    clock.advanceTo(START + RATE_WINDOW_MS);
+    expect(await late.take(asking('ahead'))).toBe(true);
   });
 
   it('keeps many riders asking at once on the same figures within the limit, the most needed first', async () => {
     const clock = new VirtualClock(START);
     const app = new Application(clock);
-    const riders = Array.from({ length: 20 }, () => new RequestBudget(clock));
+    const riders = Array.from({ length: 20 }, () => new RateGate(clock));
     const priorities: RequestPriority[] = ['explore', 'starred', 'near', 'ahead'];
     const sent: Record<RequestPriority, number> = { explore: 0, starred: 0, near: 0, ahead: 0, retry: 0 };
     for (let minute = 0; minute < 14; minute++) {
       // Every rider asks for a burst at the same instant, on the figures it has; the service counts
       // each request let out as it arrives and answers it a moment later, with the figures then.
-      const asked = riders.flatMap((budget) =>
+      const asked = riders.flatMap((gate) =>
         priorities.flatMap((p) =>
           Array.from({ length: 4 }, async () => {
-            if (!(await budget.take(p))) return;
+            if (!(await gate.take(asking(p)))) return;
             sent[p]++;
             app.arrive();
             await new Promise((r) => setImmediate(r));
-            budget.note(app.headers());
+            gate.answered(app.headers());
           }),
         ),
       );
@@ -113,25 +119,25 @@ describe('RequestBudget', () => {
   it("keeps many riders within the limit at a window's turn, where the first answers come back before the others' requests are counted", async () => {
     const clock = new VirtualClock(START);
     const app = new Application(clock);
-    const riders = Array.from({ length: 25 }, () => new RequestBudget(clock));
+    const riders = Array.from({ length: 25 }, () => new RateGate(clock));
     // The service answers one request after another, in the order they were let out.
-    const queue: RequestBudget[] = [];
+    const queue: RateGate[] = [];
     const serve = async () => {
-      for (let budget = queue.shift(); budget; budget = queue.shift()) {
-        budget.note(app.answer());
+      for (let gate = queue.shift(); gate; gate = queue.shift()) {
+        gate.answered(app.answer());
         await new Promise((r) => setImmediate(r));
       }
     };
-    const ask = (budget: RequestBudget, n: number) =>
+    const ask = (gate: RateGate, n: number) =>
       Array.from({ length: n }, async () => {
-        if (await budget.take('near')) queue.push(budget);
+        if (await gate.take(asking('near'))) queue.push(gate);
       });
     // A window in which every rider spends a little of the limit, so each knows its part.
     for (let minute = 0; minute < 3; minute++) {
       await Promise.all([...riders.flatMap((b) => ask(b, 1)), serve()]);
       clock.advance(60_000);
     }
-    clock.advanceTo(START + WINDOW);
+    clock.advanceTo(START + RATE_WINDOW_MS);
     const before = app.used;
     const turn = riders.flatMap((b) => ask(b, 12));
     await new Promise((r) => setImmediate(r));
@@ -140,5 +146,28 @@ describe('RequestBudget', () => {
     expect(before).toBeLessThan(100);
     expect(app.used).toBeLessThanOrEqual(100);
     expect(app.used).toBeGreaterThanOrEqual(50);
+  });
+
+  it("holds a kind at or over its share of the reads' last daily figure past midnight, until a read's answer brings new ones", async () => {
+    const midnight = Date.UTC(2026, 5, 2);
+    const clock = new VirtualClock(midnight - 120_000);
+    const figures = (usage: string) => ({
+      date: new Date(clock.now()).toUTCString(),
+      'x-readratelimit-limit': '100,1000',
+      'x-readratelimit-usage': usage,
+    });
+    const gate = new RateGate(clock);
+    const detail = fetchRequest(FETCH_KINDS.realSegment, 1, 1);
+    expect(await gate.take(asking('ahead'))).toBe(true);
+    gate.answered(figures('1,950'));
+    clock.advanceTo(midnight + 10_000);
+    // 950 of 1,000 is over a detail's 90 %, not a stream's 100 %: at the turn the stream asks, the detail waits.
+    expect([await gate.take(detail), await gate.take(asking('ahead'))]).toEqual([false, true]);
+    // An answer outside the reads (the starred list) leaves the reads' figures as they were.
+    gate.record();
+    gate.note(figures('2,2'));
+    expect(gate.allows(0.9, 0.9)).toBe(false);
+    gate.answered(figures('3,3'));
+    expect(gate.allows(0.9, 0.9)).toBe(true);
   });
 });

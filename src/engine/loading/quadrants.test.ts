@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boundsText, generateLadder, generateQuadrants } from './quadrants.ts';
 import { isSegmentSafe, unsafeReason } from './safety.ts';
-import { closestSegmentDistance } from './types.ts';
+import { closestSegmentDistance } from '../types.ts';
 
 describe('generateQuadrants', () => {
   it('gives the ladder of 20 quadrants around the rider, each containing the position', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceError } from '../service/types.ts';
+import { ServiceError } from '../../service/types.ts';
 import { isRefusal } from './refusals.ts';
 
 describe('refusals apart from failures', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng, SegmentMetadata, StreamObject } from '../tracker/records.ts';
-import { northRoute, offset, routeStreams, segmentRecord } from '../tracker/testkit.ts';
-import type { PreparedActivity } from '../tracker/effortCut.ts';
-import type { FetchRequest } from './fetchKinds.ts';
+import type { LatLng, SegmentMetadata, StreamObject } from '../../tracker/records.ts';
+import { northRoute, offset, routeStreams, segmentRecord } from '../../tracker/testkit.ts';
+import type { PreparedActivity } from '../../tracker/effortCut.ts';
+import type { FetchRequest } from '../fetching/fetchKinds.ts';
 import { ReferenceEfforts, type EffortContext, type Reader } from './referenceEfforts.ts';
 
 const route = northRoute(10, 50);
