@@ -1,7 +1,7 @@
 // Cost of a cached read through the rate-limited fetch, and the sharing of one request among
 // concurrent askers of one key.
 import 'fake-indexeddb/auto';
-import { CachedFetcher, CacheService } from '../src/engine/fetching/CacheService.ts';
+import { CachedFetcher, CacheService } from '../src/engine/CacheService.ts';
 import { FETCH_KINDS, fetchRequest } from '../src/engine/fetching/fetchKinds.ts';
 import { RateGate } from '../src/engine/fetching/RateGate.ts';
 import { MemoryAsyncStore, VirtualClock } from '../src/platform/memory/index.ts';

@@ -161,12 +161,12 @@ describe('layers of src/', () => {
     ],
     ['src/engine/ports.test.ts', 'testing/coreOnSandbox.ts', null],
     ['src/testing/kit.ts', 'src/app/config.ts', 'lies in a folder that has no layer'],
-    ['src/app/composition.ts', 'src/engine/fetching/CacheService.ts', null],
+    ['src/app/composition.ts', 'src/engine/CacheService.ts', null],
     ['src/position/GPSPositionImpl.ts', 'src/engine/types.ts', null],
     ['src/voice/phrases.ts', 'src/text/format.ts', null],
     // platform implementations: only the platform itself, the browser entry and tests
     [
-      'src/engine/fetching/CacheService.ts',
+      'src/engine/CacheService.ts',
       'src/platform/web/asyncStore.ts',
       'imports a platform implementation outside platform/ and main.ts',
     ],

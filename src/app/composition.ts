@@ -2,7 +2,7 @@
 // a platform, and binds the roles `Position` and `SegmentEngine` to the implementations the build
 // settings name. Nothing else creates services.
 import { APISegmentEngineImpl } from '../engine/APISegmentEngineImpl.ts';
-import { CachedFetcher, CacheService } from '../engine/fetching/CacheService.ts';
+import { CachedFetcher, CacheService } from '../engine/CacheService.ts';
 import { athletePrefix } from '../engine/fetching/fetchKinds.ts';
 import { RandomSegmentEngineImpl } from '../engine/RandomSegmentEngineImpl.ts';
 import { RateGate } from '../engine/fetching/RateGate.ts';

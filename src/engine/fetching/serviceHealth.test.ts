@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../platform/memory/index.ts';
-import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
+import { RATE_LIMIT_REFUSAL } from '../CacheService.ts';
 import { ServiceHealth, troubleOf } from './serviceHealth.ts';
 
 describe('service trouble', () => {

@@ -1,7 +1,7 @@
 // Whether the service can be had right now, from the outcomes of the requests that went out, so
 // that the screens can say why segments are missing instead of showing an empty road.
 import type { Clock } from '../../platform/types.ts';
-import { RATE_LIMIT_REFUSAL } from './CacheService.ts';
+import { RATE_LIMIT_REFUSAL } from '../CacheService.ts';
 import { MAX_WAIT_MS } from './FailureBackoff.ts';
 
 /** What keeps segments from loading: no network, the service failing, its limits, or a login it refuses. */

@@ -1,5 +1,5 @@
 import { STARRED_PER_PAGE, type Strava } from '../../service/Strava.ts';
-import type { CachedFetcher, CacheService, FetchOperation } from './CacheService.ts';
+import type { CachedFetcher, CacheService, FetchOperation } from '../CacheService.ts';
 import type { FetchRequest } from './fetchKinds.ts';
 import type { EngineIO, SegmentInput } from '../ports.ts';
 import type { RateGate } from './RateGate.ts';

@@ -1,14 +1,14 @@
 import 'fake-indexeddb/auto';
 import { createStore } from 'idb-keyval';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sandboxPost, sandboxRequests } from '../../../sandbox/client.ts';
-import type { RunningSandbox } from '../../../sandbox/server.ts';
-import { startTestSandbox } from '../../../sandbox/testFixture.ts';
-import { IdbAsyncStore } from '../../platform/web/asyncStore.ts';
-import { loggedInKit, type ServiceKit } from '../../../testing/sandboxKit.ts';
+import { sandboxPost, sandboxRequests } from '../../sandbox/client.ts';
+import type { RunningSandbox } from '../../sandbox/server.ts';
+import { startTestSandbox } from '../../sandbox/testFixture.ts';
+import { IdbAsyncStore } from '../platform/web/asyncStore.ts';
+import { loggedInKit, type ServiceKit } from '../../testing/sandboxKit.ts';
 import { CachedFetcher, CacheService, RATE_LIMIT_REFUSAL } from './CacheService.ts';
-import { FETCH_KINDS, fetchRequest } from './fetchKinds.ts';
-import { RateGate } from './RateGate.ts';
+import { FETCH_KINDS, fetchRequest } from './fetching/fetchKinds.ts';
+import { RateGate } from './fetching/RateGate.ts';
 
 let sb: RunningSandbox;
 let kit: ServiceKit;

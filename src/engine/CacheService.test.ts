@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAsyncStore, VirtualClock } from '../../platform/memory/index.ts';
-import { ServiceError, type ServiceResponse } from '../../service/types.ts';
+import { MemoryAsyncStore, VirtualClock } from '../platform/memory/index.ts';
+import { ServiceError, type ServiceResponse } from '../service/types.ts';
 import { CachedFetcher, CacheService, RATE_LIMIT_REFUSAL, type FetchOperation } from './CacheService.ts';
-import { FETCH_KINDS, type FetchRequest } from './fetchKinds.ts';
-import { RateGate } from './RateGate.ts';
+import { FETCH_KINDS, type FetchRequest } from './fetching/fetchKinds.ts';
+import { RateGate } from './fetching/RateGate.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 8);
 const httpDate = (ms: number) => new Date(ms).toUTCString();

@@ -1,8 +1,8 @@
-import type { AsyncStore, Clock } from '../../platform/types.ts';
-import { isRecord, type ServiceResponse } from '../../service/types.ts';
-import type { ApiUsage } from './apiUsage.ts';
-import type { FetchRequest } from './fetchKinds.ts';
-import type { RateGate } from './RateGate.ts';
+import type { AsyncStore, Clock } from '../platform/types.ts';
+import { isRecord, type ServiceResponse } from '../service/types.ts';
+import type { ApiUsage } from './fetching/apiUsage.ts';
+import type { FetchRequest } from './fetching/fetchKinds.ts';
+import type { RateGate } from './fetching/RateGate.ts';
 
 export interface CacheEntry {
   /** The value as JSON text. */
