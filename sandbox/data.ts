@@ -8,7 +8,14 @@ import { mulberry32 } from '../src/rides/random.ts';
 import type { CutEffort, CutSegment, Ride, ServiceStream } from '../src/rides/types.ts';
 import { distanceBetweenLatLng } from '../src/tracker/geodesy.ts';
 import type { SandboxAthlete } from './config.ts';
-import { DerivedMap, deriveStreams, isDerived, sameStreams, streamsRecipe } from './derived.ts';
+import {
+  DerivedMap,
+  deriveStreams,
+  isDerived,
+  packedStreams,
+  sameStreams,
+  streamsRecipe,
+} from './derived.ts';
 import { earlierPass, paceChangeOf, type PaceChange } from './derivedPass.ts';
 import { byTime, type EffortRecord, planField, shortName } from './leaderboard.ts';
 import { DEFAULT_API, type ApiProfile } from './profile.ts';
@@ -125,7 +132,7 @@ const earlierRecipe = (ride: () => Ride, origin: CutEffort, change: PaceChange, 
   earlierPass(ride(), origin, change, name);
 const scaledRecipe = (base: () => ServiceStream[], factor: number) => (): ServiceStream[] =>
   scaledStreams(base(), factor);
-const evenPaceRecipe = (segment: ServiceStream[]) => (): ServiceStream[] => evenPaceStreams(segment);
+const evenPaceRecipe = (segment: () => ServiceStream[]) => (): ServiceStream[] => evenPaceStreams(segment());
 
 /** The times of a ride's fixes, which is all the builder asks of a derived ride. */
 function timesOf(ride: Ride): (i: number) => number | undefined {
@@ -281,12 +288,13 @@ class DataBuilder {
     const rand = mulberry32(cut.id);
     for (const pass of cut.efforts) this.derivePassStreams(pass);
     cut.polyline = flat(cut.polyline);
+    if (!isDerived(cut)) deriveStreams(cut, packedStreams(cut.streams));
     const athleteLeads = index % 5 === 2;
     const history = this.history(cut, rand);
     const inOrder = this.athleteEfforts(history);
     const passes = [...inOrder].sort(byTime);
     const best = passes[0];
-    const baseStreams = (best && this.data.efforts.recipe(best.id)) || evenPaceRecipe(cut.streams);
+    const baseStreams = (best && this.data.efforts.recipe(best.id)) || evenPaceRecipe(streamsRecipe(cut));
     // Today's service gives a PR wherever the rider rode; the classic data leaves a few out.
     const kept = !!best && (athleteLeads || rand() >= 0.1 || this.api === 'today');
     const onBoard = kept ? best! : null;

@@ -39,35 +39,79 @@ export class DerivedMap<K, V> {
   }
 }
 
-const passRecipes = new WeakMap<CutEffort, () => ServiceStream[]>();
+/** A pass or a segment: whatever holds streams. */
+type WithStreams = Pick<CutEffort, 'streams'>;
+
+const recipes = new WeakMap<WithStreams, () => ServiceStream[]>();
 
 /**
- * The pass's streams built on request by `recipe` from then on, in place of the ones it holds;
- * streams given to it later are kept as given.
+ * The streams of a pass or a segment built on request by `recipe` from then on, in place of the
+ * ones it holds; streams given to it later are kept as given.
  */
-export function deriveStreams(pass: CutEffort, recipe: () => ServiceStream[]): void {
+export function deriveStreams(holder: WithStreams, recipe: () => ServiceStream[]): void {
   let given: ServiceStream[] | null = null;
-  passRecipes.set(pass, recipe);
-  Object.defineProperty(pass, 'streams', {
+  recipes.set(holder, recipe);
+  Object.defineProperty(holder, 'streams', {
     get: () => given ?? recipe(),
     set: (streams: ServiceStream[]) => {
       given = streams;
-      passRecipes.delete(pass);
+      recipes.delete(holder);
     },
     enumerable: true,
     configurable: true,
   });
 }
 
-/** What gives the pass's streams: its recipe, or the streams it holds now. */
-export function streamsRecipe(pass: CutEffort): () => ServiceStream[] {
-  const recipe = passRecipes.get(pass);
+/** What gives the streams of a pass or a segment: its recipe, or the streams it holds now. */
+export function streamsRecipe(holder: WithStreams): () => ServiceStream[] {
+  const recipe = recipes.get(holder);
   if (recipe) return recipe;
-  const held = pass.streams;
+  const held = holder.streams;
   return () => held;
 }
 
-export const isDerived = (pass: CutEffort): boolean => passRecipes.has(pass);
+export const isDerived = (holder: WithStreams): boolean => recipes.has(holder);
+
+/** A stream's numbers, or its pairs of numbers, in one typed array; null for any other data. */
+function packed(data: unknown[]): { values: Float64Array; pairs: boolean } | null {
+  if (data.every((v) => typeof v === 'number'))
+    return { values: Float64Array.from(data as number[]), pairs: false };
+  if (!data.every((v) => Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number')))
+    return null;
+  const values = new Float64Array(data.length * 2);
+  (data as [number, number][]).forEach(([a, b], i) => {
+    values[2 * i] = a;
+    values[2 * i + 1] = b;
+  });
+  return { values, pairs: true };
+}
+
+function unpacked({ values, pairs }: { values: Float64Array; pairs: boolean }): unknown[] {
+  if (!pairs) return Array.from(values);
+  return Array.from({ length: values.length / 2 }, (_, i): [number, number] => [
+    values[2 * i]!,
+    values[2 * i + 1]!,
+  ]);
+}
+
+/**
+ * Streams kept as typed arrays and built again, the same numbers in the same fields, on request:
+ * a few bytes a sample instead of an object for each pair of coordinates.
+ */
+export function packedStreams(streams: ServiceStream[]): () => ServiceStream[] {
+  const kept = streams.map((s) => {
+    const { data, ...rest } = s;
+    return { keys: Object.keys(s), rest, data: packed(data) ?? data };
+  });
+  return () =>
+    kept.map(({ keys, rest, data }) => {
+      const full = Array.isArray(data) ? data : unpacked(data);
+      const fields: Record<string, unknown> = rest;
+      return Object.fromEntries(
+        keys.map((k) => [k, k === 'data' ? full : fields[k]]),
+      ) as unknown as ServiceStream;
+    });
+}
 
 const sameValue = (a: unknown, b: unknown): boolean =>
   a === b ||
