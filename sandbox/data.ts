@@ -161,7 +161,10 @@ function givenSource(id: number, ride: Ride): RideSource {
  * The same text as one flat string: a segment's polyline is built a character at a time, and
  * kept as built it holds a node for every piece.
  */
-const flat = (text: string): string => Buffer.from(text, 'utf8').toString('utf8');
+function flat(text: string): string {
+  const copy = Buffer.from(text, 'utf8').toString('utf8');
+  return copy === text ? copy : text;
+}
 
 class DataBuilder {
   private nextEffortId = FIRST_EFFORT_ID;
