@@ -4,9 +4,13 @@
 // own, for the passes, the field of other riders and the earlier rides alike.
 import type { CutEffort, ServiceStream } from '../src/rides/types.ts';
 
-/** Values by key, each kept as given or built anew by its recipe whenever it is asked for. */
-export class DerivedMap<K, V> {
+/**
+ * Values by key, each kept as given or built anew by its recipe whenever it is asked for; read
+ * as any Map is.
+ */
+export class DerivedMap<K, V> implements Map<K, V> {
   private readonly recipes = new Map<K, () => V>();
+  readonly [Symbol.toStringTag] = 'DerivedMap';
 
   get size(): number {
     return this.recipes.size;
@@ -34,8 +38,42 @@ export class DerivedMap<K, V> {
     return this;
   }
 
-  keys(): IterableIterator<K> {
+  getOrInsert(key: K, value: V): V {
+    if (!this.has(key)) this.set(key, value);
+    return this.get(key)!;
+  }
+
+  getOrInsertComputed(key: K, make: (key: K) => V): V {
+    if (!this.has(key)) this.set(key, make(key));
+    return this.get(key)!;
+  }
+
+  delete(key: K): boolean {
+    return this.recipes.delete(key);
+  }
+
+  clear(): void {
+    this.recipes.clear();
+  }
+
+  keys(): MapIterator<K> {
     return this.recipes.keys();
+  }
+
+  *entries(): MapIterator<[K, V]> {
+    for (const [key, recipe] of this.recipes) yield [key, recipe()];
+  }
+
+  *values(): MapIterator<V> {
+    for (const recipe of this.recipes.values()) yield recipe();
+  }
+
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.entries();
+  }
+
+  forEach(f: (value: V, key: K, map: Map<K, V>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) f.call(thisArg, value, key, this);
   }
 }
 
