@@ -7,12 +7,15 @@ import { percentile } from '../src/rides/accuracy.ts';
 import { truePrGap, type PassProfile } from '../src/rides/passProfile.ts';
 import type { TransitingRecord } from '../src/tracker/records.ts';
 
-/** One live gap: the tracker's figure at a fix of a ride over a segment. */
-interface Tick {
+/**
+ * The live gaps of one segment, the tracker's figure at each fix of a ride over it, as columns of
+ * plain numbers: a long ride samples hundreds of thousands of them.
+ */
+interface Ticks {
   /** Tracker seconds of the fix and of the ride's start over the segment. */
-  at: number;
-  start: number;
-  gap: number;
+  at: number[];
+  start: number[];
+  gap: number[];
 }
 
 interface Course extends PassProfile {
@@ -53,7 +56,7 @@ const figure = (v: number): number | null => (Number.isFinite(v) ? Number(v.toFi
 
 /** Collects the live gaps as the ride goes, and the source of each completed segment's PR. */
 export class PrGapRecorder {
-  private readonly ticks = new Map<number, Tick[]>();
+  private readonly ticks = new Map<number, Ticks>();
   private readonly done: { id: number; start: number; source: PrOrigin }[] = [];
   /** Where each segment's PR came from when its current ride started: a ride raced what it met at its start. */
   private readonly atStart = new Map<number, PrSource | undefined>();
@@ -67,11 +70,13 @@ export class PrGapRecorder {
     for (const r of transiting) {
       if (r.start_time === null || r.elapsed_time === null || r.pr_gap_time === null) continue;
       const at = r.start_time + r.elapsed_time;
-      const list = this.ticks.get(r.id) ?? [];
-      const last = list[list.length - 1];
-      if (last && last.at === at && last.start === r.start_time) continue;
-      list.push({ at, start: r.start_time, gap: r.pr_gap_time });
-      this.ticks.set(r.id, list);
+      let ticks = this.ticks.get(r.id);
+      if (!ticks) this.ticks.set(r.id, (ticks = { at: [], start: [], gap: [] }));
+      const last = ticks.at.length - 1;
+      if (last >= 0 && ticks.at[last] === at && ticks.start[last] === r.start_time) continue;
+      ticks.at.push(at);
+      ticks.start.push(r.start_time);
+      ticks.gap.push(r.pr_gap_time);
     }
   }
 
@@ -107,10 +112,11 @@ export class PrGapRecorder {
           : truth.pr;
       if (!rider || !pr) continue;
       const list = errors.get(d.source) ?? [];
-      for (const t of this.ticks.get(d.id) ?? []) {
-        if (Math.abs(t.start - d.start) > 1e-3) continue;
-        const elapsed = (rideMs(t.at) - rider.start_ms) / 1000;
-        list.push(Math.abs(t.gap - truePrGap(rider, pr, elapsed)));
+      const ticks = this.ticks.get(d.id);
+      for (let k = 0; ticks && k < ticks.at.length; k++) {
+        if (Math.abs(ticks.start[k]! - d.start) > 1e-3) continue;
+        const elapsed = (rideMs(ticks.at[k]!) - rider.start_ms) / 1000;
+        list.push(Math.abs(ticks.gap[k]! - truePrGap(rider, pr, elapsed)));
       }
       errors.set(d.source, list);
     }

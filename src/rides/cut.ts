@@ -8,7 +8,7 @@ import { hashText } from './random.ts';
 import { NEAR, WIDE, everyOtherPass, findRepeats, hasOtherPasses, type Repeats } from './repeats.ts';
 import { ROUTE_STEP, buildRoute, distanceAtTime, type Route } from './route.ts';
 import { reversedGeometry, segmentFields, segmentGeometry, type SegmentGeometry } from './shape.ts';
-import type { CutEffort, CutSegment, Ride, RidePoint } from './types.ts';
+import type { CutEffort, CutSegment, Ride, RidePoint, ServiceStream } from './types.ts';
 
 export interface CutOptions {
   /** Shortest and longest segment, metres (400 and 5000). */
@@ -218,45 +218,55 @@ function titleOf(rideName: string): string {
   return base.charAt(0).toUpperCase() + base.slice(1);
 }
 
+/**
+ * Effort streams of the fixes from `firstIndex` to `lastIndex` of a ride, as the service sends
+ * them: built from the ride alone, so that whoever keeps the ride can build them again on demand.
+ */
+export function passStreams(
+  points: readonly RidePoint[],
+  firstIndex: number,
+  lastIndex: number,
+): ServiceStream[] {
+  const fixes = points.slice(firstIndex, lastIndex + 1);
+  const t0 = fixes[0]!.time;
+  let run = 0;
+  const distance = fixes.map((p, k) => {
+    const prev = fixes[k - 1];
+    if (prev) run += distanceBetweenLatLng(prev.lat, prev.lon, p.lat, p.lon);
+    return Math.round(run * 10) / 10;
+  });
+  return [
+    {
+      type: 'time',
+      data: fixes.map((p) => (p.time - t0) / 1000),
+      series_type: 'distance',
+      original_size: fixes.length,
+      resolution: 'high',
+    },
+    {
+      type: 'latlng',
+      data: fixes.map((p) => [p.lat, p.lon]),
+      series_type: 'distance',
+      original_size: fixes.length,
+      resolution: 'high',
+    },
+    {
+      type: 'distance',
+      data: distance,
+      series_type: 'distance',
+      original_size: fixes.length,
+      resolution: 'high',
+    },
+  ];
+}
+
 /** Each pass of the fixes as an effort with the streams the service gives for it. */
 export function effortsOf(g: SegmentGeometry, ride: Ride): CutEffort[] {
-  return findPasses(g, ride.points).map((pass) => {
-    const fixes = ride.points.slice(pass.firstIndex, pass.lastIndex + 1);
-    const t0 = fixes[0]!.time;
-    let run = 0;
-    const distance = fixes.map((p, k) => {
-      const prev = fixes[k - 1];
-      if (prev) run += distanceBetweenLatLng(prev.lat, prev.lon, p.lat, p.lon);
-      return Math.round(run * 10) / 10;
-    });
-    return {
-      ride: ride.name,
-      ...pass,
-      streams: [
-        {
-          type: 'time',
-          data: fixes.map((p) => (p.time - t0) / 1000),
-          series_type: 'distance',
-          original_size: fixes.length,
-          resolution: 'high',
-        },
-        {
-          type: 'latlng',
-          data: fixes.map((p) => [p.lat, p.lon]),
-          series_type: 'distance',
-          original_size: fixes.length,
-          resolution: 'high',
-        },
-        {
-          type: 'distance',
-          data: distance,
-          series_type: 'distance',
-          original_size: fixes.length,
-          resolution: 'high',
-        },
-      ],
-    };
-  });
+  return findPasses(g, ride.points).map((pass) => ({
+    ride: ride.name,
+    ...pass,
+    streams: passStreams(ride.points, pass.firstIndex, pass.lastIndex),
+  }));
 }
 
 function makeSegment(id: number, name: string, g: SegmentGeometry, rides: Ride[]): CutSegment {
