@@ -3,15 +3,7 @@ import { SegmentTracker } from './SegmentTracker.ts';
 import type { LatLng, StoredSegmentStream, StreamObject } from './records.ts';
 import { prepareStream } from './search.ts';
 import { add_progress_to_effort, validateEffortStreams, type StreamMap } from './streams.ts';
-import {
-  BEND_ROUTE,
-  effortStreams,
-  northRoute,
-  offset,
-  routeStreams,
-  segmentRecord,
-  WANDER,
-} from './testkit.ts';
+import { BEND, effortStreams, northRoute, offset, routeStreams, segmentRecord } from './testkit.ts';
 
 const route = northRoute(4, 100);
 
@@ -105,13 +97,13 @@ describe('effort streams', () => {
   it('places an effort that stands by a corner where it stands, whichever way its fixes wander', () => {
     const points = [offset(0, 0), offset(65, 0), offset(130, 0)];
     for (let k = 0; k < 60; k++) {
-      const [n, e] = WANDER[k % WANDER.length]!;
+      const [n, e] = BEND.wander[k % BEND.wander.length]!;
       points.push(offset(130 + n, e));
     }
     points.push(offset(150, 0), offset(150, 40), offset(100, 40));
     const times = points.map((_, i) => i * 2);
     const effort = validateEffortStreams(effortStreams(points, times)) as StreamMap;
-    const stored = { latlng: BEND_ROUTE, distance: [0, 150, 190, 240, 440], altitude: [0, 0, 0, 0, 0] };
+    const stored = { latlng: BEND.route, distance: [0, 150, 190, 240, 440], altitude: [0, 0, 0, 0, 0] };
     const { progress } = add_progress_to_effort(prepareStream(stored), effort, 440);
     const standing = progress.slice(3, 63).map((p) => p * 440);
     expect(Math.min(...standing)).toBeGreaterThan(127);

@@ -52,24 +52,19 @@ export function segmentRecord(id: number, points: LatLng[], extra: Record<string
 }
 
 /**
- * North 150 m, east 40 m, back south 50 m, then east 200 m: standing 20 m short of the first
- * corner, the leg running south is 40 m away.
+ * A rider standing 20 m short of a corner: the route runs north 150 m, east 40 m, back south 50 m,
+ * then east 200 m, so the leg running south is 40 m away; `wander` is the metres north and east
+ * the standing fixes stray by, one a fix, pointing every way.
  */
-export const BEND_ROUTE: LatLng[] = [
-  offset(0, 0),
-  offset(150, 0),
-  offset(150, 40),
-  offset(100, 40),
-  offset(100, 240),
-];
-
-/** Metres north and east a standing rider's fixes wander by, one a fix, pointing every way. */
-export const WANDER: readonly (readonly [number, number])[] = [
-  [0.9, 0.2],
-  [-1.1, 0.7],
-  [0.4, -1.2],
-  [-0.6, -0.4],
-  [1.2, 0.9],
-  [-0.3, 1.1],
-  [0.2, -0.8],
-];
+export const BEND = {
+  route: [offset(0, 0), offset(150, 0), offset(150, 40), offset(100, 40), offset(100, 240)] as LatLng[],
+  wander: [
+    [0.9, 0.2],
+    [-1.1, 0.7],
+    [0.4, -1.2],
+    [-0.6, -0.4],
+    [1.2, 0.9],
+    [-0.3, 1.1],
+    [0.2, -0.8],
+  ] as readonly (readonly [number, number])[],
+};

@@ -2,15 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SegmentTracker } from './SegmentTracker.ts';
 import { freshTransiting, type LatLng, type StreamObject, type TransitingRecord } from './records.ts';
-import {
-  BEND_ROUTE,
-  effortStreams,
-  northRoute,
-  offset,
-  routeStreams,
-  segmentRecord,
-  WANDER,
-} from './testkit.ts';
+import { BEND, effortStreams, northRoute, offset, routeStreams, segmentRecord } from './testkit.ts';
 import { classify_projection } from './transit.ts';
 
 interface Setup {
@@ -520,13 +512,13 @@ describe('restored rides', () => {
 });
 
 describe('a rider standing where the PR stood', () => {
-  const route = BEND_ROUTE;
+  const route = BEND.route;
   /** 5 m/s up to 130 m north, 100 s there (the fixes wandering, or paused), then on at 5 m/s. */
   function pass(wander: boolean): [number, number, number][] {
     const out: [number, number, number][] = [];
     for (let s = 0; s <= 26; s++) out.push([s * 5, 0, s]);
     for (let s = 1; s <= 100; s++) {
-      const [n, e] = wander ? WANDER[s % WANDER.length]! : [0, 0];
+      const [n, e] = wander ? BEND.wander[s % BEND.wander.length]! : [0, 0];
       if (wander || s === 100) out.push([130 + n, e, 26 + s]);
     }
     const rest: [number, number][] = [

@@ -4,6 +4,7 @@ import { SegmentTracker } from '../../tracker/SegmentTracker.ts';
 import { offset } from '../../tracker/testkit.ts';
 import { APISegmentEngineImpl } from '../APISegmentEngineImpl.ts';
 import type { EngineIO } from '../ports.ts';
+import { EMPTY_CACHE } from '../testkit.ts';
 
 /** An engine over the real tracker whose service never answers; it records what was asked. */
 function setup(opts: { online?: boolean; onlyStarred?: boolean } = {}) {
@@ -11,12 +12,7 @@ function setup(opts: { online?: boolean; onlyStarred?: boolean } = {}) {
   const io: EngineIO = {
     fetchData: ({ key }) => (asked.push(key), Promise.reject(new Error('offline'))),
     segmentsStarred: () => Promise.reject(new Error('offline')),
-    cacheGet: async () => null,
-    cacheSet: async () => undefined,
-    cacheGetKept: async () => null,
-    cacheKeptUntil: async () => null,
-    cacheRemove: async () => undefined,
-    cacheExpire: async () => undefined,
+    ...EMPTY_CACHE,
   };
   const tracker = new SegmentTracker();
   const position = {

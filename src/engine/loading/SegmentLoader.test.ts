@@ -5,6 +5,7 @@ import { SegmentTracker } from '../../tracker/SegmentTracker.ts';
 import { generateQuadrants, boundsText } from './quadrants.ts';
 import type { EngineIO } from '../ports.ts';
 import { EXPLORE_MIN_METRES, SegmentLoader } from './SegmentLoader.ts';
+import { EMPTY_CACHE } from '../testkit.ts';
 
 const HERE = { latitude: 45.7, longitude: 11.8 };
 const bounds = generateQuadrants(HERE, EXPLORE_MIN_METRES).map(boundsText);
@@ -20,12 +21,7 @@ function setup(
   const io: EngineIO = {
     fetchData: <T>({ key }: { key: string }) => (asked.push(key), answer(key) as Promise<T>),
     segmentsStarred: () => (starredAsks++, starred() as never),
-    cacheGet: async () => null,
-    cacheSet: async () => undefined,
-    cacheGetKept: async () => null,
-    cacheKeptUntil: async () => null,
-    cacheRemove: async () => undefined,
-    cacheExpire: async () => undefined,
+    ...EMPTY_CACHE,
   };
   const tracker = new SegmentTracker();
   const loader = new SegmentLoader({ io, tracker, clock, athleteId: () => 9 });
