@@ -109,6 +109,8 @@ export interface SegmentInput {
   /** Fields of the service's record that the screens show; passed through untouched. */
   name?: string;
   starred?: boolean;
+  /** Only its owner (and a token with read_all) may read it. */
+  private?: boolean;
   climb_category?: number;
   total_elevation_gain?: number;
   average_grade?: number;

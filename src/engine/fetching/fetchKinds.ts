@@ -104,10 +104,15 @@ export const FETCH_KINDS = {
     // Each explored segment carries the star of whoever asked.
     forEveryRider: withoutStars,
   },
+  /**
+   * A segment's route is the segment's own and kept for every rider; a private segment's is its
+   * owner's, kept under the owner's key so that it goes with the rest of the rider's data.
+   */
   segmentStreams: {
     name: 'segmentStreams',
     operation: 'segmentStreams',
-    key: (segment: Id) => `segmentStreams.${segment}`,
+    key: (segment: Id, owner?: Id) =>
+      owner === undefined ? `segmentStreams.${segment}` : `${owner}.segmentStreams.${segment}`,
     params: byId,
     expiry: YEAR,
     keep: YEAR,

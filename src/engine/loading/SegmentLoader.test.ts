@@ -6,6 +6,7 @@ import { generateQuadrants, boundsText } from './quadrants.ts';
 import type { EngineIO } from '../ports.ts';
 import { EXPLORE_MIN_METRES, SegmentLoader } from './SegmentLoader.ts';
 import { EMPTY_CACHE } from '../testkit.ts';
+import { northRoute, routeStreams, segmentRecord } from '../../tracker/testkit.ts';
 
 const HERE = { latitude: 45.7, longitude: 11.8 };
 const bounds = generateQuadrants(HERE, EXPLORE_MIN_METRES).map(boundsText);
@@ -34,6 +35,19 @@ function setup(
 const fail = (status: number) => Promise.reject(new ServiceError(`HTTP ${status}`, status, undefined, {}));
 
 describe('segment loader', () => {
+  it("keeps a private segment's route under its owner's key, and every other route for every rider", async () => {
+    const route = northRoute(4, 100);
+    const s = setup(async (key) => (key.includes('segmentStreams.') ? routeStreams(route) : null));
+    s.tracker.add_segment_metadata(segmentRecord(1, route));
+    s.tracker.add_segment_metadata(segmentRecord(2, route, { private: true }));
+    for (const id of [1, 2])
+      await s.loader.getFullSegmentData(s.tracker.segments_metadata().get(id)!).catch(() => undefined);
+    expect(s.asked.filter((k) => k.includes('segmentStreams.'))).toEqual([
+      'segmentStreams.1',
+      '9.segmentStreams.2',
+    ]);
+  });
+
   it('asks each explore quadrant on its own: one that keeps failing holds back neither the others nor the smaller ones', async () => {
     const broken = 'exploredSegments.' + bounds[0];
     // Full answers: every smaller quadrant may hold more segments, so each is asked too.

@@ -370,10 +370,17 @@ export class SegmentLoader {
     await this._reattachGoal(id);
   }
 
+  /** The read of a segment's route: under its owner's key when the segment is private. */
+  private _streamsRequest(id: number): FetchRequest {
+    const owned = this.deps.tracker.segments_metadata().get(id)?.private === true;
+    const kind = FETCH_KINDS.segmentStreams;
+    return owned ? fetchRequest(kind, id, this._athlete()) : fetchRequest(kind, id);
+  }
+
   /** The goal ghost of a loaded segment made again; one whose stream cannot be read now follows at its next load. */
   private async _reattachGoal(id: number): Promise<void> {
     if (!this.deps.tracker.has_segment_stream(id)) return;
-    const streams = await this._read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, id)).catch(
+    const streams = await this._read<StreamObject[]>(this._streamsRequest(id)).catch(
       () => null,
     );
     if (streams) await this._attachGoal(id, streams);
@@ -455,7 +462,7 @@ export class SegmentLoader {
       this._activities,
     );
     const [streams, entries] = await Promise.all([
-      read<StreamObject[]>(fetchRequest(FETCH_KINDS.segmentStreams, segment.id)),
+      read<StreamObject[]>(this._streamsRequest(segment.id)),
       (had.kom || noLeader) && had.pr ? [] : this._leaderboardEntries(segment, read).catch(failed),
     ]);
     if (streams === null) throw new RefusedError(`Streams of segment ${segment.id}`);
@@ -490,7 +497,7 @@ export class SegmentLoader {
   async storedUntil(id: number, used: UsedReads = new Map()): Promise<number | null> {
     const needed: UsedReads = new Map([
       [FETCH_KINDS.realSegment.key(this._athlete(), id), FETCH_KINDS.realSegment.keep],
-      [FETCH_KINDS.segmentStreams.key(id), FETCH_KINDS.segmentStreams.keep],
+      [this._streamsRequest(id).key, FETCH_KINDS.segmentStreams.keep],
       ...used,
     ]);
     const until = await Promise.all(
@@ -509,7 +516,7 @@ export class SegmentLoader {
     this.deps.logError?.(
       `Segment ${segment.id}: Strava sent a route that cannot be followed; it is asked again later`,
     );
-    await this.deps.io.cacheRemove(FETCH_KINDS.segmentStreams.key(segment.id)).catch(() => undefined);
+    await this.deps.io.cacheRemove(this._streamsRequest(segment.id).key).catch(() => undefined);
     throw new UnusableStreamError(segment.id);
   }
 
