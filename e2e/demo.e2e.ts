@@ -52,6 +52,16 @@ afterEach(async () => {
   await sandboxPost(stack, '/__sandbox/reset');
 });
 
+/** Waits until the app's position has its first replayed fix. */
+const firstFix = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      (window as unknown as { kelvaro: { core: { position: { position: { timestamp: number | null } } } } })
+        .kelvaro.core.position.position.timestamp !== null,
+    null,
+    { timeout: 30_000 },
+  );
+
 describe('the replay of npm start', () => {
   it('rides at the ride pace, skips a minute, speaks Italian on its buttons and logs no error', async () => {
     const { page, errors, context } = await openApp(browser(), { ...stack, appUrl: server!.url });
@@ -67,13 +77,7 @@ describe('the replay of npm start', () => {
     context.on('page', watch);
     await loginToApproaching(page);
     await page.waitForFunction(() => (window as unknown as { kelvaro?: unknown }).kelvaro !== undefined);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { kelvaro: { core: { position: { position: { timestamp: number | null } } } } })
-          .kelvaro.core.position.position.timestamp !== null,
-      null,
-      { timeout: 30_000 },
-    );
+    await firstFix(page);
 
     // Riding pace with a tick every 3 s: about 9 s of ride in 9 s, not one sample a tick.
     const t0 = await rideSeconds(page);
@@ -117,13 +121,7 @@ describe('the replay of npm start', () => {
   it('shows the replayed fixes as they are: a pin that does not blink, the ride time and a speed', async () => {
     const { page, errors, context } = await openApp(browser(), { ...stack, appUrl: server!.url });
     await loginToApproaching(page);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { kelvaro: { core: { position: { position: { timestamp: number | null } } } } })
-          .kelvaro.core.position.position.timestamp !== null,
-      null,
-      { timeout: 30_000 },
-    );
+    await firstFix(page);
     // The replayed fixes carry no accuracy: no reason to say the signal is poor.
     const pin = screen(page, 'approaching').locator('[data-test="gps-button"]');
     await page.waitForTimeout(1500);

@@ -9,7 +9,7 @@ import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { fixIndexOf } from './fixIndex.ts';
 import { percentile } from './accuracy.ts';
 import { cutSegments } from './cut.ts';
-import { segmentRecord } from './replay.ts';
+import { rideFixes, segmentRecord } from './replay.ts';
 import type { CutEffort, CutSegment, Ride } from './types.ts';
 
 type Variant = 'real' | 'even' | GhostParams;
@@ -100,25 +100,19 @@ export function measureGhostGaps(
     const even = trackerFor('even', [segment]);
     const models = candidates.map((c) => trackerFor(c, [segment]));
     const ref = referenceOf(segment);
-    const fixes = {
-      length: points.length,
-      lat: (k: number) => points[k]!.lat,
-      lon: (k: number) => points[k]!.lon,
-      feed: (k: number) => {
-        const p = points[k]!;
-        for (const t of [real, even, ...models]) t.update_location([p.lat, p.lon], p.time / 1000);
-        for (const r of real.transiting_segments()) {
-          const own = ref.ride === ride.name && Math.abs(r.start_time! - ref.startMs / 1000) < SAME_PASS_S;
-          if (own || r.pr_gap_time === null) continue;
-          const e = gapOf(even, r.id);
-          const m = models.map((t) => gapOf(t, r.id));
-          // Only fixes every ghost times count, so that the variants are compared on the same fixes.
-          if (typeof e !== 'number' || m.some((v) => typeof v !== 'number')) continue;
-          out.even.push(Math.abs(e - r.pr_gap_time));
-          m.forEach((v, k) => out.model[k]!.push(Math.abs((v as number) - r.pr_gap_time!)));
-        }
-      },
-    };
+    const fixes = rideFixes(points, (p) => {
+      for (const t of [real, even, ...models]) t.update_location([p.lat, p.lon], p.time / 1000);
+      for (const r of real.transiting_segments()) {
+        const own = ref.ride === ride.name && Math.abs(r.start_time! - ref.startMs / 1000) < SAME_PASS_S;
+        if (own || r.pr_gap_time === null) continue;
+        const e = gapOf(even, r.id);
+        const m = models.map((t) => gapOf(t, r.id));
+        // Only fixes every ghost times count, so that the variants are compared on the same fixes.
+        if (typeof e !== 'number' || m.some((v) => typeof v !== 'number')) continue;
+        out.even.push(Math.abs(e - r.pr_gap_time));
+        m.forEach((v, k) => out.model[k]!.push(Math.abs((v as number) - r.pr_gap_time!)));
+      }
+    });
     const [lat, lon] = segment.start_latlng;
     rideApproaches(real, fixes, [lat, lon], index.near(lat, lon, APPROACH_M, 0, points.length));
   }

@@ -1,6 +1,6 @@
 // Rides a recorded ride through the real SegmentTracker over cut segments, and reads back what the
 // tracker made of each segment: starts, finishes with their times, losses.
-import { rideApproaches, APPROACH_M } from '../tracker/approaches.ts';
+import { rideApproaches, APPROACH_M, type Fixes } from '../tracker/approaches.ts';
 import { SegmentTracker } from '../tracker/SegmentTracker.ts';
 import { fixIndexOf } from './fixIndex.ts';
 import type { Leaderboard, SegmentInput, StreamObject, TrackerEvent } from '../tracker/records.ts';
@@ -115,6 +115,18 @@ interface Ridden {
   fixOf: number[];
 }
 
+/** A ride's points as the approaches read them: each fix given to `feed` with its index. */
+export function rideFixes(
+  points: Ride['points'],
+  feed: (p: Ride['points'][number], k: number) => void,
+): Fixes {
+  return {
+    length: points.length,
+    lat: (k) => points[k]!.lat,
+    lon: (k) => points[k]!.lon,
+    feed: (k) => feed(points[k]!, k),
+  };
+}
 /**
  * Each segment in a tracker of its own, fed only the fixes around each approach to its start:
  * what the tracker makes of one segment does not depend on the others, so this is what a tracker
@@ -128,16 +140,10 @@ function rideEach(ride: Ride, segments: CutSegment[], ridden: string): Ridden[] 
     const tracker = new SegmentTracker();
     registerSegments(tracker, [seg], ridden);
     const fixOf: number[] = [];
-    const fixes = {
-      length: points.length,
-      lat: (k: number) => points[k]!.lat,
-      lon: (k: number) => points[k]!.lon,
-      feed: (k: number) => {
-        const p = points[k]!;
-        tracker.update_location([p.lat, p.lon], p.time / 1000, p.accuracy ?? null);
-        while (fixOf.length < tracker.segments_events().length) fixOf.push(k);
-      },
-    };
+    const fixes = rideFixes(points, (p, k) => {
+      tracker.update_location([p.lat, p.lon], p.time / 1000, p.accuracy ?? null);
+      while (fixOf.length < tracker.segments_events().length) fixOf.push(k);
+    });
     const [lat, lon] = seg.start_latlng;
     rideApproaches(tracker, fixes, [lat, lon], index.near(lat, lon, APPROACH_M, 0, points.length));
     return { tracker, fixOf };

@@ -20,17 +20,19 @@ function tracker(): SegmentTracker {
 const ride = (t: SegmentTracker, fixes: [number, number][]) => {
   for (const [n, s] of fixes) t.update_location(offset(n, 0), s);
 };
+/** Fixes of a start and two pieces of the route ridden. */
+const TWO_PIECES_IN: [number, number][] = [
+  [-10, 0],
+  [5, 1.5],
+  [105, 11.5],
+  [205, 22],
+];
 const record = (t: SegmentTracker) => t.segments_metadata().get(1)?.transiting as TransitingRecord;
 
 describe('the reference list', () => {
   it('carries each effort’s gaps and ghost, with the pr and kom fields as its projection', () => {
     const t = tracker();
-    ride(t, [
-      [-10, 0],
-      [5, 1.5],
-      [105, 11.5],
-      [205, 22],
-    ]);
+    ride(t, TWO_PIECES_IN);
     const r = record(t);
     expect(r.references?.map((x) => x.kind)).toEqual(['pr', 'kom']);
     const [p, k] = r.references!;
@@ -50,12 +52,7 @@ describe('the reference list', () => {
 
   it('restores a ride saved before rides had a list and finishes it the same', () => {
     const t = tracker();
-    ride(t, [
-      [-10, 0],
-      [5, 1.5],
-      [105, 11.5],
-      [205, 22],
-    ]);
+    ride(t, TWO_PIECES_IN);
     const today = JSON.parse(JSON.stringify(record(t))) as TransitingRecord;
     delete today.references;
     const restored = tracker();

@@ -2,6 +2,7 @@
 // east of an origin, and the service streams of a route through them.
 import { distanceBetweenLatLng, M_PER_DEG, RAD } from './geodesy.ts';
 import type { LatLng, StreamObject } from './records.ts';
+import type { ReferenceKind, RideReference } from './references.ts';
 
 export const ORIGIN: LatLng = [45, 7];
 
@@ -68,3 +69,20 @@ export const BEND = {
     [0.2, -0.8],
   ] as readonly (readonly [number, number])[],
 };
+
+/** A ride's comparison with one effort `gap` seconds behind it, the effort `effort` seconds long. */
+export const rideReference = (
+  kind: ReferenceKind,
+  gap: number,
+  effort: number,
+  modelled = false,
+): RideReference => ({
+  kind,
+  modelled,
+  time_index: 0,
+  distance_index: 0,
+  gap_time: gap,
+  gap_distance: 0,
+  coordinates: null,
+  effort_time: effort,
+});

@@ -4,6 +4,7 @@ import { Catalog } from '../text/i18n/index.ts';
 import type { Units } from '../text/format.ts';
 import { freshTransiting, type SegmentMetadata, type TransitingRecord } from '../tracker/records.ts';
 import type { RideReference } from '../tracker/references.ts';
+import { rideReference } from '../tracker/testkit.ts';
 import { completedText, updateText } from './phrases.ts';
 
 async function context(language: string, units: Units) {
@@ -13,16 +14,7 @@ async function context(language: string, units: Units) {
 }
 
 const meta = { id: 1, name: 'Ghisallo', distance: 2500, actual_elevation_gain: 110 } as SegmentMetadata;
-const ref = (kind: RideReference['kind'], gap: number, effort: number): RideReference => ({
-  kind,
-  modelled: false,
-  time_index: 0,
-  distance_index: 0,
-  gap_time: gap,
-  gap_distance: 0,
-  coordinates: null,
-  effort_time: effort,
-});
+const ref = rideReference;
 
 /** 1000 m left with no climbing, 100 s in: the PR (220 s) leaves 120 s, 30 km/h. */
 function ride(references: RideReference[]): TransitingRecord {

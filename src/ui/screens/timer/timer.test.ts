@@ -8,6 +8,7 @@ import { currentClock, timerView } from './timerView.ts';
 import { StillWatch } from './stillWatch.ts';
 import { TimerController } from './TimerController.ts';
 import { transiting } from '../../../../testing/views.ts';
+import { rideReference } from '../../../tracker/testkit.ts';
 
 interface Opts {
   current: TransitingView | null;
@@ -261,16 +262,7 @@ describe('finish and loss card', () => {
 });
 
 describe('the reference list on the timer', () => {
-  const ref = (kind: 'pr' | 'kom' | 'last', gap: number, effort: number, modelled = false) => ({
-    kind,
-    modelled,
-    time_index: 0,
-    distance_index: 0,
-    gap_time: gap,
-    gap_distance: 0,
-    coordinates: null,
-    effort_time: effort,
-  });
+  const ref = rideReference;
   // 1000 m left without climbing, 100 s in: the PR (220 s) leaves 120 s, 30 km/h
   const riding = (references: ReturnType<typeof ref>[], over: Partial<TransitingView> = {}) =>
     ({
